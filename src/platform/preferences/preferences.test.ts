@@ -1,0 +1,41 @@
+import { describe, expect, it, vi } from 'vitest';
+import * as Preferences from './index';
+
+describe('preference store', () => {
+  it('keeps a boolean and a text apart and survives a reload', async () => {
+    const backend = Preferences.memoryBackend();
+    Preferences.resetForTests(backend);
+    const p = await Preferences.getInstance();
+    expect(await p.setBool('xy_sel', true)).toBe(true);
+    expect(await p.setString('brithday', 'true')).toBe(true);
+    Preferences.resetForTests(backend);
+    const q = await Preferences.getInstance();
+    expect(q.getBool('xy_sel')).toBe(true);
+    expect(q.getString('xy_sel')).toBeUndefined();
+    expect(q.getString('brithday')).toBe('true');
+    expect(q.getBool('brithday')).toBeUndefined();
+    expect(q.getString('absent')).toBeUndefined();
+  });
+
+  it('drops corrupt entries instead of failing', async () => {
+    Preferences.resetForTests(Preferences.memoryBackend({ 'quillmere.a': 'garbage', 'quillmere.b': 's:ok', other: 's:x' }));
+    const p = await Preferences.getInstance();
+    expect(p.containsKey('a')).toBe(false);
+    expect(p.getString('b')).toBe('ok');
+    expect(p.containsKey('other')).toBe(false);
+  });
+
+  it('resolves false and keeps the old value when storage refuses a write', async () => {
+    const backend = Preferences.memoryBackend({ 'quillmere.k': 's:old' });
+    backend.set = () => {
+      throw new DOMException('full', 'QuotaExceededError');
+    };
+    Preferences.resetForTests(backend);
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const p = await Preferences.getInstance();
+    await expect(p.setString('k', 'new')).resolves.toBe(false);
+    expect(p.getString('k')).toBe('old');
+    expect(log).toHaveBeenCalled();
+    log.mockRestore();
+  });
+});
