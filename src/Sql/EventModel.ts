@@ -1,0 +1,51 @@
+/** Column names of `event_table`, in column order. */
+export const columns = ['event_id', 'event_t', 'event_st', 'event_ft', 'event_lt', 'event_nt', 'event_cf', 'event_end'] as const;
+export type Column = (typeof columns)[number];
+
+/** A field is text, or null when a row map lacked it (only `Event.fromMap` produces null). */
+export type EventMap = { [K in Column]: string | null };
+
+/** One dated event: eight text fields, named like the columns of its table. */
+export class Event {
+  event_id: string | null = '';
+  event_t: string | null = '';
+  event_st: string | null = '';
+  event_ft: string | null = '';
+  event_lt: string | null = '';
+  event_nt: string | null = '';
+  event_cf: string | null = '';
+  event_end: string | null = '';
+
+  /** A record from one row map; a missing or null key leaves that field null. */
+  static fromMap(map: Record<string, unknown>): Event {
+    if (map === null || typeof map !== 'object' || Array.isArray(map)) {
+      throw new TypeError('Event.fromMap expects a map');
+    }
+    const e = new Event();
+    for (const c of columns) {
+      const v = map[c];
+      if (v === undefined || v === null) e[c] = null;
+      else if (typeof v === 'string') e[c] = v;
+      else throw new TypeError(`Event.fromMap: ${c} is not text`);
+    }
+    return e;
+  }
+
+  static fromMapList(list: readonly unknown[]): Event[] {
+    return list.map((m) => Event.fromMap(m as Record<string, unknown>));
+  }
+
+  /** The eight fields keyed by column name, in column order. */
+  toMap(): EventMap {
+    return {
+      event_id: this.event_id,
+      event_t: this.event_t,
+      event_st: this.event_st,
+      event_ft: this.event_ft,
+      event_lt: this.event_lt,
+      event_nt: this.event_nt,
+      event_cf: this.event_cf,
+      event_end: this.event_end,
+    };
+  }
+}
