@@ -1,0 +1,50 @@
+// The feedback service: each accepted feedback becomes one line of a JSON-lines file.
+import { appendFile, mkdir } from 'node:fs/promises';
+import { dirname } from 'node:path';
+
+export const FEEDBACK_FIELDS = /** @type {const} */ (['app_name', 'app_version', 'app_bundleid', 'content', 'phone']);
+
+/**
+ * Checks a decoded request body. Only the five text members are kept; anything else about the body
+ * that is not as the app sends it is refused, so that the file only ever holds well-formed records.
+ * @param {unknown} value
+ * @returns {{ ok: true, record: Record<string, string> } | { ok: false, message: string }}
+ */
+export function checkFeedback(value) {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    return { ok: false, message: 'feedback must be a JSON object' };
+  }
+  /** @type {Record<string, string>} */
+  const record = {};
+  for (const field of FEEDBACK_FIELDS) {
+    const v = /** @type {Record<string, unknown>} */ (value)[field];
+    if (typeof v !== 'string') return { ok: false, message: `"${field}" must be a text` };
+    record[field] = v;
+  }
+  const extra = Object.keys(value).filter((k) => !FEEDBACK_FIELDS.includes(/** @type {never} */ (k)));
+  if (extra.length) return { ok: false, message: `unexpected member "${extra[0]}"` };
+  return { ok: true, record };
+}
+
+/**
+ * Appends records to one file. Writes are queued so that two feedbacks arriving together never
+ * interleave inside a line, and each caller learns whether its own line reached the file.
+ * @param {string} file
+ */
+export function feedbackStore(file) {
+  let queue = Promise.resolve();
+  return {
+    file,
+    /** @param {Record<string, string>} record @param {Date} [at] @returns {Promise<void>} */
+    append(record, at = new Date()) {
+      const line = JSON.stringify({ received: at.toISOString(), ...record }) + '\n';
+      const write = queue.then(async () => {
+        await mkdir(dirname(file), { recursive: true });
+        await appendFile(file, line, 'utf8');
+      });
+      // A failed write must not block the ones after it.
+      queue = write.catch(() => {});
+      return write;
+    },
+  };
+}

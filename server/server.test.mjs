@@ -1,0 +1,299 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { spawn } from 'node:child_process';
+import { mkdtemp, mkdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { getDayDetail } from 'chinese-days';
+import { MAX_BODY_BYTES, startServer } from './server.mjs';
+
+/** Sends a request with the path exactly as given (fetch would normalise "..", which hides the attack). */
+function raw(base, method, path, { body, headers = {} } = {}) {
+  return new Promise((resolve, reject) => {
+    const url = new URL(base);
+    const req = request({ host: url.hostname, port: url.port, method, path, headers }, (res) => {
+      const chunks = [];
+      res.on('data', (c) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode, headers: res.headers, body: Buffer.concat(chunks) }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+let tmp;
+let dist;
+let feedbackFile;
+let app;
+
+const post = (path, body, headers = { 'content-type': 'application/json; charset=utf-8' }) =>
+  fetch(new URL(path, app.url), { method: 'POST', body, headers });
+const storedLines = async () =>
+  (await readFile(feedbackFile, 'utf8').catch(() => '')).split('\n').filter(Boolean).map((l) => JSON.parse(l));
+
+beforeAll(async () => {
+  tmp = await mkdtemp(join(tmpdir(), 'quillmere-server-'));
+  dist = join(tmp, 'dist');
+  await mkdir(join(dist, 'assets'), { recursive: true });
+  await mkdir(join(dist, 'images', 'moon'), { recursive: true });
+  await writeFile(join(dist, 'index.html'), '<!doctype html><title>app</title>');
+  await writeFile(join(dist, 'assets', 'index-abc123.js'), 'export {}');
+  await writeFile(join(dist, 'assets', 'worker.mjs'), 'export {}');
+  await writeFile(join(dist, 'assets', 'sqlite3.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d]));
+  await writeFile(join(dist, 'assets', 'font.woff2'), 'w');
+  await writeFile(join(dist, 'assets', 'style.css'), 'body{}');
+  await writeFile(join(dist, 'images', 'moon', 'moon1.png'), 'p');
+  await writeFile(join(dist, 'images', 'still.jpeg'), 'j');
+  await writeFile(join(dist, 'yhxy.txt'), '用户协议');
+  await writeFile(join(tmp, 'secret.txt'), 'SECRET');
+  await symlink(join(tmp, 'secret.txt'), join(dist, 'link.txt'));
+  feedbackFile = join(tmp, 'data', 'nested', 'feedback.jsonl');
+  app = await startServer({ port: 0, host: '127.0.0.1', distDir: dist, feedbackFile });
+});
+
+afterAll(async () => {
+  await app?.close();
+  await rm(tmp, { recursive: true, force: true });
+});
+
+describe('serving the built app', () => {
+  it.each([
+    ['/', 'text/html; charset=utf-8'],
+    ['/index.html', 'text/html; charset=utf-8'],
+    ['/assets/index-abc123.js', 'text/javascript; charset=utf-8'],
+    ['/assets/worker.mjs', 'text/javascript; charset=utf-8'],
+    ['/assets/sqlite3.wasm', 'application/wasm'],
+    ['/assets/font.woff2', 'font/woff2'],
+    ['/assets/style.css', 'text/css; charset=utf-8'],
+    ['/images/moon/moon1.png', 'image/png'],
+    ['/images/still.jpeg', 'image/jpeg'],
+    ['/yhxy.txt', 'text/plain; charset=utf-8'],
+  ])('%s is served as %s', async (path, type) => {
+    const res = await fetch(new URL(path, app.url));
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe(type);
+  });
+
+  it('answers a reload on a page path with the app, but a missing file with 404', async () => {
+    const page = await fetch(new URL('/some/page', app.url), { headers: { accept: 'text/html' } });
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain('<title>app</title>');
+    expect((await fetch(new URL('/images/nothing.png', app.url))).status).toBe(404);
+    expect((await fetch(new URL('/some/page', app.url), { headers: { accept: 'image/png' } })).status).toBe(404);
+  });
+
+  it.each([
+    '/../secret.txt',
+    '/../../../../etc/passwd',
+    '/%2e%2e/secret.txt',
+    '/assets/%2e%2e/%2e%2e/secret.txt',
+    '/..%2fsecret.txt',
+    '/..%5csecret.txt',
+    '/%00/index.html',
+    '/%E0%A4%A',
+    '/link.txt',
+  ])('never leaves the app folder: %s', async (path) => {
+    const res = await raw(app.url, 'GET', path);
+    expect([400, 404]).toContain(res.status);
+    expect(res.body.toString()).not.toContain('SECRET');
+  });
+
+  it('lets hashed assets be cached for good and revalidates the rest', async () => {
+    const asset = await fetch(new URL('/assets/index-abc123.js', app.url));
+    expect(asset.headers.get('cache-control')).toContain('immutable');
+    const page = await fetch(new URL('/', app.url));
+    expect(page.headers.get('cache-control')).toBe('no-cache');
+    const again = await fetch(new URL('/', app.url), { headers: { 'if-none-match': page.headers.get('etag') } });
+    expect(again.status).toBe(304);
+  });
+
+  it('answers HEAD without a body and refuses other methods', async () => {
+    const head = await raw(app.url, 'HEAD', '/index.html');
+    expect(head.status).toBe(200);
+    expect(head.body.length).toBe(0);
+    expect((await raw(app.url, 'PUT', '/index.html')).status).toBe(405);
+    expect((await raw(app.url, 'DELETE', '/')).status).toBe(405);
+  });
+});
+
+describe('the JSON services', () => {
+  it('refuses an unknown service path and a service called with GET', async () => {
+    expect((await post('/huangli.php/info/nothing', '')).status).toBe(404);
+    const get = await fetch(new URL('/huangli.php/info/holiday', app.url));
+    expect(get.status).toBe(405);
+    expect(get.headers.get('allow')).toBe('POST, OPTIONS');
+  });
+
+  it.each(['/huangli.php/info/holiday', '/huangli.php/time/weather', '/app.php/info/feedback_1'])(
+    '%s can be called from another origin',
+    async (path) => {
+      const pre = await raw(app.url, 'OPTIONS', path, {
+        headers: { origin: 'http://elsewhere.example', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+      });
+      expect(pre.status).toBe(204);
+      expect(pre.headers['access-control-allow-origin']).toBe('*');
+      expect(pre.headers['access-control-allow-methods']).toContain('POST');
+      expect(pre.headers['access-control-allow-headers']).toContain('content-type');
+      const res = await post(path, path.includes('feedback') ? 'not json' : '');
+      expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    },
+  );
+
+  it('gives the official rest days and make-up working days, grouped by month', async () => {
+    const res = await post('/huangli.php/info/holiday', undefined);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    const answer = await res.json();
+    const months = Object.keys(answer.data);
+    expect(months).toEqual([...months].sort());
+    const records = months.flatMap((m) => Object.values(answer.data[m]));
+    for (const r of records) {
+      expect(r.date).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+      expect(typeof r.holiday).toBe('boolean');
+    }
+    // What the app's reader makes of it: rest days and make-up days as calendar keys.
+    const rest = records.filter((r) => r.holiday).map((r) => r.date.replaceAll('-', '.'));
+    const work = records.filter((r) => !r.holiday).map((r) => r.date.replaceAll('-', '.'));
+    expect(rest).toContain('2025.10.01');
+    expect(rest).toContain('2025.10.04'); // a Saturday inside the National Day break
+    expect(work).toContain('2025.09.28'); // a Sunday worked in exchange
+    expect(work).toContain('2025.10.11');
+    expect(rest).not.toContain('2025.10.12'); // an ordinary Sunday is no public holiday
+    expect(new Set(rest).size).toBe(rest.length);
+    expect(rest.filter((d) => work.includes(d))).toEqual([]);
+    // Spot-check against the package's own day lookup.
+    for (const r of records.filter((_, i) => i % 37 === 0)) {
+      expect(getDayDetail(r.date).work).toBe(!r.holiday);
+    }
+    const years = new Set(records.map((r) => r.date.slice(0, 4)));
+    expect(years.has('2024') && years.has('2025') && years.has('2026')).toBe(true);
+  });
+
+  it('gives a sample weather answer with the ten texts the panel shows, marked as a sample', async () => {
+    const res = await post('/huangli.php/time/weather', JSON.stringify({ jwd: '' }));
+    expect(res.status).toBe(200);
+    const answer = await res.json();
+    expect(answer.sample).toBe(true);
+    const keys = ['wind', 'primary_pollutant', 'humidity', 'sunrise', 'sunset', 'quality', 'low', 'high', 'text', 'temperature'];
+    expect(Object.keys(answer.data).sort()).toEqual([...keys].sort());
+    for (const k of keys) expect(typeof answer.data[k]).toBe('string');
+    expect(answer.data.sunrise).toMatch(/^\d{2}:\d{2}$/);
+    expect(['优', '良', '轻度污染', '中度污染', '重度污染']).toContain(answer.data.quality);
+  });
+});
+
+describe('feedback', () => {
+  const good = {
+    app_name: 'Quillmere',
+    app_version: '1',
+    app_bundleid: 'com.vorel.quillmere',
+    content: '日历很好用，"引号"、反斜杠 \\ 和\n换行',
+    phone: '14712345678',
+  };
+
+  it('appends each accepted feedback as one JSON line, text kept exactly', async () => {
+    const before = (await storedLines()).length;
+    const res = await post('/app.php/info/feedback_1', JSON.stringify(good));
+    expect(res.status).toBe(200);
+    expect((await res.json()).code).toBe(200);
+    const lines = await storedLines();
+    expect(lines.length).toBe(before + 1);
+    const { received, ...stored } = lines.at(-1);
+    expect(stored).toEqual(good);
+    expect(Object.keys(stored)).toEqual(['app_name', 'app_version', 'app_bundleid', 'content', 'phone']);
+    expect(Number.isNaN(Date.parse(received))).toBe(false);
+  });
+
+  it('keeps every line whole when many arrive together', async () => {
+    const before = (await storedLines()).length;
+    const sent = Array.from({ length: 20 }, (_, i) => ({ ...good, content: `第${i}条 ` + 'x'.repeat(4000) }));
+    const results = await Promise.all(sent.map((f) => post('/app.php/info/feedback_1', JSON.stringify(f))));
+    expect(results.map((r) => r.status)).toEqual(sent.map(() => 200));
+    const lines = await storedLines();
+    expect(lines.length).toBe(before + 20);
+    expect(lines.slice(before).map((l) => l.content).sort()).toEqual(sent.map((f) => f.content).sort());
+  });
+
+  const { phone: _phone, ...withoutPhone } = good;
+  it.each([
+    ['a body that is not JSON', '{"app_name": "Quillmere",', /not JSON/],
+    ['an empty body', '', /not JSON/],
+    ['a JSON array', JSON.stringify([good]), /object/],
+    ['JSON null', 'null', /object/],
+    ['a missing phone', JSON.stringify(withoutPhone), /"phone"/],
+    ['a phone given as a number', JSON.stringify({ ...good, phone: 14712345678 }), /"phone"/],
+    ['content given as null', JSON.stringify({ ...good, content: null }), /"content"/],
+    ['an unexpected member', JSON.stringify({ ...good, admin: true }), /unexpected/],
+    ['a body over 64 KB', JSON.stringify({ ...good, content: 'x'.repeat(MAX_BODY_BYTES) }), /larger than/],
+    ['a body far over the limit', 'x'.repeat(3 * 1024 * 1024), /larger than/],
+    ['bytes that are not UTF-8', Buffer.from([0x7b, 0x22, 0xff, 0xfe, 0x22, 0x7d]), /UTF-8/],
+  ])('refuses %s with a 400 and a clear message, storing nothing', async (_name, body, message) => {
+    const before = await readFile(feedbackFile, 'utf8').catch(() => '');
+    let res;
+    try {
+      res = await post('/app.php/info/feedback_1', body);
+    } catch {
+      // A body far past the limit may be cut off before the answer can be read; that is a refusal too.
+      res = null;
+    }
+    if (res) {
+      expect(res.status).toBe(400);
+      expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
+      const answer = await res.json();
+      expect(answer.code).toBe(400);
+      expect(answer.msg).toMatch(message);
+    }
+    expect(await readFile(feedbackFile, 'utf8').catch(() => '')).toBe(before);
+  });
+
+  it('reports a failed write as a failure, never as success', async () => {
+    const blocked = await startServer({ port: 0, distDir: dist, feedbackFile: join(tmp, 'blocked') });
+    await mkdir(join(tmp, 'blocked')); // a folder where the file should be: the append fails
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const res = await fetch(new URL('/app.php/info/feedback_1', blocked.url), { method: 'POST', body: JSON.stringify(good) });
+      expect(res.status).toBe(500);
+      expect((await res.json()).code).toBe(500);
+      expect(logged).toHaveBeenCalled();
+    } finally {
+      logged.mockRestore();
+      await blocked.close();
+    }
+  });
+});
+
+describe('start-up', () => {
+  it('prints its address and serves on a free port when PORT is 0', async () => {
+    const child = spawn(process.execPath, [join(import.meta.dirname, 'server.mjs')], {
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DIST_DIR: dist, FEEDBACK_FILE: join(tmp, 'child.jsonl') },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    try {
+      const line = await new Promise((resolve, reject) => {
+        let out = '';
+        child.stdout.on('data', (d) => {
+          out += d;
+          if (out.includes('\n')) resolve(out.trim());
+        });
+        child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
+      });
+      expect(line).toMatch(/^Quillmere on http:\/\/127\.0\.0\.1:\d+\/$/);
+      const url = line.replace('Quillmere on ', '');
+      expect((await fetch(url)).status).toBe(200);
+    } finally {
+      child.kill('SIGTERM');
+    }
+  });
+
+  it('refuses a port that is not a number', async () => {
+    const child = spawn(process.execPath, [join(import.meta.dirname, 'server.mjs')], {
+      env: { ...process.env, PORT: 'eighty', DIST_DIR: dist },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let err = '';
+    child.stderr.on('data', (d) => (err += d));
+    const code = await new Promise((resolve) => child.on('exit', resolve));
+    expect(code).toBe(1);
+    expect(err).toMatch(/PORT/);
+  });
+});

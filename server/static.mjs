@@ -1,0 +1,109 @@
+// Serves the built app from one folder. Every request path is resolved inside that folder and checked
+// to stay there, so no "..", encoded slash or absolute path can reach a file outside it.
+import { createReadStream } from 'node:fs';
+import { realpath, stat } from 'node:fs/promises';
+import { extname, resolve, sep } from 'node:path';
+
+export const MIME_TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.xml': 'application/xml; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+};
+
+/**
+ * Maps a URL path to a file path inside root, or null when the path is malformed or leaves root.
+ * @param {string} root absolute folder
+ * @param {string} urlPath the path part of the request URL, still percent-encoded
+ */
+export function resolveInside(root, urlPath) {
+  let decoded;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0') || decoded.includes('\\')) return null;
+  const relative = decoded.endsWith('/') ? decoded + 'index.html' : decoded;
+  const file = resolve(root, '.' + (relative.startsWith('/') ? relative : '/' + relative));
+  return file === root || file.startsWith(root + sep) ? file : null;
+}
+
+/** @param {string} file */
+async function regularFile(file) {
+  try {
+    const info = await stat(file);
+    return info.isFile() ? info : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Answers a GET or HEAD for the built app. Paths without an extension that name no file fall back to
+ * index.html for page loads, so a reload on a pushed page still starts the app.
+ * @param {import('node:http').IncomingMessage} req
+ * @param {import('node:http').ServerResponse} res
+ * @param {string} root absolute folder of the built app
+ * @param {string} urlPath
+ */
+export async function serveStatic(req, res, root, urlPath) {
+  const file = resolveInside(root, urlPath);
+  if (!file) return sendText(res, 400, 'bad path');
+  let target = file;
+  let info = await regularFile(target);
+  if (!info && extname(file) === '' && String(req.headers.accept ?? '').includes('text/html')) {
+    target = resolve(root, 'index.html');
+    info = await regularFile(target);
+  }
+  if (!info) return sendText(res, 404, 'not found');
+  // A symbolic link inside the folder must not lead out of it either.
+  const real = await realpath(target).catch(() => null);
+  const realRoot = await realpath(root).catch(() => root);
+  if (!real || !(real === realRoot || real.startsWith(realRoot + sep))) return sendText(res, 404, 'not found');
+
+  const etag = `"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
+  const type = MIME_TYPES[/** @type {keyof typeof MIME_TYPES} */ (extname(target).toLowerCase())] ?? 'application/octet-stream';
+  // Vite puts content-hashed files under assets/; those never change under the same name.
+  const immutable = urlPath.startsWith('/assets/');
+  const headers = {
+    'content-type': type,
+    'content-length': String(info.size),
+    etag,
+    'last-modified': info.mtime.toUTCString(),
+    'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+    'x-content-type-options': 'nosniff',
+  };
+  if (req.headers['if-none-match'] === etag) {
+    res.writeHead(304, { etag, 'cache-control': headers['cache-control'] });
+    return res.end();
+  }
+  res.writeHead(200, headers);
+  if (req.method === 'HEAD') return res.end();
+  const stream = createReadStream(target);
+  stream.on('error', () => res.destroy());
+  stream.pipe(res);
+}
+
+/** @param {import('node:http').ServerResponse} res @param {number} status @param {string} text */
+export function sendText(res, status, text) {
+  res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'x-content-type-options': 'nosniff' });
+  res.end(text);
+}
