@@ -1,0 +1,377 @@
+/**
+ * Date-time arithmetic behind every countdown (now as text, next occurrences, rolling an event
+ * forward, countdown texts and parts) and the small layout helpers shared by all pages.
+ * Nothing here keeps state: each call reads its text and the clock anew, in local wall-clock time.
+ */
+import * as Clock from '../platform/clock';
+import * as Random from '../platform/random';
+import * as Screen from '../platform/screen';
+import type { Event } from '../Sql/EventModel';
+
+/** A date-time text that none of the accepted shapes matches. */
+export class FormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FormatError';
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reading and writing date-time texts
+
+const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})(?::(\d{2}))?$/;
+const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+function localDate(y: number, mo: number, d: number, h: number, mi: number, s: number): Date {
+  // The Date constructor counts a day past the month's end on into the next month, which is
+  // exactly how a yearly 29 February becomes 1 March in a common year.
+  const date = new Date(y, mo - 1, d, h, mi, s, 0);
+  // ...but it also maps years 0-99 to 1900-1999.
+  if (y < 100) date.setFullYear(y, mo - 1, d);
+  return date;
+}
+
+function checkFields(text: string, mo: number, d: number, h = 0, mi = 0, s = 0): void {
+  if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 23 || mi > 59 || s > 59) {
+    throw new FormatError(`Invalid date-time: "${text}"`);
+  }
+}
+
+/**
+ * The one reader of the app's date-time texts: "yyyy-MM-dd HH:mm" with optional ":ss", the dotted
+ * form "yyyy.MM.dd HH:mm" accepted alike. A day past the end of its month reads as a day of the
+ * next month (2025-02-29 is 1 March). Throws FormatError for any other shape.
+ */
+export function parseDateTime(text: string): Date {
+  const t = String(text).replace(/\./g, '-');
+  const m = DATE_TIME.exec(t);
+  if (!m) throw new FormatError(`Invalid date-time: "${text}"`);
+  const [y, mo, d, h, mi] = [m[1], m[2], m[3], m[4], m[5]].map(Number);
+  const s = m[6] === undefined ? 0 : Number(m[6]);
+  checkFields(text, mo, d, h, mi, s);
+  return localDate(y, mo, d, h, mi, s);
+}
+
+/** A day text "yyyy-MM-dd" or "yyyy.MM.dd" (birthday, day keys) as local midnight; same rules. */
+export function parseDate(text: string): Date {
+  const t = String(text).replace(/\./g, '-');
+  const m = DATE.exec(t);
+  if (!m) throw new FormatError(`Invalid date: "${text}"`);
+  const [y, mo, d] = [m[1], m[2], m[3]].map(Number);
+  checkFields(text, mo, d);
+  return localDate(y, mo, d, 0, 0, 0);
+}
+
+function pad2(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+function dotted(y: number, mo: number, d: number, h: number, mi: number): string {
+  return `${String(y).padStart(4, '0')}.${pad2(mo)}.${pad2(d)} ${pad2(h)}:${pad2(mi)}`;
+}
+
+function dottedOf(t: Date): string {
+  return dotted(t.getFullYear(), t.getMonth() + 1, t.getDate(), t.getHours(), t.getMinutes());
+}
+
+// ---------------------------------------------------------------------------------------------
+// Now as text
+
+/** Now in the dotted form "yyyy.MM.dd HH:mm". */
+export function getTimeFormate(): string {
+  return dottedOf(new Date(Clock.now()));
+}
+
+export function getYear(): string {
+  return String(new Date(Clock.now()).getFullYear());
+}
+
+/** 1 to 12, no leading zero. */
+export function getMonth(): string {
+  return String(new Date(Clock.now()).getMonth() + 1);
+}
+
+export function getDay(): string {
+  return String(new Date(Clock.now()).getDate());
+}
+
+export function getHour(): string {
+  return String(new Date(Clock.now()).getHours());
+}
+
+export function getMinutes(): string {
+  return String(new Date(Clock.now()).getMinutes());
+}
+
+// ---------------------------------------------------------------------------------------------
+// Next occurrences
+
+const DAY_MS = 86_400_000;
+
+/** t plus 24 hours, dotted. A fixed duration: across a daylight-saving change the wall time moves. */
+export function getTomorrowDate(t: Date): string {
+  return dottedOf(new Date(t.getTime() + DAY_MS));
+}
+
+/** t plus 7 times 24 hours, dotted. */
+export function getNextWeekDate(t: Date): string {
+  return dottedOf(new Date(t.getTime() + 7 * DAY_MS));
+}
+
+function isLeapYear(y: number): boolean {
+  return (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
+}
+
+/**
+ * The month after `current`, on the anchor's day (clamped to that month's length) at the
+ * anchor's hour and minute. Taking the day from the anchor each time is what brings an event on
+ * the 31st back to the 31st after a short month.
+ */
+export function getNextMonthDate(current: Date, anchor: Date): string {
+  let y = current.getFullYear();
+  let mo = current.getMonth() + 2;
+  if (mo === 13) {
+    mo = 1;
+    y += 1;
+  }
+  let d = anchor.getDate();
+  if (mo === 2) d = Math.min(d, isLeapYear(y) ? 29 : 28);
+  else if (mo === 4 || mo === 6 || mo === 9 || mo === 11) d = Math.min(d, 30);
+  return dotted(y, mo, d, anchor.getHours(), anchor.getMinutes());
+}
+
+/**
+ * Same fields one year later, deliberately unclamped: 29 February gives 29 February of the next
+ * year, which reads as 1 March there, and the event stays on 1 March from then on.
+ */
+export function getNextYearDate(t: Date): string {
+  return dotted(t.getFullYear() + 1, t.getMonth() + 1, t.getDate(), t.getHours(), t.getMinutes());
+}
+
+/** Target of the New-Year countdown: midnight starting 1 January of next year, dashed, with seconds. */
+export function nextYear(): string {
+  return `${new Date(Clock.now()).getFullYear() + 1}-01-01 00:00:00`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Countdown
+
+function timeLeft(target: string): number {
+  return parseDateTime(target).getTime() - Clock.now();
+}
+
+/** Fewer than one whole second left, every past target included. */
+function isDue(left: number): boolean {
+  return left < 1000;
+}
+
+interface Parts {
+  days: number;
+  hours: number;
+  minutes: number;
+  seconds: number;
+}
+
+function partsOf(left: number): Parts {
+  const wholeHours = Math.trunc(left / 3_600_000);
+  return {
+    days: Math.trunc(wholeHours / 24),
+    hours: wholeHours % 24,
+    minutes: Math.trunc(left / 60_000) % 60,
+    seconds: Math.trunc(left / 1000) % 60,
+  };
+}
+
+/** True when the target is due (the moment a countdown reaches "00:00:00"). */
+export function isTimeDue(target: string): boolean {
+  return isDue(timeLeft(target));
+}
+
+/**
+ * Countdown text to `target` (either form) shaped by the display type: the repetition code 0-4,
+ * or -1 (any other value) for the New-Year banner. "00:00:00" exactly when the target is due.
+ */
+export function timeDifference(target: string, type: number): string {
+  const left = timeLeft(target);
+  if (isDue(left)) return '00:00:00';
+  const { days, hours, minutes, seconds } = partsOf(left);
+  const hms = `${pad2(hours)}:${pad2(minutes)}:${pad2(seconds)}`;
+  switch (type) {
+    case 0:
+    case 1:
+      return days >= 1 ? `${days}:${hms}` : hms;
+    case 3:
+      return `${String(days).padStart(2, '0')}:${hms}`;
+    case 4:
+      return `${String(days).padStart(3, '0')}:${hms}`;
+    default:
+      return `${days}:${hms}`;
+  }
+}
+
+function component(target: string, k: number): number | null {
+  if (!Number.isInteger(k) || k < 1 || k > 4) {
+    throw new RangeError(`countdown component k must be 1 to 4, got ${k}`);
+  }
+  const left = timeLeft(target);
+  if (isDue(left)) return null;
+  const p = partsOf(left);
+  return k === 4 ? p.days : k === 3 ? p.hours : k === 2 ? p.minutes : p.seconds;
+}
+
+/** Component k of the countdown as text: 4 days (no leading zero), 3 hours, 2 minutes, 1 seconds. */
+export function timeType(target: string, k: number): string {
+  const v = component(target, k);
+  if (v === null) return '00';
+  return k === 4 ? String(v) : pad2(v);
+}
+
+/** Component k of the countdown as an integer; 0 when due. */
+export function timeNumber(target: string, k: number): number {
+  return component(target, k) ?? 0;
+}
+
+/** Whether the day digits take part in a wrap: a whole day left, or the hours component at 23. */
+export function timeDays(target: string): boolean {
+  const left = timeLeft(target);
+  if (isDue(left)) return false;
+  const p = partsOf(left);
+  return p.days >= 1 || p.hours === 23;
+}
+
+/** Whole days left, never below 0. */
+export function daysTime(target: string): number {
+  const days = Math.trunc(timeLeft(target) / DAY_MS);
+  return days < 1 ? 0 : days;
+}
+
+/** Whole hours left modulo 24 as 0 to 23, also for past targets (90 minutes past gives 23). */
+export function hoursTime(target: string): number {
+  const h = Math.trunc(timeLeft(target) / 3_600_000);
+  return ((h % 24) + 24) % 24;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Rolling an event forward
+
+/**
+ * Moves an active, due event by one step of its repetition, in place: the rule of both the
+ * countdowns and the start-up/resume walk. True when the event changed. No console line.
+ */
+export function advanceEvent(e: Event): boolean {
+  if (e.event_end !== '0') return false;
+  const nt = e.event_nt ?? '';
+  if (!isDue(timeLeft(nt))) return false;
+  switch (e.event_cf) {
+    case '0':
+      e.event_lt = nt;
+      e.event_end = '1';
+      return true;
+    case '1':
+      e.event_lt = nt;
+      e.event_nt = getTomorrowDate(parseDateTime(nt));
+      return true;
+    case '2':
+      e.event_lt = nt;
+      e.event_nt = getNextWeekDate(parseDateTime(nt));
+      return true;
+    case '3': {
+      const next = getNextMonthDate(parseDateTime(nt), parseDateTime(e.event_ft ?? ''));
+      e.event_lt = nt;
+      e.event_nt = next;
+      return true;
+    }
+    case '4':
+      e.event_lt = nt;
+      e.event_nt = getNextYearDate(parseDateTime(nt));
+      return true;
+    default:
+      return false;
+  }
+}
+
+/**
+ * Rolls `e` forward by at most one step where due and returns it (the same object). The
+ * New-Year countdown only gets its target renewed, on every call. Nothing is stored here.
+ */
+export function updateLocationEvent(e: Event): Event {
+  if (e.event_id === 'newyear') {
+    e.event_nt = nextYear();
+    return e;
+  }
+  if (advanceEvent(e) && e.event_cf === '0') console.log('已结束');
+  return e;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Layout
+
+/** Logical width of the screen in CSS pixels. */
+export function screenWidth(): number {
+  return Screen.metrics().width;
+}
+
+/** Logical height of the screen in CSS pixels. */
+export function screenHeight(): number {
+  return Screen.metrics().height;
+}
+
+/** Safe-area top inset (status bar), whole pixels. */
+export function topPadding(): number {
+  return Math.trunc(Screen.metrics().padding.top);
+}
+
+/** Space kept under the tab bar: the home-indicator inset on iOS, a fixed 20 elsewhere. */
+export function bottomPadding(): number {
+  return Screen.isIOS() ? Math.trunc(Screen.metrics().padding.bottom) : 20;
+}
+
+/** Body-text grey. */
+export function textColor(): string {
+  return '#333333';
+}
+
+/** The medium font on iOS; undefined elsewhere, which leaves the system font. */
+export function pingFangSCMedium(): string | undefined {
+  return Screen.isIOS() ? 'PingFangSC-Medium' : undefined;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Utilities
+
+/** An opaque colour "#rrggbb" whose channels are each drawn securely from 0 to 254. */
+export function getRandomColor(): string {
+  const r = Random.nextInt(255);
+  const g = Random.nextInt(255);
+  const b = Random.nextInt(255);
+  return '#' + [r, g, b].map((c) => c.toString(16).padStart(2, '0')).join('');
+}
+
+function isEmptyValue(v: unknown): boolean {
+  if (v === undefined || v === null || v === 'null') return true;
+  if (typeof v === 'string' || Array.isArray(v)) return v.length === 0;
+  if (v instanceof Map || v instanceof Set) return v.size === 0;
+  if (typeof v === 'object' && Object.getPrototypeOf(v) === Object.prototype) return Object.keys(v).length === 0;
+  return false;
+}
+
+/** "" for no value, the text "null" or anything of length 0; otherwise the value's text form. */
+export function mapValue(v: unknown): string {
+  if (isEmptyValue(v)) return '';
+  if (typeof v === 'string') return v;
+  if (typeof v === 'object') {
+    try {
+      return JSON.stringify(v instanceof Map ? Object.fromEntries(v) : v instanceof Set ? [...v] : v) ?? String(v);
+    } catch {
+      return String(v);
+    }
+  }
+  return String(v);
+}
+
+const CHINA_MOBILE = /^(?:13\d|14[57]|15[0-35-9]|166|17[0-8]|18\d|19[89])\d{8}$/;
+
+/** Exactly 11 ASCII digits starting with an accepted mainland mobile prefix. */
+export function isChinaPhoneLegal(text: string): boolean {
+  return typeof text === 'string' && CHINA_MOBILE.test(text);
+}
