@@ -1,0 +1,19 @@
+/** SQLite databases: the browser's worker-backed engine, or an injected one (tests). */
+import { browserSqlite } from './client';
+import type { Database, OpenOptions, SqliteApi } from './types';
+
+export type { Database, OpenOptions, Row, RunResult, SqlValue, SqliteApi } from './types';
+export { join } from './database';
+
+let api: SqliteApi | undefined;
+
+/** The engine of this platform, made on first use. */
+export function platformSqlite(): SqliteApi {
+  api ??= browserSqlite();
+  return api;
+}
+
+export const getDatabasesPath = (): Promise<string> => platformSqlite().getDatabasesPath();
+
+export const openDatabase = (path: string, options: OpenOptions): Promise<Database> =>
+  platformSqlite().openDatabase(path, options);

@@ -1,0 +1,114 @@
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { Oo1Db, Provider, Sqlite3 } from './handlers';
+
+type PoolUtil = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
+
+/** The VFS's directory in the origin-private file system: our databases directory. */
+export const DIRECTORY = '.quillmere-databases';
+/** Held by whichever tab owns the VFS's file handles. */
+const LOCK_NAME = 'quillmere-sqlite';
+/** Waits between tries when the handles are still held (a reloading page's old worker lets go late). */
+const RETRY_MS = [0, 50, 100, 200, 400, 800];
+
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/** A cross-tab lock, taken only when free; resolves to its release, or null when another tab has it. */
+function tryLock(): Promise<(() => void) | null> {
+  const locks = globalThis.navigator?.locks;
+  if (!locks) return Promise.resolve(() => undefined);
+  return new Promise((resolve, reject) => {
+    locks
+      .request(LOCK_NAME, { ifAvailable: true }, (lock) => {
+        if (!lock) {
+          resolve(null);
+          return undefined;
+        }
+        return new Promise<void>((done) => resolve(() => done()));
+      })
+      .catch(reject);
+  });
+}
+
+/**
+ * Checks that every file of the pool can be opened for writing right now. The library's own set-up,
+ * when it meets a file still held elsewhere, tears its directory down in its cleanup; running it only
+ * after this check keeps that path from ever racing a tab that is just letting go of the files.
+ */
+async function probeFiles(): Promise<void> {
+  let opaque: FileSystemDirectoryHandle;
+  try {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle(DIRECTORY);
+    opaque = await dir.getDirectoryHandle('.opaque');
+  } catch (e) {
+    if (e instanceof DOMException && e.name === 'NotFoundError') return; // nothing stored yet
+    throw e;
+  }
+  const entries = opaque as unknown as AsyncIterable<[string, FileSystemHandle]>;
+  for await (const [, handle] of entries) {
+    if (handle.kind !== 'file') continue;
+    const sah = await (handle as FileSystemFileHandle).createSyncAccessHandle();
+    sah.close();
+  }
+}
+
+/** The opfs-sahpool VFS, taken under a cross-tab lock and given back on release. */
+export function sahpoolProvider(): Provider {
+  let engine: Promise<Sqlite3> | undefined;
+  let pool: PoolUtil | undefined;
+  let unlock: (() => void) | undefined;
+
+  const loadEngine = () => {
+    engine ??= sqlite3InitModule({ print: console.log, printErr: console.error });
+    // A failed load may be a passing network error: let the next opening fetch it again.
+    engine.catch(() => (engine = undefined));
+    return engine;
+  };
+
+  async function takeOnce(sqlite3: Sqlite3): Promise<void> {
+    unlock ??= (await tryLock()) ?? undefined;
+    if (!unlock) throw new Error('the event database is open in another tab');
+    try {
+      await probeFiles();
+      if (!pool) {
+        // Without the force flag a failed set-up would be remembered and never tried again.
+        const options = { directory: DIRECTORY, forceReinitIfPreviouslyFailed: true };
+        pool = await sqlite3.installOpfsSAHPoolVfs(options);
+      } else if (pool.isPaused()) {
+        await pool.unpauseVfs();
+      }
+    } catch (e) {
+      unlock();
+      unlock = undefined;
+      throw e;
+    }
+  }
+
+  return {
+    engine: loadEngine,
+    async acquire() {
+      if (pool && !pool.isPaused() && unlock) return;
+      const sqlite3 = await loadEngine();
+      let last: unknown;
+      for (const ms of RETRY_MS) {
+        if (ms) await sleep(ms);
+        try {
+          await takeOnce(sqlite3);
+          return;
+        } catch (e) {
+          last = e;
+        }
+      }
+      throw last instanceof Error ? last : new Error(String(last));
+    },
+    openDb(path: string): Oo1Db {
+      if (!pool || pool.isPaused()) throw new Error('the database files are not held');
+      return new pool.OpfsSAHPoolDb(path);
+    },
+    release() {
+      if (pool && !pool.isPaused()) pool.pauseVfs();
+      unlock?.();
+      unlock = undefined;
+    },
+  };
+}

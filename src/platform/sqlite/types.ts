@@ -1,0 +1,86 @@
+/**
+ * The SQLite service: one contract for the browser client (a dedicated worker over the opfs-sahpool
+ * VFS) and the in-memory engine the unit tests use. Callers import the service's index only.
+ */
+
+/** A value that crosses into or out of SQL; every value is a bound parameter. */
+export type SqlValue = string | number | null;
+
+/** One result row: column name to value, keys in the statement's column order. */
+export type Row = Record<string, SqlValue>;
+
+export interface RunResult {
+  /** Rows inserted, updated or deleted by the statement. */
+  changes: number;
+  /** The rowid of the last row this connection inserted. */
+  lastInsertRowId: number;
+}
+
+/** An open database. Statements run one at a time, in the order they were issued. */
+export interface Database {
+  readonly path: string;
+  /** A statement that yields rows. */
+  query(sql: string, params?: readonly SqlValue[]): Promise<Row[]>;
+  /** A statement that writes (or returns nothing worth reading). */
+  run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
+  /** The file's schema version (PRAGMA user_version). */
+  getVersion(): Promise<number>;
+  close(): Promise<void>;
+}
+
+export interface OpenOptions {
+  /** The schema version this code writes; a new file (version 0) is created at it. None: open as is. */
+  version?: number;
+  /**
+   * Creates the schema in a new file. It runs inside the same transaction that then sets the
+   * version, so a failure leaves the file at version 0 and the next opening creates it again.
+   */
+  onCreate?: (db: Database, version: number) => Promise<void> | void;
+}
+
+export interface SqliteApi {
+  /** The directory database files live in (for the browser: the opfs-sahpool VFS's root). */
+  getDatabasesPath(): Promise<string>;
+  /** Opens (creating when absent) a database file read-write. */
+  openDatabase(path: string, options: OpenOptions): Promise<Database>;
+}
+
+// ---- The worker protocol -------------------------------------------------------------------
+
+/** Everything the SQLite worker answers; the client's `send` is typed from this map. */
+export interface SqliteHandlers {
+  /** Opens a connection to a file; `id` names it in later requests. */
+  open(args: { path: string }): Promise<{ id: number }>;
+  query(args: { id: number; sql: string; params: readonly SqlValue[] }): Promise<Row[]>;
+  run(args: { id: number; sql: string; params: readonly SqlValue[] }): Promise<RunResult>;
+  close(args: { id: number }): Promise<void>;
+  /**
+   * Lets go of the VFS's file handles (and the cross-tab lock) so another tab can open the
+   * database; the next request takes them again. Refused (false) while a transaction is open.
+   */
+  release(args: Record<string, never>): Promise<boolean>;
+}
+
+export type HandlerName = keyof SqliteHandlers;
+export type ArgsOf<K extends HandlerName> = Parameters<SqliteHandlers[K]>[0];
+export type ResultOf<K extends HandlerName> = Awaited<ReturnType<SqliteHandlers[K]>>;
+export type Send = <K extends HandlerName>(name: K, args: ArgsOf<K>) => Promise<ResultOf<K>>;
+
+export type RequestMessage = {
+  [K in HandlerName]: { kind: 'request'; seq: number; name: K; args: ArgsOf<K> };
+}[HandlerName];
+
+export type ResponseMessage =
+  | { kind: 'response'; seq: number; ok: true; result: unknown }
+  | { kind: 'response'; seq: number; ok: false; error: { name: string; message: string } };
+
+export type ReadyMessage = { kind: 'ready' };
+
+export type WorkerMessage = ResponseMessage | ReadyMessage;
+
+/** The part of a Worker, a worker's global scope or a MessagePort that the protocol uses. */
+export interface Endpoint {
+  postMessage(message: unknown): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
+  start?(): void;
+}
