@@ -1,0 +1,17 @@
+import { Component } from 'react';
+
+export type _RootTimePageWidgetState = Record<string, never>;
+
+/** The clock tab's page root. Unlike the other tabs it paints its own full-screen gradient. */
+export class RootTimePageWidget extends Component<object, _RootTimePageWidgetState> {
+  state: _RootTimePageWidgetState = {};
+
+  render() {
+    return (
+      <div
+        data-testid="time-root"
+        style={{ position: 'absolute', inset: 0, background: 'linear-gradient(to bottom right, #168bff, #1664ff)' }}
+      />
+    );
+  }
+}

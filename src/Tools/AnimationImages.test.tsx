@@ -1,0 +1,154 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import * as Animation from '../platform/animation';
+import { ImagesAnimation, ImagesAnimationEntry, animationFor, frameAt, framePath, type OwnRows } from './AnimationImages';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+describe('background animation table', () => {
+  it.each([
+    ['frame1.png', 1, 26, 'images/frame%s.png', 1700],
+    ['yun1.png', 1, 20, 'images/yun/yun%s.png', 3000],
+    ['moon1.png', 1, 18, 'images/moon/moon%s.png', 1500],
+    ['bgImage12_1.jpeg', 1, 2, 'images/bgimage/bgImage12_%s.jpeg', 1500],
+    ['bgImage7_1.jpg', 1, 2, 'images/bgimage/bgImage7_%s.jpg', 1500],
+    ['a_b_c.d.png', 1, 2, 'images/bgimage/a_%s.png', 1500],
+    ['abc', 1, 2, 'images/bgimage/abc_%s.abc', 1500],
+    ['', 1, 2, 'images/bgimage/_%s.', 1500],
+    ['Frame1.png', 1, 2, 'images/bgimage/Frame1.png_%s.png', 1500],
+  ])('%j plays frames %i..%i of %s every %i ms', (name, first, last, pattern, ms) => {
+    const { entry, durationMs } = animationFor(name);
+    expect([entry.firstFrame, entry.lastFrame, entry.pathPattern, durationMs]).toEqual([first, last, pattern, ms]);
+  });
+
+  it("looks at a user's own rows first", () => {
+    const own: OwnRows = { 'moon1.png': { entry: new ImagesAnimationEntry(1, 17, 'images/moon/moon%s.png'), durationMs: 1700 } };
+    expect(animationFor('moon1.png', own).entry.lastFrame).toBe(17);
+    expect(animationFor('yun1.png', own).durationMs).toBe(3000);
+    expect(animationFor('toString', own).entry.pathPattern).toBe('images/bgimage/toString_%s.toString');
+  });
+
+  it('rounds the cycle position to the nearest frame, a half going up', () => {
+    // frames 1..26 over 1700 ms: frame 1 for the first 34 ms, then 68 ms each
+    expect(frameAt(1, 26, 33 / 1700)).toBe(1);
+    expect(frameAt(1, 26, 34 / 1700)).toBe(2);
+    expect(frameAt(1, 26, 101 / 1700)).toBe(2);
+    expect(frameAt(1, 26, 102 / 1700)).toBe(3);
+    expect(frameAt(1, 26, 1666 / 1700)).toBe(26);
+    // a still pair flips exactly at the middle of its cycle
+    expect(frameAt(1, 2, 749 / 1500)).toBe(1);
+    expect(frameAt(1, 2, 750 / 1500)).toBe(2);
+    expect(framePath('images/frame%s.png', 7)).toBe('images/frame7.png');
+  });
+});
+
+describe('ImagesAnimation', () => {
+  let now = 0;
+  let pending: (() => void) | null = null;
+  let container: HTMLDivElement;
+  let root: Root;
+
+  const frames: Animation.FrameSource = {
+    request: (cb) => {
+      pending = cb;
+      return 1;
+    },
+    cancel: () => void (pending = null),
+    now: () => now,
+  };
+
+  function advance(ms: number) {
+    now += ms;
+    const cb = pending;
+    pending = null;
+    act(() => cb?.());
+  }
+
+  function render(entry: ImagesAnimationEntry, durationMs: number) {
+    act(() => root.render(<ImagesAnimation width={390} height={844} entry={entry} durationMs={durationMs} />));
+  }
+
+  const box = () => container.querySelector<HTMLDivElement>('[data-testid="images-animation"]')!;
+  const imgs = () => [...container.querySelectorAll('img')];
+  const visible = () => imgs().filter((i) => i.style.visibility === 'visible').map((i) => i.getAttribute('src'));
+
+  beforeEach(() => {
+    now = 1000;
+    Animation.setFrameSourceForTests(frames);
+    container = document.createElement('div');
+    document.body.appendChild(container);
+    root = createRoot(container);
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+  });
+
+  afterEach(() => {
+    act(() => root.unmount());
+    container.remove();
+    Animation.setFrameSourceForTests(undefined);
+    vi.restoreAllMocks();
+  });
+
+  it('announces itself once and loops the sequence by elapsed time', () => {
+    render(new ImagesAnimationEntry(1, 2, 'images/bgimage/bgImage3_%s.jpg'), 1500);
+    expect(console.log).toHaveBeenCalledWith('展示图组');
+    expect(box().dataset.frame).toBe('images/bgimage/bgImage3_1.jpg');
+    advance(749);
+    expect(box().dataset.frame).toBe('images/bgimage/bgImage3_1.jpg');
+    advance(1);
+    expect(box().dataset.frame).toBe('images/bgimage/bgImage3_2.jpg');
+    advance(750); // next cycle
+    expect(box().dataset.frame).toBe('images/bgimage/bgImage3_1.jpg');
+    // a slow frame jumps ahead instead of stretching the cycle
+    advance(1500 * 3 + 800);
+    expect(box().dataset.frame).toBe('images/bgimage/bgImage3_2.jpg');
+    expect(vi.mocked(console.log).mock.calls.filter((c) => c[0] === '展示图组')).toHaveLength(1);
+  });
+
+  it('keeps its driver for the same pattern and restarts at frame 1 for another', () => {
+    render(new ImagesAnimationEntry(1, 26, 'images/frame%s.png'), 1700);
+    advance(34 * 3); // frame 3 after 102 ms
+    expect(box().dataset.frame).toBe('images/frame3.png');
+    // same pattern, other cycle and range: the running driver and range stay in effect
+    render(new ImagesAnimationEntry(1, 5, 'images/frame%s.png'), 100);
+    advance(68);
+    expect(box().dataset.frame).toBe('images/frame4.png');
+    expect(box().dataset.duration).toBe('1700');
+    // another pattern: a new driver from its first frame, with the new cycle
+    render(new ImagesAnimationEntry(1, 17, 'images/moon/moon%s.png'), 1700);
+    expect(box().dataset.frame).toBe('images/moon/moon1.png');
+    advance(53); // 16 steps of 106.25 ms: frame 2 from 53.125 ms on
+    expect(box().dataset.frame).toBe('images/moon/moon1.png');
+    advance(1);
+    expect(box().dataset.frame).toBe('images/moon/moon2.png');
+    expect(Animation.runningCount()).toBe(1);
+  });
+
+  it('keeps the previous frame on screen until the next picture has loaded', () => {
+    render(new ImagesAnimationEntry(1, 2, 'images/bgimage/bgImage1_%s.jpg'), 1000);
+    const [a, b] = imgs();
+    expect(a.getAttribute('src')).toBe('/images/bgimage/bgImage1_1.jpg');
+    expect(visible()).toEqual([]);
+    act(() => void a.dispatchEvent(new Event('load')));
+    expect(visible()).toEqual(['/images/bgimage/bgImage1_1.jpg']);
+    advance(500);
+    expect(b.getAttribute('src')).toBe('/images/bgimage/bgImage1_2.jpg');
+    // not loaded yet: frame 1 stays
+    expect(visible()).toEqual(['/images/bgimage/bgImage1_1.jpg']);
+    act(() => void b.dispatchEvent(new Event('load')));
+    expect(visible()).toEqual(['/images/bgimage/bgImage1_2.jpg']);
+    // a load that arrives after its frame was overtaken does not flash it
+    advance(500); // wants frame 1 again: buffer a
+    advance(500); // wants frame 2, which buffer b still shows
+    act(() => void a.dispatchEvent(new Event('load')));
+    expect(visible()).toEqual(['/images/bgimage/bgImage1_2.jpg']);
+  });
+
+  it('ends its driver with the view', () => {
+    render(new ImagesAnimationEntry(1, 26, 'images/frame%s.png'), 1700);
+    expect(Animation.runningCount()).toBe(1);
+    act(() => root.render(<div />));
+    expect(Animation.runningCount()).toBe(0);
+  });
+});

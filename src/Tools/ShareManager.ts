@@ -1,0 +1,40 @@
+import type { Event } from '../Sql/EventModel';
+
+/**
+ * Process-wide shared state: the birthday, the events of the last event walk and the holiday
+ * lists. `new ShareManager()` always answers the one instance, made on first use and never released.
+ */
+export class ShareManager {
+  private static _instance: ShareManager | undefined;
+  private static _making = false;
+
+  /** The user's birthday, "yyyy-MM-dd". */
+  shareBrithday = '1995-01-01';
+  /** Whether the last event walk found any stored event. */
+  isLocationEvent = false;
+  /** The events loaded by the last event walk that found any. */
+  licationList: Event[] = [];
+  /** Public rest days, "yyyy.MM.dd" (marked "休"). */
+  jieJiaList: string[] = [];
+  /** Make-up working days, "yyyy.MM.dd" (marked "班"; tested before the rest days). */
+  tiaoXiuList: string[] = [];
+
+  constructor() {
+    // Returning an object from a constructor hands that object to `new`: every caller shares one.
+    if (!ShareManager._making) return ShareManager._getInstance();
+  }
+
+  private static _getInstance(): ShareManager {
+    if (!ShareManager._instance) ShareManager._instance = ShareManager._internal();
+    return ShareManager._instance;
+  }
+
+  private static _internal(): ShareManager {
+    ShareManager._making = true;
+    try {
+      return new ShareManager();
+    } finally {
+      ShareManager._making = false;
+    }
+  }
+}
