@@ -48,6 +48,7 @@ function readInsets(): Insets {
     if (!document.body) return { ...FALLBACK.padding };
     probe = document.createElement('div');
     probe.setAttribute('aria-hidden', 'true');
+    probe.setAttribute('data-safe-area-probe', '');
     probe.style.cssText =
       'position:fixed;left:0;top:0;width:0;height:0;visibility:hidden;pointer-events:none;' +
       'padding-top:env(safe-area-inset-top,0px);padding-bottom:env(safe-area-inset-bottom,0px);' +
