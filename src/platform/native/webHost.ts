@@ -1,0 +1,168 @@
+/**
+ * The native host as a browser page can play it.
+ *
+ * Channel "com.vorel/time":
+ * - "isnotification": whether the Notification API is present and permission is granted;
+ * - "notification": asks the browser for permission when it has not been asked yet;
+ * - "isbackground": false, a page cannot run in the background; "background": nothing to do;
+ * - "event" (the event's map): keeps that reminder, replacing one with the same event_id;
+ * - "delete" (an event id): forgets that reminder.
+ * Reminders live in memory while the page is open. Each one is armed for the time the reminder
+ * resolver gives for it (the app installs the resolver, which knows how events recur) and shows
+ * a notification then, if notifications are allowed; afterwards it is re-armed for the resolver's
+ * next answer. Other methods and channels answer MissingPluginError.
+ */
+import * as Timers from '../timers';
+import { MissingPluginError, type NativeHost } from './types';
+
+export const TIME_CHANNEL = 'com.vorel/time';
+
+/** The epoch ms of an event's next reminder, or undefined for none. */
+export type ReminderTimeResolver = (event: Readonly<Record<string, unknown>>) => number | undefined;
+
+export interface NotificationPort {
+  permission(): NotificationPermission | 'unsupported';
+  request(): Promise<void>;
+  show(title: string, options: { body: string; tag: string }): void;
+}
+
+type Reminder = { map: Readonly<Record<string, unknown>>; timer: Timers.Timer | undefined; at: number };
+
+let resolver: ReminderTimeResolver | undefined;
+const liveHosts = new Set<WebHost>();
+
+/** Installs how reminder times are found (null: none, nothing is armed); re-arms every reminder. */
+export function setReminderTimeResolver(fn: ReminderTimeResolver | null): void {
+  resolver = fn ?? undefined;
+  for (const h of liveHosts) h.rearmAll();
+}
+
+function browserNotifications(): NotificationPort {
+  const api = () => (typeof globalThis.Notification === 'function' ? globalThis.Notification : undefined);
+  return {
+    permission: () => api()?.permission ?? 'unsupported',
+    request: async () => {
+      await api()?.requestPermission();
+    },
+    show: (title, options) => {
+      const N = api();
+      if (!N) return;
+      try {
+        new N(title, options);
+      } catch (e) {
+        // Some mobile browsers only show notifications through a service worker.
+        console.log('通知失败 ', e);
+      }
+    },
+  };
+}
+
+function isMap(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : '';
+}
+
+export class WebHost implements NativeHost {
+  private readonly notifications: NotificationPort;
+  private readonly kept = new Map<string, Reminder>();
+
+  constructor(opts?: { notifications?: NotificationPort }) {
+    this.notifications = opts?.notifications ?? browserNotifications();
+    liveHosts.add(this);
+  }
+
+  /** The reminders kept, by event id. */
+  get reminders(): ReadonlyMap<string, Readonly<Record<string, unknown>>> {
+    return new Map([...this.kept].map(([id, r]) => [id, r.map]));
+  }
+
+  /** When each armed reminder will fire next, by event id. */
+  get armed(): ReadonlyMap<string, number> {
+    const out = new Map<string, number>();
+    for (const [id, r] of this.kept) if (r.timer?.isActive) out.set(id, r.at);
+    return out;
+  }
+
+  async handle(channel: string, method: string, args: unknown): Promise<unknown> {
+    if (channel !== TIME_CHANNEL) throw new MissingPluginError(channel, method);
+    switch (method) {
+      case 'isnotification':
+        return this.notifications.permission() === 'granted';
+      case 'notification':
+        if (this.notifications.permission() === 'default') await this.notifications.request();
+        return null;
+      case 'isbackground':
+        return false;
+      case 'background':
+        return null;
+      case 'event':
+        this.keep(args);
+        return null;
+      case 'delete':
+        if (typeof args !== 'string') throw new TypeError('delete expects the event id as text');
+        this.forget(args);
+        return null;
+      default:
+        throw new MissingPluginError(channel, method);
+    }
+  }
+
+  /** Arms every kept reminder anew from the current resolver. */
+  rearmAll(): void {
+    for (const id of this.kept.keys()) this.arm(id);
+  }
+
+  /** Cancels every timer and forgets the reminders. */
+  dispose(): void {
+    for (const r of this.kept.values()) r.timer?.cancel();
+    this.kept.clear();
+    liveHosts.delete(this);
+  }
+
+  private keep(args: unknown): void {
+    if (!isMap(args) || typeof args.event_id !== 'string' || args.event_id === '') {
+      throw new TypeError('event expects a map with a text event_id');
+    }
+    const id = args.event_id;
+    this.forget(id);
+    this.kept.set(id, { map: Object.freeze({ ...args }), timer: undefined, at: 0 });
+    this.arm(id);
+  }
+
+  private forget(id: string): void {
+    this.kept.get(id)?.timer?.cancel();
+    this.kept.delete(id);
+  }
+
+  private arm(id: string): void {
+    const r = this.kept.get(id);
+    if (!r) return;
+    r.timer?.cancel();
+    r.timer = undefined;
+    let at: number | undefined;
+    try {
+      at = resolver?.(r.map);
+    } catch (e) {
+      console.log('提醒时间无法计算 ' + id, e);
+      return;
+    }
+    const now = Date.now();
+    if (typeof at !== 'number' || !Number.isFinite(at) || at <= now) return;
+    r.at = at;
+    r.timer = Timers.oneShot(at - now, () => this.fire(id));
+  }
+
+  private fire(id: string): void {
+    const r = this.kept.get(id);
+    if (!r) return;
+    if (this.notifications.permission() === 'granted') {
+      this.notifications.show(text(r.map.event_t), { body: text(r.map.event_st), tag: id });
+    }
+    // A repeating event's resolver now answers its following occurrence; a one-off answers
+    // the past (or nothing) and stays unarmed.
+    this.arm(id);
+  }
+}
