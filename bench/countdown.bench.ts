@@ -1,0 +1,53 @@
+// How many countdown texts Tools.timeDifference makes per second. Every list row, banner and
+// detail page asks for one each second, so this bounds how many countdowns a tick can afford.
+import * as Tools from '../src/Tools/Tools';
+
+function pad(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+// Targets spread from minutes to years ahead, in both the dotted and the dashed form.
+function targets(): string[] {
+  const now = new Date();
+  const out: string[] = [];
+  for (let i = 0; i < 64; i++) {
+    const t = new Date(now.getTime() + (i * i * 97_531 + 60) * 1000);
+    const sep = i % 2 ? '.' : '-';
+    out.push(
+      `${t.getFullYear()}${sep}${pad(t.getMonth() + 1)}${sep}${pad(t.getDate())} ${pad(t.getHours())}:${pad(t.getMinutes())}`,
+    );
+  }
+  return out;
+}
+
+// Results feed this so that the engine cannot drop the calls as unused.
+export let sink = 0;
+
+function rate(label: string, run: (i: number) => string | number | boolean, ms = 1000): void {
+  for (let i = 0; i < 20_000; i++) run(i); // warm up
+  let n = 0;
+  const start = performance.now();
+  let elapsed = 0;
+  while (elapsed < ms) {
+    for (let j = 0; j < 1000; j++, n++) sink ^= String(run(n)).length;
+    elapsed = performance.now() - start;
+  }
+  const perSecond = Math.round((n / elapsed) * 1000);
+  console.log(`${label}: ${perSecond.toLocaleString('en-US')} per second (${((elapsed / n) * 1000).toFixed(2)} µs each)`);
+}
+
+export default async function (): Promise<void> {
+  const list = targets();
+  for (const type of [-1, 0, 1, 2, 3, 4]) {
+    rate(`countdown texts, display type ${type}`, (i) => Tools.timeDifference(list[i & 63], type));
+  }
+  // What one flip countdown asks for on a tick: the text plus its components and wrap facts.
+  rate('flip countdown ticks (text, 4 components, wrap facts)', (i) => {
+    const t = list[i & 63];
+    Tools.timeDifference(t, 0);
+    for (let k = 1; k <= 4; k++) Tools.timeType(t, k);
+    Tools.timeDays(t);
+    Tools.daysTime(t);
+    return Tools.hoursTime(t);
+  });
+}
