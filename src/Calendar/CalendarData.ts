@@ -58,10 +58,11 @@ export function isLeapYear(y: number): boolean {
   return (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
 }
 
+/** Days of a Gregorian month; a number that is no 30- or 31-day month counts as February. */
 export function daysInMonth(y: number, m: number): number {
+  if (m === 1 || m === 3 || m === 5 || m === 7 || m === 8 || m === 10 || m === 12) return 31;
   if (m === 4 || m === 6 || m === 9 || m === 11) return 30;
-  if (m === 2) return isLeapYear(y) ? 29 : 28;
-  return 31;
+  return isLeapYear(y) ? 29 : 28;
 }
 
 /**
