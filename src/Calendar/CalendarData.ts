@@ -86,90 +86,141 @@ export function monthGridKeys(y: number, m: number): string[] {
 
 export type LunarTable = ReadonlyMap<string, ReadonlyMap<string, ReadonlyMap<string, string>>>;
 
-interface Expanded {
-  table: Map<string, Map<string, Map<string, string>>>;
-  /** Raw values of the days the compact lines cover outside 1900..2100, keyed "yyyy-MM-dd". */
-  beyond: Map<string, string>;
-  /** Days 2 to 30 of every leap month, keyed "yyyy-MM-dd": their values read like the ordinary month's. */
-  leapDays: Set<string>;
-  /** Length of month 12 of each lunar year. */
+/** The lunar months of the compact lines, in order; parallel arrays indexed by month. */
+interface LunarMonths {
+  start: Int32Array; // day number of the first day; one extra entry: the day after the last month
+  num: Uint8Array;
+  leap: Uint8Array;
+  year: Uint16Array;
+  /** Days of month 12 of each lunar year. */
   twelfth: Map<number, number>;
 }
 
-let _expanded: Expanded | undefined;
+let _months: LunarMonths | undefined;
 
-function expand(): Expanded {
-  const table = new Map<string, Map<string, Map<string, string>>>();
-  const beyond = new Map<string, string>();
-  const leapDays = new Set<string>();
+function lunarMonths(): LunarMonths {
+  if (_months) return _months;
+  const lines = LUNAR_YEARS.split('\n').filter((l) => l !== '');
+  const count = lines.reduce((n, l) => n + l.split(' ')[3].length, 0);
+  const start = new Int32Array(count + 1);
+  const num = new Uint8Array(count);
+  const leap = new Uint8Array(count);
+  const year = new Uint16Array(count);
   const twelfth = new Map<number, number>();
-  const tableFirst = dayNumber(firstTableYear, 1, 1);
-  const tableLast = dayNumber(lastTableYear, 12, 31);
-  for (let y = firstTableYear; y <= lastTableYear; y++) {
-    const months = new Map<string, Map<string, string>>();
-    for (let m = 1; m <= 12; m++) months.set(TWO_DIGITS[m], new Map());
-    table.set(String(y), months);
-  }
-  let expected: number | undefined;
-  for (const line of LUNAR_YEARS.split('\n')) {
-    if (line === '') continue;
+  let i = 0;
+  let n = 0;
+  for (const line of lines) {
     const [yearText, mmdd, leapText, lengths] = line.split(' ');
-    const year = Number(yearText);
-    const leap = Number(leapText);
-    let n = dayNumber(year, Number(mmdd.slice(0, 2)), Number(mmdd.slice(2)));
-    if (expected !== undefined && n !== expected) throw new Error(`lunar year ${year} does not follow the year before`);
-    if (lengths.length !== (leap ? 13 : 12)) throw new Error(`lunar year ${year} has a wrong month count`);
+    const y = Number(yearText);
+    const leapMonth = Number(leapText);
+    const first = dayNumber(y, Number(mmdd.slice(0, 2)), Number(mmdd.slice(2)));
+    if (i > 0 && first !== n) throw new Error(`lunar year ${y} does not follow the year before`);
+    if (lengths.length !== (leapMonth ? 13 : 12)) throw new Error(`lunar year ${y} has a wrong month count`);
+    n = first;
     let month = 0;
-    for (let i = 0; i < lengths.length; i++) {
-      const isLeap = leap !== 0 && i === leap;
+    for (let k = 0; k < lengths.length; k++, i++) {
+      const isLeap = leapMonth !== 0 && k === leapMonth;
       if (!isLeap) month++;
-      const days = lengths[i] === '1' ? 30 : 29;
-      if (month === 12 && !isLeap) twelfth.set(year, days);
-      // One text per value: a leap month's days from the 2nd on reuse the ordinary month's texts.
-      const prefix = `${year}-${month}-`;
-      for (let d = 1; d <= days; d++, n++) {
-        const value = isLeap && d === 1 ? prefix + '1r' : prefix + d;
-        const c = civilDate(n);
-        const dashed = `${c.y}-${TWO_DIGITS[c.m]}-${TWO_DIGITS[c.d]}`;
-        if (isLeap && d > 1) leapDays.add(dashed);
-        if (n >= tableFirst && n <= tableLast) table.get(String(c.y))!.get(TWO_DIGITS[c.m])!.set(TWO_DIGITS[c.d], value);
-        else beyond.set(dashed, value);
-      }
+      const days = lengths[k] === '1' ? 30 : 29;
+      if (month === 12 && !isLeap) twelfth.set(y, days);
+      start[i] = n;
+      num[i] = month;
+      leap[i] = isLeap ? 1 : 0;
+      year[i] = y;
+      n += days;
     }
-    expected = n;
   }
-  return { table, beyond, leapDays, twelfth };
+  start[count] = n;
+  return (_months = { start, num, leap, year, twelfth });
 }
 
-function expanded(): Expanded {
-  return (_expanded ??= expand());
+/** Index of the lunar month holding day number n, or -1 outside the compact lines. */
+function monthIndexOf(n: number): number {
+  const { start } = lunarMonths();
+  if (n < start[0] || n >= start[start.length - 1]) return -1;
+  let lo = 0;
+  let hi = start.length - 2;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (start[mid] <= n) lo = mid;
+    else hi = mid - 1;
+  }
+  return lo;
 }
 
-/** A read-only view of the table that expands it on its first use. */
+function valueOf(i: number, day: number): string {
+  const ms = lunarMonths();
+  return `${ms.year[i]}-${ms.num[i]}-${day}${day === 1 && ms.leap[i] ? 'r' : ''}`;
+}
+
+/** Raw value of the day number n, or undefined outside the compact lines. */
+function rawValueOfDay(n: number): string | undefined {
+  const i = monthIndexOf(n);
+  return i < 0 ? undefined : valueOf(i, n - lunarMonths().start[i] + 1);
+}
+
+const _years = new Map<string, ReadonlyMap<string, ReadonlyMap<string, string>>>();
+
+/**
+ * Gregorian year y's month and day maps. Years are expanded one at a time, when first asked for,
+ * so that the first lookup costs a few hundred entries rather than the whole table.
+ */
+function yearMaps(y: number): ReadonlyMap<string, ReadonlyMap<string, string>> {
+  const key = String(y);
+  const done = _years.get(key);
+  if (done) return done;
+  const ms = lunarMonths();
+  const months = new Map<string, Map<string, string>>();
+  let n = dayNumber(y, 1, 1);
+  let i = monthIndexOf(n);
+  for (let m = 1; m <= 12; m++) {
+    const days = new Map<string, string>();
+    const len = daysInMonth(y, m);
+    for (let d = 1; d <= len; d++, n++) {
+      if (n >= ms.start[i + 1]) i++;
+      days.set(TWO_DIGITS[d], valueOf(i, n - ms.start[i] + 1));
+    }
+    months.set(TWO_DIGITS[m], days);
+  }
+  _years.set(key, months);
+  return months;
+}
+
+const YEAR_TEXT = /^\d{4}$/;
+
+function yearOf(key: string): ReadonlyMap<string, ReadonlyMap<string, string>> | undefined {
+  if (!YEAR_TEXT.test(key)) return undefined;
+  const y = Number(key);
+  return y >= firstTableYear && y <= lastTableYear ? yearMaps(y) : undefined;
+}
+
+function* allYears(): Generator<[string, ReadonlyMap<string, ReadonlyMap<string, string>>]> {
+  for (let y = firstTableYear; y <= lastTableYear; y++) yield [String(y), yearMaps(y)];
+}
+
+/** A read-only map over the table that builds each year on its first lookup. */
 class LazyLunarTable implements LunarTable {
-  get size(): number {
-    return expanded().table.size;
-  }
+  readonly size = lastTableYear - firstTableYear + 1;
   get(key: string): ReadonlyMap<string, ReadonlyMap<string, string>> | undefined {
-    return expanded().table.get(key);
+    return yearOf(key);
   }
   has(key: string): boolean {
-    return expanded().table.has(key);
+    return YEAR_TEXT.test(key) && Number(key) >= firstTableYear && Number(key) <= lastTableYear;
   }
   forEach(cb: (v: ReadonlyMap<string, ReadonlyMap<string, string>>, k: string, map: LunarTable) => void): void {
-    for (const [k, v] of expanded().table) cb(v, k, this);
+    for (const [k, v] of allYears()) cb(v, k, this);
   }
   entries(): MapIterator<[string, ReadonlyMap<string, ReadonlyMap<string, string>>]> {
-    return expanded().table.entries();
+    return allYears();
   }
-  keys(): MapIterator<string> {
-    return expanded().table.keys();
+  *keys(): MapIterator<string> {
+    for (const [k] of allYears()) yield k;
   }
-  values(): MapIterator<ReadonlyMap<string, ReadonlyMap<string, string>>> {
-    return expanded().table.values();
+  *values(): MapIterator<ReadonlyMap<string, ReadonlyMap<string, string>>> {
+    for (const [, v] of allYears()) yield v;
   }
   [Symbol.iterator](): MapIterator<[string, ReadonlyMap<string, ReadonlyMap<string, string>>]> {
-    return this.entries();
+    return allYears();
   }
 }
 
@@ -179,19 +230,30 @@ class LazyLunarTable implements LunarTable {
  */
 export const lunarDate: LunarTable = new LazyLunarTable();
 
-/** Raw lunar value of a day just outside the table (1899-12-31, 2101-01-01, ...), keyed "yyyy-MM-dd". */
+function dayNumberOfDashed(dashed: string): number {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(dashed);
+  if (!m) return NaN;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  return mo >= 1 && mo <= 12 && d >= 1 && d <= daysInMonth(y, mo) ? dayNumber(y, mo, d) : NaN;
+}
+
+/** Raw lunar value of a day outside the table that the compact lines still reach (1899-12-31, 2101-01-01). */
 export function lunarValueBeyondTable(dashed: string): string | undefined {
-  return expanded().beyond.get(dashed);
+  const n = dayNumberOfDashed(dashed);
+  if (Number.isNaN(n) || (n >= dayNumber(firstTableYear, 1, 1) && n <= dayNumber(lastTableYear, 12, 31))) return undefined;
+  return rawValueOfDay(n);
 }
 
 /** Whether a "yyyy-MM-dd" day is day 2 to 30 of a leap month. */
 export function isLeapMonthLaterDay(dashed: string): boolean {
-  return expanded().leapDays.has(dashed);
+  const n = dayNumberOfDashed(dashed);
+  const i = Number.isNaN(n) ? -1 : monthIndexOf(n);
+  return i >= 0 && lunarMonths().leap[i] === 1 && n > lunarMonths().start[i];
 }
 
 /** Days of month 12 of a lunar year (29 or 30), when the tables hold it. */
 export function twelfthMonthDays(lunarYear: number): number | undefined {
-  return expanded().twelfth.get(lunarYear);
+  return lunarMonths().twelfth.get(lunarYear);
 }
 
 // ---- solar terms ----
