@@ -1,0 +1,83 @@
+import type { Page } from '@playwright/test';
+
+/** An event row as the store keeps it. */
+export interface EventRow {
+  event_id: string;
+  event_t: string;
+  event_st: string;
+  event_ft: string;
+  event_lt: string;
+  event_nt: string;
+  event_cf: string;
+  event_end: string;
+}
+
+export function eventRow(id: string, fields: Partial<EventRow> = {}): EventRow {
+  return {
+    event_id: id,
+    event_t: 'event ' + id,
+    event_st: '',
+    event_ft: '2030.01.01 08:00',
+    event_lt: '',
+    event_nt: '2030.01.01 08:00',
+    event_cf: '0',
+    event_end: '0',
+    ...fields,
+  };
+}
+
+interface Debug {
+  ShareManager: new () => { jieJiaList: string[]; tiaoXiuList: string[]; licationList: unknown[]; shareBrithday: string };
+  DatabaseManager: new () => {
+    saveItem(e: unknown): Promise<number>;
+    getTotalList(): Promise<{ toMap(): EventRow }[]>;
+  };
+  Event: { fromMap(m: Record<string, unknown>): unknown };
+}
+
+declare global {
+  // eslint-disable-next-line no-var
+  var quillmereDebug: Debug;
+}
+
+/** Stores the events through the app's own store; the page must show the app. */
+export async function saveEvents(page: Page, rows: EventRow[]): Promise<void> {
+  await page.waitForFunction(() => globalThis.quillmereDebug !== undefined);
+  await page.evaluate(async (rows) => {
+    const d = globalThis.quillmereDebug;
+    for (const r of rows) await new d.DatabaseManager().saveItem(d.Event.fromMap(r as unknown as Record<string, unknown>));
+  }, rows);
+}
+
+export async function storedEvents(page: Page): Promise<EventRow[]> {
+  return page.evaluate(async () => (await new globalThis.quillmereDebug.DatabaseManager().getTotalList()).map((e) => e.toMap()));
+}
+
+export async function holidayLists(page: Page): Promise<{ rest: string[]; work: string[] }> {
+  return page.evaluate(() => {
+    const s = new globalThis.quillmereDebug.ShareManager();
+    return { rest: [...s.jieJiaList], work: [...s.tiaoXiuList] };
+  });
+}
+
+/** Preference entries as the app's store encodes them (texts "s:", booleans "b:1"/"b:0"). */
+export async function setPreferences(page: Page, entries: Record<string, string | boolean>): Promise<void> {
+  await page.evaluate((entries) => {
+    for (const [k, v] of Object.entries(entries)) {
+      localStorage.setItem('quillmere.' + k, typeof v === 'boolean' ? (v ? 'b:1' : 'b:0') : 's:' + v);
+    }
+  }, entries);
+}
+
+export async function preference(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((key) => localStorage.getItem('quillmere.' + key), key);
+}
+
+/** Makes the page hidden or visible again, as leaving and returning to the app does. */
+export async function setHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((hidden) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}

@@ -1,0 +1,56 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+
+export const tabNames = ['事件', '人生', '时钟', '日历', '设置'] as const;
+export type TabName = (typeof tabNames)[number];
+
+/** The root page: tab bar, tab pages, root background and the consent dialog over them. */
+export class RootPage {
+  readonly page: Page;
+  readonly tabBar: Locator;
+  readonly background: Locator;
+  readonly animation: Locator;
+  readonly veil: Locator;
+  readonly dialog: Locator;
+  readonly agree: Locator;
+  readonly decline: Locator;
+
+  constructor(page: Page) {
+    this.page = page;
+    this.tabBar = page.getByRole('tablist');
+    this.background = page.getByTestId('root-background');
+    this.animation = this.background.getByTestId('images-animation');
+    this.veil = page.getByTestId('root-veil');
+    this.dialog = page.getByRole('dialog');
+    this.agree = this.dialog.getByRole('button', { name: '同意', exact: true });
+    this.decline = this.dialog.getByRole('button', { name: '不同意', exact: true });
+  }
+
+  async open(): Promise<void> {
+    await this.page.goto('/');
+    await expect(this.page.getByTestId('time-root')).toBeVisible();
+  }
+
+  tab(name: TabName): Locator {
+    return this.tabBar.getByRole('tab', { name, exact: true });
+  }
+
+  async choose(name: TabName): Promise<void> {
+    await this.tab(name).tap();
+    await expect(this.tab(name)).toHaveAttribute('aria-selected', 'true');
+  }
+
+  /** Page root of a tab, by its test id ("memo-root", "life-root", "time-root", ...). */
+  pageRoot(testId: string): Locator {
+    return this.page.getByTestId(testId);
+  }
+
+  /** The link spans of the dialog: both "隐私政策" links and the "用户协议" link. */
+  link(name: '隐私政策' | '用户协议', nth = 0): Locator {
+    return this.dialog.getByRole('link', { name, exact: true }).nth(nth);
+  }
+
+  async closeDialogByAgreeing(): Promise<void> {
+    await this.agree.tap();
+    await expect(this.dialog).toHaveCount(0);
+  }
+}

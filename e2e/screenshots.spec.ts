@@ -1,0 +1,57 @@
+import { test, expect, type Page } from '@playwright/test';
+import { PNG } from 'pngjs';
+import { RootPage } from './pages/RootPage';
+import { setPreferences } from './pages/AppState';
+
+/** The colour of one pixel of a screenshot, as [r, g, b]. */
+function pixel(png: PNG, x: number, y: number): number[] {
+  const i = (png.width * y + x) * 4;
+  return [png.data[i], png.data[i + 1], png.data[i + 2]];
+}
+
+async function shoot(page: Page, name: string): Promise<PNG> {
+  await page.waitForLoadState('networkidle');
+  const buf = await page.screenshot({ path: test.info().outputPath(name), scale: 'css' });
+  return PNG.sync.read(buf);
+}
+
+const near = (a: number[], b: number[], tol = 12) => a.every((v, i) => Math.abs(v - b[i]) <= tol);
+
+test.describe('screens at phone size', () => {
+  test('clock tab under the consent dialog', async ({ page }) => {
+    const root = new RootPage(page);
+    await root.open();
+    await expect(root.dialog).toBeVisible();
+    const png = await shoot(page, 'clock-with-dialog.png');
+    expect([png.width, png.height]).toEqual([390, 844]);
+    // the opaque light backdrop reaches the corners and hides the tab bar
+    expect(near(pixel(png, 2, 2), [0xf0, 0xf0, 0xf0])).toBe(true);
+    expect(near(pixel(png, 2, 840), [0xf0, 0xf0, 0xf0])).toBe(true);
+    // white card from 200 down, 30 in from each side
+    expect(near(pixel(png, 195, 215), [255, 255, 255], 3)).toBe(true);
+    expect(near(pixel(png, 28, 320), [0xf0, 0xf0, 0xf0], 40)).toBe(true);
+    const agree = (await root.agree.boundingBox())!;
+    const decline = (await root.decline.boundingBox())!;
+    expect(agree.height).toBe(55);
+    expect(decline.x).toBe(30);
+    expect(agree.x + agree.width).toBe(360);
+    expect(near(pixel(png, Math.round(decline.x + 8), Math.round(decline.y + 28)), [0xd8, 0xd8, 0xd8], 4)).toBe(true);
+    const green = pixel(png, Math.round(agree.x + agree.width - 8), Math.round(agree.y + 28));
+    expect(green[1]).toBeGreaterThan(green[0] + 80);
+  });
+
+  test('clock tab without the dialog', async ({ page }) => {
+    const root = new RootPage(page);
+    await root.open();
+    await setPreferences(page, { xy_sel: true });
+    await page.reload();
+    await expect(root.dialog).toHaveCount(0);
+    const png = await shoot(page, 'clock.png');
+    // the blue gradient, lighter at the top left than at the bottom right
+    const tl = pixel(png, 2, 2);
+    const br = pixel(png, 387, 700);
+    expect(near(tl, [0x16, 0x8b, 0xff], 10)).toBe(true);
+    expect(tl[1]).toBeGreaterThan(br[1]);
+    expect(br[2]).toBeGreaterThan(240);
+  });
+});

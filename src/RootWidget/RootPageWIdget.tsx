@@ -1,0 +1,471 @@
+import { Component, createRef, type ReactNode } from 'react';
+import * as Navigator from '../platform/navigator';
+import * as Preferences from '../platform/preferences';
+import * as Screen from '../platform/screen';
+import * as SystemUI from '../platform/systemUI';
+import { DatabaseManager } from '../Sql/DatabaseHelper';
+import * as EventWidget from '../Tools/EventWidget';
+import * as Tools from '../Tools/Tools';
+import { ImagesAnimation, ImagesAnimationEntry, animationFor, assetUrl, type OwnRows } from '../Tools/AnimationImages';
+import { MemoRootWidget } from '../MemoPage/MemoPageWidget';
+import { LifeRootWidget } from '../LifePage/LifePageWidget';
+import { RootTimePageWidget } from '../TimePage/TimePageWidget';
+import { CalendarPageWidget } from '../Calendar/CalendarPage';
+import { SettingRootWidget } from '../SettingPage/SettingPageWidget';
+import { XieYiContextWidget } from '../SettingPage/UserXieYiWidget';
+import { YinSiContentWidget } from '../SettingPage/YinSiPageWidget';
+
+/** The application's diagonal blue gradient. */
+export const gradient = 'linear-gradient(to bottom right, #168bff, #1664ff)';
+
+type NoProps = object;
+
+// ---------------------------------------------------------------------------------------------
+// Tabs
+
+export interface TabInfo {
+  icon: string;
+  selectedIcon: string;
+  iconWidth: number;
+  label: string;
+}
+
+/** The five tabs in page order; the labels are for assistive technology only (the bar shows icons). */
+export const tabs: readonly TabInfo[] = [
+  { icon: 'images/icon_home.png', selectedIcon: 'images/icon_home_sel.png', iconWidth: 24, label: '事件' },
+  { icon: 'images/icon_a4.png', selectedIcon: 'images/icon_a4_sel.png', iconWidth: 20, label: '人生' },
+  { icon: 'images/time.png', selectedIcon: 'images/time_sel.png', iconWidth: 24, label: '时钟' },
+  { icon: 'images/icon_cal.png', selectedIcon: 'images/icon_cal_sel.png', iconWidth: 24, label: '日历' },
+  { icon: 'images/icon_set.png', selectedIcon: 'images/icon_set_sel.png', iconWidth: 24, label: '设置' },
+];
+
+export const clockTab = 2;
+
+/** Only the clock tab may turn to landscape. */
+export function orientationsFor(tab: number): SystemUI.DeviceOrientation[] {
+  return tab === clockTab ? ['portraitUp', 'landscapeLeft', 'landscapeRight'] : ['portraitUp'];
+}
+
+// ---------------------------------------------------------------------------------------------
+// Global keys
+
+export const privacyKey = createRef<ShowContentWidget>();
+export const changePageKey = createRef<PageViewWidget>();
+export const backgroundKey = createRef<BackgroundWidget>();
+
+// ---------------------------------------------------------------------------------------------
+// Root page
+
+export type _RootPageWidgetState = Record<string, never>;
+
+/** The home page: a white base with the consent gate (background, tab pages, dialog) on it. */
+export class RootPageWidget extends Component<NoProps, _RootPageWidgetState> {
+  state: _RootPageWidgetState = {};
+  private _unsubscribe: (() => void) | null = null;
+
+  componentDidMount(): void {
+    // The clock tab opens first, and it is the one tab that may turn.
+    void SystemUI.setPreferredOrientations(orientationsFor(clockTab));
+    this._unsubscribe = Screen.subscribe(() => this.forceUpdate());
+  }
+
+  componentWillUnmount(): void {
+    this._unsubscribe?.();
+  }
+
+  render() {
+    return (
+      <div data-testid="root-page" style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: '#ffffff' }}>
+        <ShowContentWidget ref={privacyKey} />
+      </div>
+    );
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Page column: page view, tab bar, bottom strip
+
+export interface _PageViewWidgetState {
+  page: number;
+  /** Pages built so far: a page is first built when its tab is first chosen, then kept. */
+  built: readonly boolean[];
+}
+
+export class PageViewWidget extends Component<NoProps, _PageViewWidgetState> {
+  /** The page roots in tab order, made once with this state and never replaced. */
+  readonly pageList: readonly ReactNode[];
+  /** Where the page view stands; it opens on the clock. */
+  readonly pageController = { initialPage: clockTab };
+
+  constructor(props: NoProps) {
+    super(props);
+    this.pageList = [
+      <MemoRootWidget key="memo" />,
+      <LifeRootWidget key="life" />,
+      <RootTimePageWidget key="time" />,
+      <CalendarPageWidget key="calendar" />,
+      <SettingRootWidget key="setting" />,
+    ];
+    const built = [false, false, false, false, false];
+    built[this.pageController.initialPage] = true;
+    this.state = { page: this.pageController.initialPage, built };
+  }
+
+  /** Shows page `page` at once, without animation. */
+  changeJumpPage(page: number): void {
+    this.setState((s) => {
+      if (s.built[page]) return { page, built: s.built };
+      const built = s.built.slice();
+      built[page] = true;
+      return { page, built };
+    });
+  }
+
+  private _pageView(): ReactNode {
+    const { page, built } = this.state;
+    // Pages sit side by side and move by layout only: there is no scroll container, so no drag
+    // or swipe can page; the tab bar is the only way between them.
+    return (
+      <div data-testid="page-view" style={{ position: 'relative', flex: '1 1 auto', overflow: 'hidden', touchAction: 'pan-y' }}>
+        {this.pageList.map((child, i) =>
+          built[i] ? (
+            <div
+              key={i}
+              data-testid={'tab-page-' + i}
+              aria-hidden={i !== page}
+              style={{
+                position: 'absolute',
+                top: 0,
+                bottom: 0,
+                width: '100%',
+                left: (i - page) * 100 + '%',
+                visibility: i === page ? 'visible' : 'hidden',
+                overflow: 'hidden',
+              }}
+            >
+              {child}
+            </div>
+          ) : null,
+        )}
+      </div>
+    );
+  }
+
+  render() {
+    return (
+      <div data-testid="page-column" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+        {this._pageView()}
+        <BottomWidget />
+        <div style={{ height: Tools.bottomPadding(), flex: 'none' }} />
+      </div>
+    );
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Tab bar
+
+export interface _BottomWidgetState {
+  selectedTab: number;
+}
+
+export class BottomWidget extends Component<NoProps, _BottomWidgetState> {
+  state: _BottomWidgetState = { selectedTab: clockTab };
+
+  private _onTap(i: number): void {
+    if (i === this.state.selectedTab) return;
+    // Set at once so a second tap in the same frame sees the new tab.
+    this.state = { selectedTab: i };
+    void SystemUI.setEnabledSystemUIOverlays(['top']);
+    void SystemUI.setPreferredOrientations(orientationsFor(i));
+    changePageKey.current?.changeJumpPage(i);
+    backgroundKey.current?.changeBackground(i === 0);
+    this.setState({ selectedTab: i });
+  }
+
+  render() {
+    return (
+      <div data-testid="tab-bar" role="tablist" style={{ height: 50, flex: 'none', display: 'flex' }}>
+        {tabs.map((t, i) => {
+          const selected = i === this.state.selectedTab;
+          return (
+            <button
+              key={i}
+              type="button"
+              role="tab"
+              aria-label={t.label}
+              aria-selected={selected}
+              onClick={() => this._onTap(i)}
+              style={{
+                flex: '1 1 0',
+                height: 50,
+                padding: 0,
+                border: 'none',
+                background: 'none',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                cursor: 'pointer',
+              }}
+            >
+              <img src={assetUrl(selected ? t.selectedIcon : t.icon)} alt="" draggable={false} style={{ width: t.iconWidth, height: 'auto' }} />
+            </button>
+          );
+        })}
+      </div>
+    );
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Root background
+
+/** Behind the tab pages the moon runs 17 frames on a 1700 ms cycle. */
+export const rootBackgroundRows: OwnRows = {
+  'moon1.png': { entry: new ImagesAnimationEntry(1, 17, 'images/moon/moon%s.png'), durationMs: 1700 },
+};
+
+/** The background choice of the first stored event ("frame1.png" when none is stored). */
+export async function firstEventPicture(): Promise<string> {
+  const events = await new DatabaseManager().getTotalList();
+  if (events.length === 0) return 'frame1.png';
+  const prefs = await Preferences.getInstance();
+  return prefs.getString(events[0].event_id ?? '') ?? 'frame1.png';
+}
+
+export interface _BackgroundWidgetState {
+  showPicture: boolean;
+  imageName: string;
+}
+
+export class BackgroundWidget extends Component<NoProps, _BackgroundWidgetState> {
+  state: _BackgroundWidgetState = { showPicture: false, imageName: 'nullimage' };
+  private _subscription: EventWidget.Subscription | null = null;
+  private _alive = false;
+  /** Counts the loads started; only the newest may set the picture. */
+  private _loads = 0;
+
+  componentDidMount(): void {
+    this._alive = true;
+    void this._getLocationEvent();
+    this._subscription = EventWidget.eventBus.on(EventWidget.RefreshEventList, () => void this._getLocationEvent());
+  }
+
+  componentWillUnmount(): void {
+    this._alive = false;
+    this._subscription?.cancel();
+    this._subscription = null;
+  }
+
+  changeBackground(showPicture: boolean): void {
+    this.setState({ showPicture });
+  }
+
+  private async _getLocationEvent(): Promise<void> {
+    const load = ++this._loads;
+    let name: string;
+    try {
+      name = await firstEventPicture();
+    } catch (e) {
+      console.log('背景读取失败 ', e);
+      return;
+    }
+    // Loads can overlap (a refresh during a slow read): the one started last decides, so an
+    // older answer finishing late never brings back a picture that has since changed.
+    if (!this._alive || load !== this._loads) return;
+    this.setState({ imageName: name });
+  }
+
+  private _showBgImage(): ReactNode {
+    const { imageName } = this.state;
+    if (imageName === 'nullimage') return <div style={{ position: 'absolute', inset: 0, background: gradient }} />;
+    const { entry, durationMs } = animationFor(imageName, rootBackgroundRows);
+    return (
+      <div style={{ position: 'absolute', inset: 0 }}>
+        <ImagesAnimation width={Tools.screenWidth()} height={Tools.screenHeight()} entry={entry} durationMs={durationMs} />
+      </div>
+    );
+  }
+
+  private _showWidget(): ReactNode {
+    if (!this.state.showPicture) return <div data-testid="root-gradient" style={{ position: 'absolute', inset: 0, background: gradient }} />;
+    return (
+      <>
+        {this._showBgImage()}
+        <div data-testid="root-veil" style={{ position: 'absolute', inset: 0, background: 'rgba(0,0,0,0.0627)' }} />
+      </>
+    );
+  }
+
+  render() {
+    return (
+      <div
+        data-testid="root-background"
+        data-image-name={this.state.imageName}
+        style={{ position: 'absolute', left: 0, top: 0, width: Tools.screenWidth(), height: Tools.screenHeight(), overflow: 'hidden' }}
+      >
+        {this._showWidget()}
+      </div>
+    );
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Privacy-consent gate
+
+/** Reads the stored consent answer; only a stored agreement closes the dialog. */
+export async function getUserSelect(): Promise<void> {
+  try {
+    const prefs = await Preferences.getInstance();
+    privacyKey.current?.refreshShow(prefs.getBool('xy_sel') ?? false);
+  } catch (e) {
+    console.log('xy_sel', e);
+  }
+}
+
+/** Stores the consent answer; nobody waits for the write. */
+export async function saveUserSelect(answer: boolean): Promise<void> {
+  try {
+    const prefs = await Preferences.getInstance();
+    void prefs.setBool('xy_sel', answer);
+  } catch (e) {
+    console.log('xy_sel', e);
+  }
+}
+
+export interface _ShowContentWidgetState {
+  dialogClosed: boolean;
+}
+
+/** The gate: root background, page column and, until answered, the consent dialog on top. */
+export class ShowContentWidget extends Component<NoProps, _ShowContentWidgetState> {
+  state: _ShowContentWidgetState = { dialogClosed: false };
+
+  componentDidMount(): void {
+    void getUserSelect();
+  }
+
+  /**
+   * Closing is final for the run: a tap that closed the dialog before the stored answer was read
+   * must not be undone by that read, and nothing else ever reopens it.
+   */
+  refreshShow(dialogClosed: boolean): void {
+    this.setState((s) => ({ dialogClosed: s.dialogClosed || dialogClosed }));
+  }
+
+  private _showStackWidget(): ReactNode {
+    return (
+      <div style={{ position: 'absolute', inset: 0 }}>
+        <BackgroundWidget ref={backgroundKey} />
+        <PageViewWidget ref={changePageKey} />
+        {!this.state.dialogClosed && <ShowXieYi />}
+      </div>
+    );
+  }
+
+  render() {
+    return <div style={{ position: 'absolute', inset: 0 }}>{this._showStackWidget()}</div>;
+  }
+}
+
+export type _ShowXieYiState = Record<string, never>;
+
+const plain = { fontSize: 15, fontWeight: 400, color: '#1a1a1a' } as const;
+const linkStyle = { fontSize: 15, fontWeight: 400, color: '#2986f5', textDecoration: 'none', cursor: 'pointer' } as const;
+
+function Link(props: { children: string; open: () => ReactNode }) {
+  return (
+    <span role="link" tabIndex={0} style={linkStyle} onClick={() => void Navigator.push(props.open)}>
+      {props.children}
+    </span>
+  );
+}
+
+const openYinSi = () => <YinSiContentWidget />;
+const openXieYi = () => <XieYiContextWidget />;
+
+/** The consent dialog: an opaque backdrop that takes every touch, and the notice card on it. */
+export class ShowXieYi extends Component<NoProps, _ShowXieYiState> {
+  state: _ShowXieYiState = {};
+
+  private _agree = (): void => {
+    void saveUserSelect(true);
+    privacyKey.current?.refreshShow(true);
+  };
+
+  private _decline = (): void => {
+    void saveUserSelect(false);
+    // Declining closes the dialog as well, until the next start.
+    privacyKey.current?.refreshShow(true);
+  };
+
+  render() {
+    const w = Tools.screenWidth();
+    const h = Tools.screenHeight();
+    const font = Tools.pingFangSCMedium();
+    const band = { background: '#ffffff', padding: '10px 10px 10px 15px', whiteSpace: 'pre-wrap', textAlign: 'left', lineHeight: 1.45 } as const;
+    return (
+      <div data-testid="consent-dialog" role="dialog" aria-modal="true" style={{ position: 'absolute', left: 0, top: 0, width: w, height: h, fontFamily: font }}>
+        <div
+          style={{
+            position: 'absolute',
+            inset: 0,
+            backgroundColor: '#f0f0f0',
+            backgroundImage: `url(${assetUrl('images/bgimage.png')})`,
+            backgroundSize: 'contain',
+            backgroundPosition: 'center',
+            backgroundRepeat: 'no-repeat',
+          }}
+        />
+        <div style={{ position: 'absolute', left: 30, top: 200, width: w - 60 }}>
+          <div style={{ background: '#ffffff', borderRadius: '30px 30px 0 0', overflow: 'hidden', padding: '10px 10px 2px 10px', textAlign: 'center' }}>
+            <span style={{ fontSize: 22, fontWeight: 600, color: '#1a1a1a' }}>《隐私政策》更新提示</span>
+          </div>
+          <div style={band}>
+            <span style={plain}>{'   依据最新法律要求，我们更新了《'}</span>
+            <Link open={openYinSi}>隐私政策</Link>
+            <span style={plain}>》，请您务必审慎阅读、充分理解相关条款内容，特别是字体加粗标识的重要条款。</span>
+          </div>
+          <div style={band}>
+            <span style={plain}>{'   点击同意即代表您已阅读并同意《'}</span>
+            <Link open={openYinSi}>隐私政策</Link>
+            <span style={plain}>》</span>
+            <span style={plain}>和《</span>
+            <Link open={openXieYi}>用户协议</Link>
+            <span style={plain}>》，如果您不同意隐私政策和用户协议的内容，请您停止使用我们的服务。</span>
+          </div>
+          <div style={band}>
+            <span style={{ fontSize: 15, fontWeight: 400, color: '#333333' }}>{'   我们会尽力保护您的个人信息安全。'}</span>
+          </div>
+          <div style={{ height: 55, display: 'flex', borderRadius: '0 0 30px 30px', overflow: 'hidden', background: '#ffffff' }}>
+            <button
+              type="button"
+              onClick={this._decline}
+              style={{ flex: '1 1 0', border: 'none', margin: 0, padding: 0, background: '#d8d8d8', color: '#333333', fontSize: 20, fontWeight: 400, fontFamily: font, cursor: 'pointer' }}
+            >
+              不同意
+            </button>
+            <button
+              type="button"
+              onClick={this._agree}
+              style={{
+                flex: '1 1 0',
+                border: 'none',
+                margin: 0,
+                padding: 0,
+                background: 'linear-gradient(to right, #63da4d, #0ac53e)',
+                color: '#ffffff',
+                fontSize: 20,
+                fontWeight: 400,
+                fontFamily: font,
+                cursor: 'pointer',
+              }}
+            >
+              同意
+            </button>
+          </div>
+        </div>
+      </div>
+    );
+  }
+}

@@ -1,0 +1,264 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('./platform/http', () => ({ postJson: vi.fn() }));
+vi.mock('./RootWidget/RootPageWIdget', () => ({ RootPageWidget: () => null }));
+vi.mock('./platform/navigator', () => ({ NavigatorHost: () => null, push: vi.fn(), pop: vi.fn() }));
+
+import * as Http from './platform/http';
+import { memorySqlite } from './platform/sqlite/memory';
+import { DatabaseManager } from './Sql/DatabaseHelper';
+import { Event } from './Sql/EventModel';
+import * as EventWidget from './Tools/EventWidget';
+import { ShareManager } from './Tools/ShareManager';
+import { isLocationData, main, reminderTime } from './main';
+
+function ev(id: string, extra: Partial<Event> = {}): Event {
+  return Object.assign(new Event(), {
+    event_id: id,
+    event_t: 'title ' + id,
+    event_st: '',
+    event_ft: '2024.05.01 08:00',
+    event_lt: '',
+    event_nt: '2024.05.01 08:00',
+    event_cf: '0',
+    event_end: '0',
+    ...extra,
+  });
+}
+
+const share = new ShareManager();
+const db = () => new DatabaseManager();
+const stored = async () => new Map((await db().getTotalList()).map((e) => [e.event_id, e.toMap()]));
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+let refreshes = 0;
+let subscription: EventWidget.Subscription;
+let log: ReturnType<typeof vi.spyOn>;
+
+beforeEach(() => {
+  DatabaseManager.resetForTests(memorySqlite());
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2024, 4, 6, 8, 0, 0)); // 2024-05-06 08:00 local
+  share.licationList = [];
+  share.isLocationEvent = false;
+  share.jieJiaList.length = 0;
+  share.tiaoXiuList.length = 0;
+  main.isStart = false;
+  refreshes = 0;
+  subscription = EventWidget.eventBus.on(EventWidget.RefreshEventList, () => void refreshes++);
+  log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  subscription.cancel();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('event walk', () => {
+  it('with no stored events writes nothing, fires nothing and keeps the last list', async () => {
+    const kept = [ev('old')];
+    share.licationList = kept;
+    share.isLocationEvent = true;
+    await isLocationData();
+    await settle();
+    expect(share.isLocationEvent).toBe(false);
+    expect(share.licationList).toBe(kept);
+    expect(refreshes).toBe(0);
+  });
+
+  it('moves each active due event by one step and leaves the others as stored', async () => {
+    const rows = [
+      ev('ended', { event_end: '1', event_nt: '2020.01.01 08:00' }),
+      ev('daily', { event_cf: '1', event_nt: '2024.05.03 09:30' }), // three days overdue
+      ev('once', { event_cf: '0', event_nt: '2024.05.06 07:59' }),
+      ev('weekly', { event_cf: '2', event_nt: '2024-05-05 10:00' }),
+      ev('monthly', { event_cf: '3', event_ft: '2024.01.31 07:00', event_nt: '2024.04.30 07:00' }),
+      ev('yearly', { event_cf: '4', event_nt: '2024.02.29 12:00' }),
+      ev('odd', { event_cf: '9', event_nt: '2024.05.01 08:00' }),
+      ev('future', { event_cf: '1', event_nt: '2024.05.06 08:00:01' }),
+    ];
+    for (const r of rows) await db().saveItem(r);
+    await isLocationData();
+    await settle();
+    const after = await stored();
+    expect(after.get('ended')).toEqual(rows[0].toMap());
+    expect(after.get('daily')).toMatchObject({ event_lt: '2024.05.03 09:30', event_nt: '2024.05.04 09:30' });
+    expect(after.get('once')).toMatchObject({ event_lt: '2024.05.06 07:59', event_nt: '2024.05.06 07:59', event_end: '1' });
+    expect(after.get('weekly')).toMatchObject({ event_lt: '2024-05-05 10:00', event_nt: '2024.05.12 10:00' });
+    expect(after.get('monthly')).toMatchObject({ event_nt: '2024.05.31 07:00' });
+    expect(after.get('yearly')).toMatchObject({ event_nt: '2025.02.29 12:00' });
+    expect(after.get('odd')).toEqual(rows[6].toMap());
+    expect(after.get('future')).toEqual(rows[7].toMap());
+    expect(share.isLocationEvent).toBe(true);
+    expect(share.licationList.map((e) => e.event_id)).toEqual(rows.map((e) => e.event_id));
+    expect(main.eventIndex).toBe(rows.length);
+    // the start-up walk tells nobody, and says nothing about the ended once-event
+    expect(refreshes).toBe(0);
+    expect(log.mock.calls.some((c: unknown[]) => c[0] === '已结束')).toBe(false);
+  });
+
+  it('after a resume fires exactly one RefreshEventList, after the last write', async () => {
+    await db().saveItem(ev('a', { event_cf: '1' }));
+    await db().saveItem(ev('b', { event_cf: '1' }));
+    const seen: string[] = [];
+    const sub = EventWidget.eventBus.on(EventWidget.RefreshEventList, () => {
+      void stored().then((m) => seen.push(String(m.get('b')?.event_nt)));
+    });
+    main.isStart = true;
+    await isLocationData();
+    await settle();
+    await settle();
+    sub.cancel();
+    expect(refreshes).toBe(1);
+    expect(seen).toEqual(['2024.05.02 08:00']);
+    expect(main.isStart).toBe(false);
+  });
+
+  it('after a resume over no events stays armed, so the next walk over events fires', async () => {
+    main.isStart = true;
+    await isLocationData();
+    await settle();
+    expect(refreshes).toBe(0);
+    expect(main.isStart).toBe(true);
+    await db().saveItem(ev('a'));
+    await isLocationData();
+    await settle();
+    expect(refreshes).toBe(1);
+    expect(main.isStart).toBe(false);
+  });
+
+  it('never overwrites an edit saved while it was walking', async () => {
+    await db().saveItem(ev('a', { event_cf: '1' }));
+    await db().saveItem(ev('b', { event_cf: '1' }));
+    const edited = ev('a', { event_t: 'renamed', event_cf: '1', event_nt: '2024.05.01 08:00' });
+    // the edit lands between the walk's read and its writes
+    const read = DatabaseManager.prototype.getTotalList;
+    vi.spyOn(DatabaseManager.prototype, 'getTotalList').mockImplementationOnce(async function (this: DatabaseManager) {
+      const list = await read.call(this);
+      await db().saveItem(edited);
+      return list;
+    });
+    await isLocationData();
+    const after = await stored();
+    expect(after.get('a')).toEqual(edited.toMap());
+    expect(after.get('b')?.event_nt).toBe('2024.05.02 08:00');
+  });
+
+  it('leaves an unreadable event as it is, names it, and goes on with the next', async () => {
+    await db().saveItem(ev('broken', { event_cf: '1', event_nt: 'soon' }));
+    await db().saveItem(ev('monthly-bad-anchor', { event_cf: '3', event_ft: '', event_nt: '2024.05.01 08:00' }));
+    await db().saveItem(ev('fine', { event_cf: '1' }));
+    main.isStart = true;
+    await isLocationData();
+    await settle();
+    const after = await stored();
+    expect(after.get('broken')?.event_nt).toBe('soon');
+    expect(after.get('monthly-bad-anchor')?.event_nt).toBe('2024.05.01 08:00');
+    expect(after.get('fine')?.event_nt).toBe('2024.05.02 08:00');
+    const lines = log.mock.calls.map((c: unknown[]) => String(c[0]));
+    expect(lines.some((l: string) => l.includes('broken'))).toBe(true);
+    expect(lines.some((l: string) => l.includes('monthly-bad-anchor'))).toBe(true);
+    expect(refreshes).toBe(1);
+  });
+
+  it('overlapping walks move each event once and tell the pages once', async () => {
+    await db().saveItem(ev('a', { event_cf: '1' }));
+    await db().saveItem(ev('b', { event_cf: '1' }));
+    const first = isLocationData(); // the start-up walk
+    main.isStart = true; // a resume arrives while it runs
+    const second = isLocationData();
+    await Promise.all([first, second]);
+    await settle();
+    const after = await stored();
+    expect(after.get('a')?.event_nt).toBe('2024.05.02 08:00');
+    expect(after.get('b')?.event_nt).toBe('2024.05.02 08:00');
+    expect(refreshes).toBe(1);
+  });
+
+  it('a failing read ends the walk quietly', async () => {
+    DatabaseManager.resetForTests({
+      getDatabasesPath: () => Promise.reject(new Error('no storage')),
+      openDatabase: () => Promise.reject(new Error('no storage')),
+    } as never);
+    main.isStart = true;
+    await expect(isLocationData()).resolves.toBeUndefined();
+    await settle();
+    expect(refreshes).toBe(0);
+    expect(main.isStart).toBe(true);
+  });
+});
+
+describe('holiday lists', () => {
+  const postJson = vi.mocked(Http.postJson);
+  const answer = (status: number, body: string) => postJson.mockResolvedValueOnce({ status, body });
+
+  it('sorts records into rest days and make-up working days, skipping empty groups', async () => {
+    answer(
+      200,
+      JSON.stringify({
+        code: 0,
+        data: {
+          g1: { a: { holiday: true, date: '2021-10-01', name: '国庆节' }, b: { holiday: false, date: '2021-10-09' } },
+          g2: [],
+          g3: {},
+          g4: { c: { holiday: true, date: '2021-10-02' } },
+        },
+      }),
+    );
+    await main.getJieJiaRiData();
+    expect(postJson).toHaveBeenCalledWith('/huangli.php/info/holiday');
+    expect(share.jieJiaList).toEqual(['2021.10.01', '2021.10.02']);
+    expect(share.tiaoXiuList).toEqual(['2021.10.09']);
+  });
+
+  it.each([
+    ['a body that is not JSON', 200, 'not json'],
+    ['a "data" that is not an object', 200, '{"data":[{"holiday":true,"date":"2021-10-01"}]}'],
+    ['a non-empty group that is not an object', 200, '{"data":{"g":[1]}}'],
+    ['null', 200, 'null'],
+  ])('keeps both lists empty and prints nothing for %s', async (_t, status, body) => {
+    answer(status, body);
+    await main.getJieJiaRiData();
+    expect(share.jieJiaList).toEqual([]);
+    expect(share.tiaoXiuList).toEqual([]);
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  it('keeps the records before a malformed one and drops the rest', async () => {
+    answer(
+      200,
+      JSON.stringify({
+        data: {
+          g1: { a: { holiday: true, date: '2021-10-01' }, b: { date: '2021-10-02' }, c: { holiday: true, date: '2021-10-03' } },
+          g2: { d: { holiday: false, date: '2021-10-09' } },
+        },
+      }),
+    );
+    await main.getJieJiaRiData();
+    expect(share.jieJiaList).toEqual(['2021.10.01']);
+    expect(share.tiaoXiuList).toEqual([]);
+  });
+
+  it('prints "节假日失败 " and the data for another success status, leaving the lists alone', async () => {
+    answer(203, '{"data":{"msg":"busy"}}');
+    await main.getJieJiaRiData();
+    expect(log).toHaveBeenCalledWith('节假日失败 {"msg":"busy"}');
+    expect(share.jieJiaList).toEqual([]);
+  });
+
+  it('stays silent when the request fails', async () => {
+    postJson.mockRejectedValueOnce(new Error('HTTP 500'));
+    await expect(main.getJieJiaRiData()).resolves.toBeUndefined();
+    expect(log).not.toHaveBeenCalled();
+  });
+});
+
+describe('reminder times for the native host', () => {
+  it('reads the next occurrence in either form, and nothing for an unreadable one', () => {
+    expect(reminderTime({ event_nt: '2030.01.02 08:30' })).toBe(new Date(2030, 0, 2, 8, 30).getTime());
+    expect(reminderTime({ event_nt: '2030-01-02 08:30:15' })).toBe(new Date(2030, 0, 2, 8, 30, 15).getTime());
+    expect(reminderTime({ event_nt: 'later' })).toBeUndefined();
+    expect(reminderTime({})).toBeUndefined();
+  });
+});
