@@ -607,17 +607,24 @@ function appIcon() {
   });
 }
 
-/** The consent dialog's backdrop: light and calm, the card lies over its upper half. */
+/**
+ * The consent dialog's backdrop, drawn centred and whole on a 0xf0f0f0 screen: every edge fades into that
+ * grey, so the picture has no visible border on screens of another shape. The card lies over its upper half.
+ */
 function consentBackdrop() {
-  const cv = new Canvas(FRAME_W, FRAME_H);
   const W = FRAME_W, H = FRAME_H;
-  verticalSky(cv, ['#dceaff', '#eaf2ff', '#f0f0f0', '#f0f0f0']);
-  glow(cv, W * 0.85, H * 0.1, 170, hex('#9cc8ff'), 0.5);
-  glow(cv, W * 0.1, H * 0.3, 130, hex('#c9defc'), 0.6);
+  const cv = new Canvas(W, H, hex('#f0f0f0'));
+  glow(cv, W * 0.8, H * 0.3, 150, hex('#b9d6ff'), 0.55);
+  glow(cv, W * 0.15, H * 0.45, 120, hex('#d2e4fd'), 0.7);
   for (let l = 0; l < 3; l++) {
     const c = mix(hex('#cfe2ff'), hex('#1664ff'), 0.15 + l * 0.22);
-    const baseY = H * (0.8 + l * 0.06);
-    fillBelow(cv, (x) => baseY - 22 * Math.sin((x / W) * TAU * (0.7 + l * 0.2) + l * 1.7), () => c, 0.8);
+    const baseY = H * (0.72 + l * 0.06);
+    const top = (x) => baseY - 22 * Math.sin((x / W) * TAU * (0.7 + l * 0.2) + l * 1.7);
+    cv.shade(0, baseY - 24, W, H, (x, y) => {
+      const edge = clamp01(y - top(x) + 0.5);
+      const fade = smooth(H, H * 0.8, y);
+      return edge > 0 ? [c, edge * fade * 0.8] : null;
+    });
   }
   return cv;
 }
@@ -643,14 +650,17 @@ function lifeRow(marked) {
 // ---------------------------------------------------------------------------------------------
 // The list of pictures: path under images/ -> how to draw and encode it.
 
-/** @typedef {{ path: string, draw: () => Canvas, format: 'png-rgb' | 'png-rgba' | 'jpeg' }} Job */
+/**
+ * @typedef {{ path: string, draw: () => Canvas, format: 'png-rgb' | 'png-rgba' | 'jpeg', step?: number }} Job
+ * step: colour rounding for PNG (see Canvas.bytes); the 64 animation frames use it, the rest stay exact.
+ */
 
 /** @returns {Job[]} */
 export function pictureList() {
   /** @type {Job[]} */
   const jobs = [];
   const frames = (count, pattern, draw) => {
-    for (let i = 1; i <= count; i++) jobs.push({ path: pattern.replace('%s', String(i)), draw: () => draw((i - 1) / count), format: 'png-rgb' });
+    for (let i = 1; i <= count; i++) jobs.push({ path: pattern.replace('%s', String(i)), draw: () => draw((i - 1) / count), format: 'png-rgb', step: 4 });
   };
   frames(26, 'frame%s.png', drawLight);
   frames(20, 'yun/yun%s.png', drawClouds);
@@ -676,10 +686,10 @@ export function pictureList() {
   return jobs;
 }
 
-/** @param {Canvas} cv @param {Job['format']} format */
-function encode(cv, format) {
+/** @param {Canvas} cv @param {Job['format']} format @param {number} [step] */
+function encode(cv, format, step = 1) {
   if (format === 'jpeg') return jpeg.encode({ data: cv.bytes(), width: cv.w, height: cv.h }, 72).data;
-  const data = cv.bytes(format === 'png-rgb' ? 4 : 1);
+  const data = cv.bytes(step);
   return PNG.sync.write({ width: cv.w, height: cv.h, data }, { colorType: format === 'png-rgb' ? 2 : 6, deflateLevel: 9, filterType: -1 });
 }
 
@@ -713,7 +723,7 @@ function drawJobs(work, indices) {
     const job = jobs[index];
     const file = join(work, job.path);
     mkdirSync(dirname(file), { recursive: true });
-    const body = encode(job.draw(), job.format);
+    const body = encode(job.draw(), job.format, job.step);
     writeFileSync(file, body);
     bytes += body.length;
   }
