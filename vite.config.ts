@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -20,4 +21,13 @@ export default defineConfig({
   // sqlite-wasm locates its .wasm relative to its own module; pre-bundling breaks that.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
+  build: {
+    rolldownOptions: {
+      // The store harness drives the event store in the browser tests and benches.
+      input: {
+        main: fileURLToPath(new URL('./index.html', import.meta.url)),
+        store: fileURLToPath(new URL('./harness/store.html', import.meta.url)),
+      },
+    },
+  },
 });

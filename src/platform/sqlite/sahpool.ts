@@ -59,6 +59,13 @@ export function sahpoolProvider(): Provider {
   let unlock: (() => void) | undefined;
 
   const loadEngine = () => {
+    // Only opfs-sahpool is used here; the library's other OPFS VFS needs cross-origin isolation
+    // and would warn about its absence on every start.
+    (globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = {
+      warn: (...args: unknown[]) => {
+        if (!String(args[0]).startsWith('Ignoring inability to install OPFS')) console.warn(...args);
+      },
+    };
     engine ??= sqlite3InitModule({ print: console.log, printErr: console.error });
     // A failed load may be a passing network error: let the next opening fetch it again.
     engine.catch(() => (engine = undefined));
@@ -103,7 +110,11 @@ export function sahpoolProvider(): Provider {
     },
     openDb(path: string): Oo1Db {
       if (!pool || pool.isPaused()) throw new Error('the database files are not held');
-      return new pool.OpfsSAHPoolDb(path);
+      const db = new pool.OpfsSAHPoolDb(path);
+      // Each commit otherwise creates and deletes the rollback journal, which in this VFS costs
+      // about as much as the write itself; a kept journal is just as safe against a crash.
+      db.exec('PRAGMA journal_mode = PERSIST');
+      return db;
     },
     release() {
       if (pool && !pool.isPaused()) pool.pauseVfs();

@@ -1,0 +1,59 @@
+// A bare page that drives the event store in a real browser, for the browser tests and the benches.
+import { DatabaseManager } from '../src/Sql/DatabaseHelper';
+import { Event, type EventMap } from '../src/Sql/EventModel';
+
+type Outcome<T> = { ok: true; value: T } | { ok: false; error: string };
+
+async function outcome<T>(work: () => Promise<T>): Promise<Outcome<T>> {
+  try {
+    return { ok: true, value: await work() };
+  } catch (e) {
+    return { ok: false, error: e instanceof Error ? `${e.name}: ${e.message}` : String(e) };
+  }
+}
+
+const toEvent = (fields: Partial<EventMap>): Event => Object.assign(new Event(), fields);
+
+const harness = {
+  save: (fields: Partial<EventMap>) => outcome(() => new DatabaseManager().saveItem(toEvent(fields))),
+  update: (fields: Partial<EventMap>) => outcome(() => new DatabaseManager().updateItem(toEvent(fields))),
+  remove: (id: string) => outcome(() => new DatabaseManager().deleteItem(id)),
+  list: () => outcome(async () => (await new DatabaseManager().getTotalList()).map((e) => e.toMap())),
+  /** Saves `count` events one after another, as the editor does, and gives the milliseconds taken. */
+  saveMany: (count: number, prefix: string) =>
+    outcome(async () => {
+      const store = new DatabaseManager();
+      const started = performance.now();
+      for (let i = 0; i < count; i++) {
+        await store.saveItem(
+          toEvent({
+            event_id: `${prefix}${i}`,
+            event_t: `事件 ${i}`,
+            event_st: '',
+            event_ft: '2030.01.01 08:00',
+            event_lt: '',
+            event_nt: '2030.01.01 08:00',
+            event_cf: String(i % 5),
+            event_end: '0',
+          }),
+        );
+      }
+      return performance.now() - started;
+    }),
+  /** Lists every event and gives the milliseconds taken with the number listed. */
+  timeList: () =>
+    outcome(async () => {
+      const started = performance.now();
+      const list = await new DatabaseManager().getTotalList();
+      return { ms: performance.now() - started, count: list.length };
+    }),
+};
+
+declare global {
+  interface Window {
+    storeHarness: typeof harness;
+  }
+}
+
+window.storeHarness = harness;
+document.getElementById('status')!.textContent = 'ready';
