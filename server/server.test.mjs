@@ -46,6 +46,7 @@ beforeAll(async () => {
   await writeFile(join(dist, 'images', 'still.jpeg'), 'j');
   await writeFile(join(dist, 'yhxy.txt'), '用户协议');
   await writeFile(join(tmp, 'secret.txt'), 'SECRET');
+  await writeFile(join(dist, 'images', '.stamp'), 'SECRET');
   await symlink(join(tmp, 'secret.txt'), join(dist, 'link.txt'));
   feedbackFile = join(tmp, 'data', 'nested', 'feedback.jsonl');
   app = await startServer({ port: 0, host: '127.0.0.1', distDir: dist, feedbackFile });
@@ -92,7 +93,8 @@ describe('serving the built app', () => {
     '/%00/index.html',
     '/%E0%A4%A',
     '/link.txt',
-  ])('never leaves the app folder: %s', async (path) => {
+    '/images/.stamp',
+  ])('serves nothing outside the app: %s', async (path) => {
     const res = await raw(app.url, 'GET', path);
     expect([400, 404]).toContain(res.status);
     expect(res.body.toString()).not.toContain('SECRET');

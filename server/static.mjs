@@ -41,6 +41,8 @@ export function resolveInside(root, urlPath) {
     return null;
   }
   if (decoded.includes('\0') || decoded.includes('\\')) return null;
+  // Hidden files (build stamps, editor leftovers) are never part of the app.
+  if (decoded.split('/').some((part) => part.startsWith('.'))) return null;
   const relative = decoded.endsWith('/') ? decoded + 'index.html' : decoded;
   const file = resolve(root, '.' + (relative.startsWith('/') ? relative : '/' + relative));
   return file === root || file.startsWith(root + sep) ? file : null;
