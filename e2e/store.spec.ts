@@ -36,6 +36,14 @@ class StoreHarness {
     return this.page.evaluate(() => (window as unknown as HarnessWindow).storeHarness.list());
   }
 
+  /** Puts the page in the background (or back), as switching tabs on a phone does. */
+  async setHidden(hidden: boolean): Promise<void> {
+    await this.page.evaluate((h) => {
+      Object.defineProperty(document, 'visibilityState', { value: h ? 'hidden' : 'visible', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, hidden);
+  }
+
   printed(text: string): number {
     return this.console.filter((line) => line === text).length;
   }
@@ -79,4 +87,20 @@ test('a second tab cannot open the database while the first holds it; once the f
   await expect.poll(async () => (await second.list()).ok, { timeout: 10_000 }).toBe(true);
   expect(await second.list()).toEqual({ ok: true, value: [birthday] });
   expect(await second.save({ ...birthday, event_id: 'second-tab' })).toEqual({ ok: true, value: 2 });
+});
+
+test('a tab in the background lets another tab use the database, and takes it back when it is used again', async ({ context }) => {
+  const first = new StoreHarness(await context.newPage());
+  await first.open();
+  expect((await first.save(birthday)).ok).toBe(true);
+  await first.setHidden(true);
+
+  const second = new StoreHarness(await context.newPage());
+  await second.open();
+  const other = { ...birthday, event_id: 'second-tab', event_t: 'from the second tab' };
+  expect(await second.save(other)).toEqual({ ok: true, value: 2 });
+  await second.setHidden(true);
+
+  await first.setHidden(false);
+  expect(await first.list()).toEqual({ ok: true, value: [birthday, other] });
 });
