@@ -171,11 +171,12 @@ export interface _BottomWidgetState {
 
 export class BottomWidget extends Component<NoProps, _BottomWidgetState> {
   state: _BottomWidgetState = { selectedTab: clockTab };
+  /** The tab chosen last; ahead of `state` until React has applied the update. */
+  private _selected = clockTab;
 
   private _onTap(i: number): void {
-    if (i === this.state.selectedTab) return;
-    // Set at once so a second tap in the same frame sees the new tab.
-    this.state = { selectedTab: i };
+    if (i === this._selected) return;
+    this._selected = i;
     void SystemUI.setEnabledSystemUIOverlays(['top']);
     void SystemUI.setPreferredOrientations(orientationsFor(i));
     changePageKey.current?.changeJumpPage(i);

@@ -1,0 +1,229 @@
+// @vitest-environment happy-dom
+import { act, isValidElement, type ReactNode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('../platform/navigator', () => ({ push: vi.fn(() => Promise.resolve(undefined)), pop: vi.fn() }));
+
+import * as Animation from '../platform/animation';
+import * as Navigator from '../platform/navigator';
+import * as Preferences from '../platform/preferences';
+import { memorySqlite } from '../platform/sqlite/memory';
+import * as SystemUI from '../platform/systemUI';
+import { DatabaseManager } from '../Sql/DatabaseHelper';
+import { Event } from '../Sql/EventModel';
+import * as EventWidget from '../Tools/EventWidget';
+import { XieYiContextWidget } from '../SettingPage/UserXieYiWidget';
+import { YinSiContentWidget } from '../SettingPage/YinSiPageWidget';
+import * as RootPageWIdget from './RootPageWIdget';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let container: HTMLDivElement;
+let root: Root;
+let prefs: ReturnType<typeof Preferences.memoryBackend>;
+
+const $ = (testId: string) => container.querySelector<HTMLElement>(`[data-testid="${testId}"]`);
+const tab = (i: number) => container.querySelectorAll<HTMLButtonElement>('[role="tab"]')[i];
+const button = (text: string) => [...container.querySelectorAll('button')].find((b) => b.textContent === text)!;
+const flush = async () => {
+  for (let i = 0; i < 5; i++) await act(() => new Promise((r) => setTimeout(r, 0)));
+};
+
+function ev(id: string): Event {
+  return Event.fromMap({ event_id: id, event_t: id, event_st: '', event_ft: '2030.01.01 08:00', event_lt: '', event_nt: '2030.01.01 08:00', event_cf: '0', event_end: '0' });
+}
+
+async function mount(): Promise<void> {
+  act(() => root.render(<RootPageWIdget.RootPageWidget />));
+  await flush();
+}
+
+async function tap(el: HTMLElement): Promise<void> {
+  act(() => el.click());
+  await flush();
+}
+
+beforeEach(() => {
+  prefs = Preferences.memoryBackend();
+  Preferences.resetForTests(prefs);
+  DatabaseManager.resetForTests(memorySqlite());
+  SystemUI.resetForTests();
+  Animation.setFrameSourceForTests({ request: () => 1, cancel: () => {}, now: () => 0 });
+  vi.mocked(Navigator.push).mockClear();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  container = document.createElement('div');
+  document.body.appendChild(container);
+  root = createRoot(container);
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  container.remove();
+  Animation.setFrameSourceForTests(undefined);
+  vi.restoreAllMocks();
+});
+
+describe('tab bar and page view', () => {
+  it('opens on the clock, allowing landscape, with only the clock page built', async () => {
+    await mount();
+    expect($('time-root')).not.toBeNull();
+    for (const id of ['memo-root', 'life-root', 'calendar-root', 'setting-root']) expect($(id)).toBeNull();
+    expect(tab(2).getAttribute('aria-selected')).toBe('true');
+    expect(tab(2).querySelector('img')!.getAttribute('src')).toBe('/images/time_sel.png');
+    expect(SystemUI.requests).toEqual([{ kind: 'orientations', value: ['portraitUp', 'landscapeLeft', 'landscapeRight'] }]);
+    // the selected tab again: no platform call at all
+    await tap(tab(2));
+    expect(SystemUI.requests).toHaveLength(1);
+  });
+
+  it.each([
+    [0, ['portraitUp'], true],
+    [1, ['portraitUp'], false],
+    [3, ['portraitUp'], false],
+    [4, ['portraitUp'], false],
+  ])('tab %i: top bar only, orientations %j, picture %s', async (i, orientations, picture) => {
+    await mount();
+    await tap(tab(i));
+    expect(SystemUI.requests.slice(1)).toEqual([
+      { kind: 'overlays', value: ['top'] },
+      { kind: 'orientations', value: orientations },
+    ]);
+    expect($('root-veil') !== null).toBe(picture);
+    expect(tab(i).getAttribute('aria-selected')).toBe('true');
+    expect(tab(2).querySelector('img')!.getAttribute('src')).toBe('/images/time.png');
+  });
+
+  it('builds a page once and keeps it while other tabs are shown', async () => {
+    await mount();
+    const clock = $('time-root');
+    await tap(tab(3));
+    const calendar = $('calendar-root');
+    expect(calendar).not.toBeNull();
+    await tap(tab(1));
+    await tap(tab(3));
+    await tap(tab(2));
+    expect($('time-root')).toBe(clock);
+    expect($('calendar-root')).toBe(calendar);
+    expect(SystemUI.requests.at(-1)).toEqual({ kind: 'orientations', value: ['portraitUp', 'landscapeLeft', 'landscapeRight'] });
+    expect($('tab-page-2')!.style.visibility).toBe('visible');
+    expect($('tab-page-3')!.style.visibility).toBe('hidden');
+  });
+});
+
+describe('root background', () => {
+  const pattern = () => $('root-background')!.querySelector<HTMLElement>('[data-testid="images-animation"]')?.dataset.pattern;
+
+  it.each([
+    ['no stored event', [], {}, 'images/frame%s.png', '26', '1700'],
+    ['no choice for the first event', ['a'], {}, 'images/frame%s.png', '26', '1700'],
+    ['the moon, 17 frames here', ['a'], { 'quillmere.a': 's:moon1.png' }, 'images/moon/moon%s.png', '17', '1700'],
+    ['a still', ['a'], { 'quillmere.a': 's:bgImage7_1.jpg' }, 'images/bgimage/bgImage7_%s.jpg', '2', '1500'],
+    ['only the first event counts', ['a', 'b'], { 'quillmere.b': 's:yun1.png' }, 'images/frame%s.png', '26', '1700'],
+  ])('%s', async (_t, ids, entries, expectedPattern, last, cycle) => {
+    for (const id of ids) await new DatabaseManager().saveItem(ev(id));
+    for (const [k, v] of Object.entries(entries)) prefs.data.set(k, v);
+    await mount();
+    expect($('root-background')!.dataset.imageName).not.toBe('nullimage');
+    expect(pattern()).toBeUndefined(); // the gradient until the events tab is chosen
+    await tap(tab(0));
+    const box = $('root-background')!.querySelector<HTMLElement>('[data-testid="images-animation"]')!;
+    expect([box.dataset.pattern, box.dataset.last, box.dataset.duration]).toEqual([expectedPattern, last, cycle]);
+  });
+
+  it('reloads its picture on RefreshEventList', async () => {
+    await new DatabaseManager().saveItem(ev('a'));
+    await mount();
+    await tap(tab(0));
+    expect(pattern()).toBe('images/frame%s.png');
+    await Preferences.getInstance().then((p) => p.setString('a', 'yun1.png'));
+    EventWidget.eventBus.fire(new EventWidget.RefreshEventList());
+    await flush();
+    expect(pattern()).toBe('images/yun/yun%s.png');
+  });
+
+  it('lets the load started last decide when loads overlap', async () => {
+    const p = await Preferences.getInstance();
+    await p.setString('first', 'moon1.png');
+    await p.setString('second', 'yun1.png');
+    const answers: ((list: Event[]) => void)[] = [];
+    vi.spyOn(DatabaseManager.prototype, 'getTotalList').mockImplementation(() => new Promise<Event[]>((r) => answers.push(r)));
+    await mount();
+    EventWidget.eventBus.fire(new EventWidget.RefreshEventList());
+    await flush();
+    expect(answers).toHaveLength(2);
+    answers[1]([ev('second')]); // the newer load answers first
+    await flush();
+    answers[0]([ev('first')]); // the older one finishes late
+    await flush();
+    expect($('root-background')!.dataset.imageName).toBe('yun1.png');
+  });
+
+  it('keeps "nullimage" (gradient under the veil) when the first load fails', async () => {
+    vi.spyOn(DatabaseManager.prototype, 'getTotalList').mockRejectedValue(new Error('locked'));
+    await mount();
+    await tap(tab(0));
+    expect($('root-background')!.dataset.imageName).toBe('nullimage');
+    expect($('root-veil')).not.toBeNull();
+    expect(pattern()).toBeUndefined();
+  });
+});
+
+describe('consent gate', () => {
+  it.each([
+    ['no stored answer', undefined, true],
+    ['a stored refusal', 'b:0', true],
+    ['a stored agreement', 'b:1', false],
+  ])('with %s the dialog is shown: %s', async (_t, stored, shown) => {
+    if (stored) prefs.data.set('quillmere.xy_sel', stored);
+    await mount();
+    expect($('consent-dialog') !== null).toBe(shown);
+  });
+
+  it.each([
+    ['同意', 'b:1'],
+    ['不同意', 'b:0'],
+  ])('"%s" closes the dialog and stores %s; the tab and the pages stay', async (label, stored) => {
+    await mount();
+    const clock = $('time-root');
+    await tap(button(label));
+    expect($('consent-dialog')).toBeNull();
+    expect(prefs.data.get('quillmere.xy_sel')).toBe(stored);
+    expect($('time-root')).toBe(clock);
+    expect(tab(2).getAttribute('aria-selected')).toBe('true');
+  });
+
+  it('a tap before the stored answer is read stays final for the run', async () => {
+    prefs.data.set('quillmere.xy_sel', 'b:0');
+    act(() => root.render(<RootPageWIdget.RootPageWidget />));
+    expect($('consent-dialog')).not.toBeNull();
+    act(() => button('不同意').click()); // before the read has completed
+    await flush();
+    expect($('consent-dialog')).toBeNull();
+    RootPageWIdget.privacyKey.current!.refreshShow(false);
+    await flush();
+    expect($('consent-dialog')).toBeNull();
+  });
+
+  it('its links push the privacy page (both) and the agreement page, storing nothing', async () => {
+    await mount();
+    const links = [...container.querySelectorAll<HTMLElement>('[role="link"]')];
+    expect(links.map((l) => l.textContent)).toEqual(['隐私政策', '隐私政策', '用户协议']);
+    for (const l of links) await tap(l);
+    const pushed = vi.mocked(Navigator.push).mock.calls.map(([render]) => render() as ReactNode);
+    expect(pushed.map((n) => isValidElement(n) && n.type)).toEqual([YinSiContentWidget, YinSiContentWidget, XieYiContextWidget]);
+    expect($('consent-dialog')).not.toBeNull();
+    expect(prefs.data.has('quillmere.xy_sel')).toBe(false);
+  });
+
+  it('shows the texts of the notice, links apart from the plain words', async () => {
+    await mount();
+    const dialog = $('consent-dialog')!;
+    expect(dialog.textContent).toContain('《隐私政策》更新提示');
+    expect(dialog.textContent).toContain(
+      '   点击同意即代表您已阅读并同意《隐私政策》和《用户协议》，如果您不同意隐私政策和用户协议的内容，请您停止使用我们的服务。',
+    );
+    expect(dialog.textContent).toContain('   依据最新法律要求，我们更新了《隐私政策》，请您务必审慎阅读、充分理解相关条款内容，特别是字体加粗标识的重要条款。');
+    expect(dialog.textContent).toContain('   我们会尽力保护您的个人信息安全。');
+  });
+});
