@@ -1,0 +1,147 @@
+// Start-up of the built app in Chromium, from a cold load (new browser context: no cache, no
+// storage): the time from navigation to the clock tab painted, and the largest main-thread task
+// during start-up (long tasks are those over 50 ms; none means every task stayed under that).
+import { spawn, execSync } from 'node:child_process';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+import { chromium, type Browser } from '@playwright/test';
+
+const root = join(import.meta.dirname, '..');
+const RUNS = 7;
+/** How long after the clock is painted start-up work (store, holidays, month cache) is still watched. */
+const SETTLE_MS = 2000;
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No Chromium found on PATH; install it or set CHROMIUM_PATH');
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address();
+      srv.close(() => (addr && typeof addr === 'object' ? resolve(addr.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+async function waitForServer(url: string): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`server did not answer at ${url}`);
+}
+
+interface Sample {
+  clockPainted: number;
+  firstContentfulPaint: number | undefined;
+  longestTask: number;
+  longTasks: number;
+}
+
+interface Probe {
+  clockPainted?: number;
+  fcp?: number;
+  tasks: number[];
+}
+
+// Runs in the page before any of its scripts: watches paints and long tasks from the start, and
+// notes when the clock page's element has been put on screen and a frame has been drawn with it.
+// Kept as plain text: the bench's own transpiler would add helpers the page does not have.
+const installProbe = `
+(() => {
+  const probe = { tasks: [] };
+  globalThis.__startupProbe = probe;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) probe.tasks.push(e.duration);
+  }).observe({ type: 'longtask', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') probe.fcp = e.startTime;
+  }).observe({ type: 'paint', buffered: true });
+  // the frame that shows the element is drawn before the callback of the frame after it
+  const painted = () => requestAnimationFrame(() => requestAnimationFrame(() => (probe.clockPainted = performance.now())));
+  const seen = () => document.querySelector('[data-testid="time-root"]') !== null;
+  const watch = new MutationObserver(() => {
+    if (seen()) {
+      watch.disconnect();
+      painted();
+    }
+  });
+  watch.observe(document, { childList: true, subtree: true });
+})();
+`;
+
+async function coldStart(browser: Browser, url: string, cpuSlowdown: number): Promise<Sample> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 3, locale: 'zh-CN' });
+  try {
+    const page = await context.newPage();
+    if (cpuSlowdown > 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    }
+    await page.addInitScript({ content: installProbe });
+    await page.goto(url);
+    await page.waitForFunction(() => (globalThis as unknown as { __startupProbe: Probe }).__startupProbe.clockPainted !== undefined, null, {
+      timeout: 30_000,
+    });
+    await page.waitForTimeout(SETTLE_MS * cpuSlowdown);
+    const probe = await page.evaluate(() => (globalThis as unknown as { __startupProbe: Probe }).__startupProbe);
+    return {
+      clockPainted: probe.clockPainted!,
+      firstContentfulPaint: probe.fcp,
+      longestTask: Math.max(0, ...probe.tasks),
+      longTasks: probe.tasks.length,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const ms = (x: number | undefined) => (x === undefined ? 'n/a' : `${x.toFixed(0)} ms`);
+
+export default async function startupBench(): Promise<void> {
+  const port = await freePort();
+  const base = `http://127.0.0.1:${port}`;
+  const server = spawn(process.execPath, [join(root, 'server', 'server.mjs')], {
+    env: { ...process.env, PORT: String(port), DIST_DIR: process.env.DIST_DIR ?? join(root, 'dist') },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+  try {
+    await waitForServer(`${base}/`);
+    for (const slowdown of [1, 4]) {
+      const samples: Sample[] = [];
+      for (let i = 0; i < RUNS; i++) samples.push(await coldStart(browser, `${base}/`, slowdown));
+      const label = slowdown === 1 ? 'cold start' : `cold start, CPU ${slowdown}x slower`;
+      const longest = Math.max(...samples.map((s) => s.longestTask));
+      const fcps = samples.map((s) => s.firstContentfulPaint).filter((x): x is number => x !== undefined);
+      console.log(
+        `${label}: clock tab painted ${ms(median(samples.map((s) => s.clockPainted)))} after navigation (median of ${RUNS}; ` +
+          `worst ${ms(Math.max(...samples.map((s) => s.clockPainted)))}), first contentful paint ${ms(fcps.length ? median(fcps) : undefined)}`,
+      );
+      console.log(
+        `${label}: largest main-thread task during start-up ${longest > 0 ? ms(longest) : 'none over 50 ms'}` +
+          ` (median ${ms(median(samples.map((s) => s.longestTask)))}; long tasks per start ${median(samples.map((s) => s.longTasks))})`,
+      );
+    }
+  } finally {
+    await browser.close();
+    server.kill();
+  }
+}
