@@ -1,7 +1,8 @@
 import { test, expect, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { RootPage } from './pages/RootPage';
-import { setPreferences } from './pages/AppState';
+import { LegalPage } from './pages/LegalPage';
+import { eventRow, saveEvents, setPreferences } from './pages/AppState';
 
 /** The colour of one pixel of a screenshot, as [r, g, b]. */
 function pixel(png: PNG, x: number, y: number): number[] {
@@ -53,5 +54,31 @@ test.describe('screens at phone size', () => {
     expect(near(tl, [0x16, 0x8b, 0xff], 10)).toBe(true);
     expect(tl[1]).toBeGreaterThan(br[1]);
     expect(br[2]).toBeGreaterThan(240);
+  });
+
+  test('user-agreement page opened from the dialog', async ({ page }) => {
+    const root = new RootPage(page);
+    await root.open();
+    await root.link('用户协议').tap();
+    const xieyi = new LegalPage(page, 'xieyi');
+    await expect(xieyi.text).not.toBeEmpty();
+    await page.waitForTimeout(400); // the push transition
+    const png = await shoot(page, 'user-agreement.png');
+    const back = (await xieyi.back.boundingBox())!;
+    expect([back.x, back.y, back.width, back.height]).toEqual([0, 10, 140, 40]);
+    const text = (await xieyi.text.boundingBox())!;
+    expect([text.x, text.y, text.width]).toEqual([15, 70, 360]);
+    expect(near(pixel(png, 2, 2), [0x16, 0x8b, 0xff], 10)).toBe(true);
+  });
+
+  test('events tab over the first event\'s moon pictures', async ({ page }) => {
+    const root = new RootPage(page);
+    await root.open();
+    await saveEvents(page, [eventRow('e1')]);
+    await setPreferences(page, { xy_sel: true, e1: 'moon1.png' });
+    await page.reload();
+    await root.choose('事件');
+    await expect(root.animation).toHaveAttribute('data-pattern', 'images/moon/moon%s.png');
+    await shoot(page, 'events-moon.png');
   });
 });
