@@ -237,11 +237,15 @@ function dayNumberOfDashed(dashed: string): number {
   return mo >= 1 && mo <= 12 && d >= 1 && d <= daysInMonth(y, mo) ? dayNumber(y, mo, d) : NaN;
 }
 
-/** Raw lunar value of a day outside the table that the compact lines still reach (1899-12-31, 2101-01-01). */
+/**
+ * Raw lunar value of one of the two days just outside the table, 1899-12-31 and 2101-01-01: the
+ * only ones a month grid shows (the first grid begins, the last ends, one day beyond the range).
+ * Any other day outside the table has none, as the table itself has none.
+ */
 export function lunarValueBeyondTable(dashed: string): string | undefined {
   const n = dayNumberOfDashed(dashed);
-  if (Number.isNaN(n) || (n >= dayNumber(firstTableYear, 1, 1) && n <= dayNumber(lastTableYear, 12, 31))) return undefined;
-  return rawValueOfDay(n);
+  const isNeighbour = n === dayNumber(firstTableYear, 1, 1) - 1 || n === dayNumber(lastTableYear, 12, 31) + 1;
+  return isNeighbour ? rawValueOfDay(n) : undefined;
 }
 
 /** Whether a "yyyy-MM-dd" day is day 2 to 30 of a leap month. */

@@ -32,7 +32,11 @@ describe('getLunarDate', () => {
     expect(CalendarTools.getLunarDate(day)).toBe(padded);
   });
 
-  it.each(['1850-01-01', '2101-06-01', '1900-02-29', '2023-3-22', '2023.03.22', '2023-03'])('fails for %s', (day) => {
+  it.each([
+    '1850-01-01', '2101-06-01', '1900-02-29', '2023-3-22', '2023.03.22', '2023-03',
+    // the next days out, which no grid shows, have no lunar date either
+    '1899-12-30', '2101-01-02',
+  ])('fails for %s', (day) => {
     expect(() => CalendarTools.getLunarDate(day)).toThrow(RangeError);
   });
 });
@@ -136,6 +140,8 @@ describe('names and labels', () => {
     ['2020-04-30', '三十'],
     ['2019-12-21', '廿一'],
     ['2019-12-xx', '三十'],
+    ['2019-12-5', '三十'], // a day part without its leading zero is malformed
+    ['2019-12-', '三十'],
   ])('chineseDay(%s) is %s', (padded, name) => {
     expect(CalendarTools.chineseDay(padded)).toBe(name);
   });
@@ -219,8 +225,8 @@ describe('getHuangLi', () => {
     expect(CalendarTools.getHuangLi('2020.08.01.b')).toEqual({ ...plain, gl: '2020.08.01.b' });
   });
 
-  it('fails for a day the data does not reach', () => {
-    expect(() => CalendarTools.getHuangLi('1850.01.01')).toThrow(RangeError);
+  it.each(['1850.01.01', '1899.12.30.b', '2101.01.02.a'])('fails for %s, a day no grid shows', (key) => {
+    expect(() => CalendarTools.getHuangLi(key)).toThrow(RangeError);
   });
 });
 

@@ -68,8 +68,8 @@ function padLunar(raw: string): string {
 
 /**
  * Padded lunar date "Y-MM-DD" (no leap mark) of a zero-padded "yyyy-MM-dd" day. Covers the table's
- * days and the few beyond it that the month grids of January 1900 and December 2100 show; throws a
- * RangeError for any other text.
+ * days and the two beyond it that the month grids of January 1900 and December 2100 show
+ * (1899-12-31, 2101-01-01); throws a RangeError for any other text.
  */
 export function getLunarDate(dashed: string): string {
   const raw = rawLunarValue(dashed);
@@ -108,10 +108,12 @@ const LUNAR_FESTIVALS: ReadonlyMap<string, string> = new Map([
   ['10-16', '盘古节'], ['12-8', '腊八节'], ['12-23', '北方小年'], ['12-24', '南方小年'],
 ]);
 
+/** Day names by the two-digit day part of a padded lunar date, "01" to "29". */
+const DAY_NAME_OF_PART: ReadonlyMap<string, string> = new Map(DAY_NAMES.slice(0, 29).map((name, i) => [pad2(i + 1), name]));
+
 /** Lunar day name of a padded lunar date "Y-MM-DD"; any day part but "01".."29" gives "三十". */
 export function chineseDay(padded: string): string {
-  const n = Number(padded.split('-')[2]);
-  return n >= 1 && n <= 29 && Number.isInteger(n) ? DAY_NAMES[n - 1] : '三十';
+  return DAY_NAME_OF_PART.get(padded.split('-')[2]) ?? '三十';
 }
 
 function weekdayNumber(dashed: string): number {
