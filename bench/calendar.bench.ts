@@ -1,11 +1,13 @@
 // Calendar engine: day records per second over every day 1900-01-01 .. 2100-12-31, the time to
-// build all 2,412 month grids from an empty cache, and lunar-javascript (a general-purpose Chinese
-// calendar library) doing the same days in the same process, for scale.
+// build all 2,412 month grids from an empty cache, the save and load of the stored month cache at its
+// largest, and lunar-javascript (a general-purpose Chinese calendar library) doing the same days in
+// the same process, for scale.
 import { createRequire } from 'node:module';
 import { performance } from 'node:perf_hooks';
 import * as CalendarData from '../src/Calendar/CalendarData';
-import { CalendarShare } from '../src/Calendar/CalendarShare';
+import { CalendarShare, encodeWithinBudget, monthDataBudget } from '../src/Calendar/CalendarShare';
 import * as CalendarTools from '../src/Calendar/CalendarTools';
+import * as Preferences from '../src/platform/preferences';
 
 interface LunarJsLunar {
   getYear(): number;
@@ -75,11 +77,29 @@ export default async function run(): Promise<void> {
     CalendarShare._instance = undefined;
     const share = new CalendarShare();
     for (let m = 1; m <= 12; m++) CalendarTools.getMonthDaysList(new Date(2020, m - 1, 1));
-    sink += JSON.stringify(Object.fromEntries(share.shareMonthData)).length;
+    sink += encodeWithinBudget(share.shareMonthData, monthDataBudget).length;
     return performance.now() - t0;
   };
   saveText();
   console.log(`one year of grids built and encoded as the stored text: ${saveText().toFixed(1)} ms`);
+
+  // The heaviest pause and start: every month in the cache, stored up to the budget and read back.
+  Preferences.resetForTests(Preferences.memoryBackend());
+  CalendarShare._instance = undefined;
+  const full = new CalendarShare();
+  for (let y = 1900; y <= 2100; y++) for (let m = 1; m <= 12; m++) CalendarTools.getMonthDaysList(new Date(y, m - 1, 1));
+  let t0 = performance.now();
+  await full.saveMonthData();
+  const saveMs = performance.now() - t0;
+  CalendarShare._instance = undefined;
+  const next = new CalendarShare();
+  t0 = performance.now();
+  await next.getLocationMonthData();
+  const loadMs = performance.now() - t0;
+  console.log(`save of a cache of all 2,412 months (stored within the budget): ${saveMs.toFixed(1)} ms; ` +
+    `load of that text, ${next.shareMonthData.size} months checked: ${loadMs.toFixed(1)} ms`);
+  CalendarShare._instance = undefined;
+  Preferences.resetForTests();
 
   const lunar = createRequire(import.meta.url)('lunar-javascript') as LunarJs;
   const theirs = (): number =>

@@ -179,6 +179,21 @@ describe('month-data cache persistence', () => {
     expect([...next.shareMonthData.keys()]).toEqual(keys);
   });
 
+  it('the budget keeps the newest months that fit, up to a text of exactly the budget', () => {
+    const rec = (gl: string) => ({ gl, nl: '2020-01-01', nlday: '初一', jq: '', jr: '春节', weekday: '星期六' });
+    const months = new Map<string, MonthDayList>([
+      ['2020.06.01', [rec('a')]], ['2020.07.01', [rec('bb')]], ['2020.08.01', [rec('ccc')]],
+    ]);
+    const json = (keys: string[]) => JSON.stringify(Object.fromEntries(keys.map((k) => [k, months.get(k)])));
+    const all = json([...months.keys()]);
+    const lastTwo = json(['2020.07.01', '2020.08.01']);
+    const last = json(['2020.08.01']);
+    expect(CalendarShareModule.encodeWithinBudget(months, all.length)).toBe(all);
+    expect(CalendarShareModule.encodeWithinBudget(months, all.length - 1)).toBe(lastTwo);
+    expect(CalendarShareModule.encodeWithinBudget(months, lastTwo.length - 1)).toBe(last);
+    expect(CalendarShareModule.encodeWithinBudget(months, last.length - 1)).toBe('{}');
+  });
+
   it('writes no version when the data write fails, and reports nothing', async () => {
     const failing = Preferences.memoryBackend();
     failing.set = (k, v) => {

@@ -126,19 +126,23 @@ export class CalendarShare {
   }
 }
 
-/** JSON text of the months, the same as JSON.stringify of them, dropping the first ones past `budget`. */
+/**
+ * JSON text of the months, the same as JSON.stringify of them, without the months that entered
+ * first where the whole would pass `budget`. Walks from the newest month back and stops at the
+ * first that no longer fits, so a save costs at most the budget's worth of encoding however large
+ * the cache in memory has grown.
+ */
 export function encodeWithinBudget(months: ReadonlyMap<string, MonthDayList>, budget: number): string {
-  const parts: string[] = [];
+  const entries = [...months];
+  const kept: string[] = [];
   let total = 2; // the braces
-  for (const [key, list] of months) {
+  for (let i = entries.length - 1; i >= 0; i--) {
+    const [key, list] = entries[i];
     const part = JSON.stringify(key) + ':' + JSON.stringify(list);
-    parts.push(part);
-    total += part.length + (parts.length > 1 ? 1 : 0);
+    const grown = total + part.length + (kept.length > 0 ? 1 : 0);
+    if (grown > budget) break;
+    kept.push(part);
+    total = grown;
   }
-  let start = 0;
-  while (total > budget && start < parts.length) {
-    total -= parts[start].length + (parts.length - start > 1 ? 1 : 0);
-    start++;
-  }
-  return '{' + parts.slice(start).join(',') + '}';
+  return '{' + kept.reverse().join(',') + '}';
 }
