@@ -104,3 +104,24 @@ test('a tab in the background lets another tab use the database, and takes it ba
   await first.setHidden(false);
   expect(await first.list()).toEqual({ ok: true, value: [birthday, other] });
 });
+
+test('a database worker that fails is replaced, and the next operation finds every event', async ({ page }) => {
+  const store = new StoreHarness(page);
+  await store.open();
+  expect((await store.save(birthday)).ok).toBe(true);
+
+  const [worker] = page.workers();
+  expect(worker).toBeDefined();
+  // An error nobody catches in the worker: the page gives up that worker and its connection.
+  await worker!.evaluate(() => {
+    setTimeout(() => {
+      throw new Error('the engine broke');
+    });
+  });
+  await expect.poll(() => page.workers().length).toBe(0);
+
+  const other = { ...birthday, event_id: 'after-the-failure' };
+  expect(await store.save(other)).toEqual({ ok: true, value: 2 });
+  expect(await store.list()).toEqual({ ok: true, value: [birthday, other] });
+  expect(store.printed('Table is created')).toBe(1);
+});

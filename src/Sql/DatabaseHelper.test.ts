@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memorySqlite } from '../platform/sqlite/memory';
-import type { SqliteApi } from '../platform/sqlite';
 import { DatabaseManager } from './DatabaseHelper';
 import { Event, columns } from './EventModel';
 
@@ -22,11 +21,12 @@ function ev(id: string, title = 'title ' + id, extra: Partial<Event> = {}): Even
 }
 
 /** A second look at the same "file", as another process would have. */
-async function rawDb(sqlite: SqliteApi) {
+async function rawDb(sqlite: Engine) {
   return sqlite.openDatabase('/event.db', {});
 }
 
-let sqlite: SqliteApi;
+type Engine = ReturnType<typeof memorySqlite>;
+let sqlite: Engine;
 let log: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
@@ -106,6 +106,32 @@ describe('DatabaseManager opening', () => {
 
     expect(await store.saveItem(ev('a'))).toBe(1);
     expect(printed('Table is created')).toBe(2);
+  });
+});
+
+describe('DatabaseManager after losing its connection', () => {
+  it('opens anew on the next operation when the engine lost its connections, with every event kept', async () => {
+    const store = new DatabaseManager();
+    await store.saveItem(ev('a'));
+    sqlite.restart();
+    expect(await store.saveItem(ev('b'))).toBe(2);
+    expect((await store.getTotalList()).map((e) => e.event_id)).toEqual(['a', 'b']);
+    expect(printed('Table is created')).toBe(1);
+  });
+
+  it('takes the files back after giving them up through the versioned opening, so an emptied file gets its table', async () => {
+    const store = new DatabaseManager();
+    await store.saveItem(ev('a'));
+    expect(await sqlite.release()).toBe(true);
+    expect((await store.getTotalList()).map((e) => e.event_id)).toEqual(['a']);
+    expect(printed('Table is created')).toBe(1);
+
+    expect(await sqlite.release()).toBe(true);
+    sqlite.wipe();
+    expect(await store.saveItem(ev('b'))).toBe(1);
+    expect((await store.getTotalList()).map((e) => e.event_id)).toEqual(['b']);
+    expect(printed('Table is created')).toBe(2);
+    expect(await (await rawDb(sqlite)).getVersion()).toBe(1);
   });
 });
 

@@ -9,6 +9,8 @@ import type { Send, SqliteApi } from './types';
  */
 export function browserSqlite(): SqliteApi {
   let conn: Connection | undefined;
+  // Moves on when a worker dies: the connections of the databases opened on it are gone.
+  let epoch = 0;
   let watching = false;
 
   const hidden = () => document.visibilityState === 'hidden';
@@ -23,8 +25,11 @@ export function browserSqlite(): SqliteApi {
     worker.addEventListener('error', (ev) => {
       ev.preventDefault();
       c.failAll(new Error(`the database worker failed: ${ev.message || 'could not load'}`));
-      // The next request starts a fresh worker.
-      if (conn === c) conn = undefined;
+      // The next request starts a fresh worker, and each database opens anew on it.
+      if (conn === c) {
+        conn = undefined;
+        epoch++;
+      }
       worker.terminate();
     });
     conn = c;
@@ -52,6 +57,6 @@ export function browserSqlite(): SqliteApi {
 
   return {
     getDatabasesPath: async () => '/',
-    openDatabase: (path, options) => openVersioned(send, path, options),
+    openDatabase: (path, options) => openVersioned({ send, epoch: () => epoch }, path, options),
   };
 }

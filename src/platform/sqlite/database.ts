@@ -1,10 +1,13 @@
-import type { Database, OpenOptions, Send, SqlValue } from './types';
+import { CONNECTION_LOST, type Channel, type Database, type OpenOptions, type Send, type SqlValue } from './types';
 
 /** Joins a file name to a directory with the VFS's separator. */
 export function join(dir: string, name: string): string {
   return dir.endsWith('/') ? dir + name : dir + '/' + name;
 }
 
+const isLost = (e: unknown): boolean => e instanceof Error && e.name === CONNECTION_LOST;
+
+/** A database on one worker connection, as the create step sees it. */
 function connection(send: Send, id: number, path: string): Database {
   return {
     path,
@@ -19,16 +22,12 @@ function connection(send: Send, id: number, path: string): Database {
 }
 
 /**
- * Opens `path` over a request channel and brings a new file to `options.version`. The create step
- * and the version stamp share one transaction: either the schema and the version are both written,
- * or the file stays at version 0 and the next opening runs the create step again.
+ * Opens a connection and brings a new file to `options.version`. The create step and the version
+ * stamp share one transaction: either the schema and the version are both written, or the file
+ * stays at version 0 and the next opening runs the create step again.
  */
-export async function openVersioned(send: Send, path: string, options: OpenOptions): Promise<Database> {
+async function openConnection(send: Send, path: string, options: OpenOptions): Promise<number> {
   const { version } = options;
-  // PRAGMA takes no bound parameters; the version is our own integer, checked before it is composed.
-  if (version !== undefined && (!Number.isSafeInteger(version) || version < 1)) {
-    throw new RangeError(`bad schema version ${version}`);
-  }
   const { id } = await send('open', { path });
   const db = connection(send, id, path);
   try {
@@ -36,6 +35,7 @@ export async function openVersioned(send: Send, path: string, options: OpenOptio
       await db.run('BEGIN IMMEDIATE');
       try {
         await options.onCreate?.(db, version);
+        // PRAGMA takes no bound parameters; the version is our own integer, checked before.
         await db.run(`PRAGMA user_version = ${version}`);
         await db.run('COMMIT');
       } catch (e) {
@@ -43,9 +43,72 @@ export async function openVersioned(send: Send, path: string, options: OpenOptio
         throw e;
       }
     }
-    return db;
+    return id;
   } catch (e) {
     await db.close().catch(() => undefined);
     throw e;
   }
+}
+
+/**
+ * Opens `path` over a request channel, with the version step of `openConnection`. The database
+ * outlives its connection: when the worker behind the channel was replaced (its epoch moved on) or
+ * no longer holds the connection (the files were given back to another tab), the next request
+ * opens anew through the same versioned opening, so a file emptied meanwhile gets its schema back.
+ * A request in flight when a worker dies fails: whether it ran is unknown, so it is not sent again;
+ * one refused as lost did nothing, and goes once more on the new connection.
+ */
+export async function openVersioned(channel: Channel, path: string, options: OpenOptions): Promise<Database> {
+  const { version } = options;
+  if (version !== undefined && (!Number.isSafeInteger(version) || version < 1)) {
+    throw new RangeError(`bad schema version ${version}`);
+  }
+  let epoch = channel.epoch();
+  let id = await openConnection(channel.send, path, options);
+  let reopening: Promise<number> | undefined;
+  let closed = false;
+
+  // One reopening at a time; every request that finds the connection gone waits for it.
+  const reopen = (): Promise<number> =>
+    (reopening ??= (async () => {
+      const at = channel.epoch();
+      try {
+        id = await openConnection(channel.send, path, options);
+        epoch = at;
+        return id;
+      } finally {
+        reopening = undefined;
+      }
+    })());
+
+  const current = (): Promise<number> =>
+    reopening ?? (epoch !== channel.epoch() ? reopen() : Promise.resolve(id));
+
+  async function onConnection<T>(work: (id: number) => Promise<T>): Promise<T> {
+    if (closed) throw new Error(`database ${path} is closed`);
+    const used = await current();
+    try {
+      return await work(used);
+    } catch (e) {
+      if (!isLost(e)) throw e;
+      return work(used === id ? await reopen() : await current());
+    }
+  }
+
+  return {
+    path,
+    query: (sql, params = []) => onConnection((id) => channel.send('query', { id, sql, params: [...params] })),
+    run: (sql, params = []) => onConnection((id) => channel.send('run', { id, sql, params: [...params] })),
+    getVersion: () =>
+      onConnection(async (id) => {
+        const rows = await channel.send('query', { id, sql: 'PRAGMA user_version', params: [] });
+        return Number(rows[0]?.['user_version'] ?? 0);
+      }),
+    close: async () => {
+      if (closed) return;
+      closed = true;
+      const used = await (reopening ?? Promise.resolve(id)).catch(() => undefined);
+      if (used !== undefined && epoch === channel.epoch()) await channel.send('close', { id: used });
+    },
+  };
 }

@@ -1,5 +1,5 @@
 import type sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { Row, SqlValue, SqliteHandlers } from './types';
+import { CONNECTION_LOST, type Row, type SqlValue, type SqliteHandlers } from './types';
 
 export type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 export type Oo1Db = InstanceType<Sqlite3['oo1']['DB']>;
@@ -15,24 +15,21 @@ export interface Provider {
   release(): void;
 }
 
-type Conn = { path: string; db: Oo1Db | null };
-
 /**
- * The worker's request handlers. Connections survive a release: the next request on one takes the
- * files again and reopens it, so callers holding a database never notice the hand-over.
+ * The worker's request handlers. A release closes every connection and forgets it: the next
+ * request on one fails with `CONNECTION_LOST`, so that its owner opens anew through its versioned
+ * opening (the files may have changed while another tab held them).
  */
 export function createHandlers(provider: Provider): SqliteHandlers {
-  const conns = new Map<number, Conn>();
+  const conns = new Map<number, Oo1Db>();
   let nextId = 0;
 
-  async function live(id: number): Promise<Oo1Db> {
-    const c = conns.get(id);
-    if (!c) throw new Error('database is closed');
-    if (!c.db) {
-      await provider.acquire();
-      c.db = provider.openDb(c.path);
-    }
-    return c.db;
+  function live(id: number): Oo1Db {
+    const db = conns.get(id);
+    if (db) return db;
+    const err = new Error(`no connection ${id}: it was closed or given back`);
+    err.name = CONNECTION_LOST;
+    throw err;
   }
 
   const bindable = (params: readonly SqlValue[]): SqlValue[] => {
@@ -49,17 +46,17 @@ export function createHandlers(provider: Provider): SqliteHandlers {
       await provider.acquire();
       const db = provider.openDb(path);
       const id = ++nextId;
-      conns.set(id, { path, db });
+      conns.set(id, db);
       return { id };
     },
 
     async query({ id, sql, params }) {
-      const db = await live(id);
+      const db = live(id);
       return db.selectObjects(sql, bindable(params)) as Row[];
     },
 
     async run({ id, sql, params }) {
-      const db = await live(id);
+      const db = live(id);
       db.exec({ sql, bind: bindable(params) });
       const sqlite3 = await provider.engine();
       return {
@@ -69,24 +66,22 @@ export function createHandlers(provider: Provider): SqliteHandlers {
     },
 
     async close({ id }) {
-      const c = conns.get(id);
+      const db = conns.get(id);
       conns.delete(id);
-      c?.db?.close();
+      db?.close();
     },
 
     async release() {
-      const open = [...conns.values()].filter((c) => c.db !== null);
+      const open = [...conns.values()];
       if (open.length > 0) {
         const sqlite3 = await provider.engine();
         const autocommit = (sqlite3.capi as unknown as { sqlite3_get_autocommit(db: unknown): number })
           .sqlite3_get_autocommit;
         // Closing mid-transaction would roll it back behind its owner's back.
-        if (open.some((c) => autocommit(c.db?.pointer) === 0)) return false;
+        if (open.some((db) => autocommit(db.pointer) === 0)) return false;
       }
-      for (const c of open) {
-        c.db?.close();
-        c.db = null;
-      }
+      for (const db of open) db.close();
+      conns.clear();
       provider.release();
       return true;
     },

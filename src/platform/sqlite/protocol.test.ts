@@ -4,7 +4,7 @@ import { openVersioned } from './database';
 import { createHandlers } from './handlers';
 import { memoryProvider } from './memory';
 import { connect, serve } from './protocol';
-import type { Endpoint, SqliteHandlers } from './types';
+import { CONNECTION_LOST, type Channel, type Endpoint, type SqliteHandlers } from './types';
 
 const ports: { close(): void }[] = [];
 afterEach(() => {
@@ -88,19 +88,30 @@ describe('worker protocol', () => {
   });
 });
 
+/** A worker over the real engine in memory, joined to a client. */
+function engine() {
+  const provider = memoryProvider();
+  const { client, worker } = pair();
+  serve(worker, createHandlers(provider));
+  const { send } = connect(client);
+  return { provider, send, channel: { send, epoch: () => 0 } satisfies Channel };
+}
+
+const schema = (created: string[]) => ({
+  version: 1,
+  onCreate: async (d: { run(sql: string): Promise<unknown> }) => {
+    await d.run('CREATE TABLE t(a TEXT)');
+    created.push('t');
+  },
+});
+
 describe('worker handlers over the real engine', () => {
-  it('a release gives the files back, and the next request reopens with nothing lost', async () => {
-    const provider = memoryProvider();
+  it('a release gives the files back, and the next request opens anew with nothing lost', async () => {
+    const { provider, send, channel } = engine();
     const release = vi.spyOn(provider, 'release');
     const acquire = vi.spyOn(provider, 'acquire');
-    const { client, worker } = pair();
-    serve(worker, createHandlers(provider));
-    const { send } = connect(client);
-
-    const db = await openVersioned(send, '/event.db', {
-      version: 1,
-      onCreate: (d) => d.run('CREATE TABLE t(a TEXT)').then(() => undefined),
-    });
+    const created: string[] = [];
+    const db = await openVersioned(channel, '/event.db', schema(created));
     await db.run('INSERT INTO t VALUES (?)', ["it's"]);
     expect(await send('release', {})).toBe(true);
     expect(release).toHaveBeenCalledTimes(1);
@@ -109,14 +120,81 @@ describe('worker handlers over the real engine', () => {
     expect(await db.query('SELECT a FROM t')).toEqual([{ a: "it's" }]);
     expect(acquire.mock.calls.length).toBe(callsBefore + 1);
     expect(await db.getVersion()).toBe(1);
+    expect(created).toEqual(['t']);
+  });
+
+  it('a file emptied while the files were given back gets its schema again on the next request', async () => {
+    const { provider, send, channel } = engine();
+    const created: string[] = [];
+    const db = await openVersioned(channel, '/event.db', schema(created));
+    await db.run('INSERT INTO t VALUES (?)', ['gone with the file']);
+    expect(await send('release', {})).toBe(true);
+    provider.wipe();
+
+    // Requests made together share the one reopening, and each runs once.
+    const [inserted, listed] = await Promise.all([db.run('INSERT INTO t VALUES (?)', ['new']), db.query('SELECT a FROM t')]);
+    expect(inserted.changes).toBe(1);
+    expect(listed).toEqual([{ a: 'new' }]);
+    expect(created).toEqual(['t', 't']);
+    expect(await db.getVersion()).toBe(1);
+  });
+
+  it('a request on a connection the worker does not hold fails as lost and does nothing', async () => {
+    const { send } = engine();
+    const err = await send('run', { id: 42, sql: 'CREATE TABLE x(a)', params: [] }).catch((e: Error) => e);
+    expect(err).toMatchObject({ name: CONNECTION_LOST });
+    const { id } = await send('open', { path: '/event.db' });
+    expect(await send('query', { id, sql: "SELECT name FROM sqlite_master WHERE name = 'x'", params: [] })).toEqual([]);
+  });
+
+  it('after its worker dies a database opens anew on the next one; the request caught in the death fails', async () => {
+    const { send } = engine();
+    let epoch = 0;
+    let opens = 0;
+    let dieOn: string | undefined;
+    const channel: Channel = {
+      epoch: () => epoch,
+      send: (name, args) => {
+        if (name === 'open') opens++;
+        if (name === 'run' && dieOn !== undefined && (args as { sql: string }).sql === dieOn) {
+          // The worker dies with this request in flight: whether it ran is unknown.
+          epoch++;
+          return Promise.reject(new Error('the database worker failed'));
+        }
+        return send(name, args);
+      },
+    };
+    const created: string[] = [];
+    const db = await openVersioned(channel, '/event.db', schema(created));
+
+    dieOn = "INSERT INTO t VALUES ('lost')";
+    await expect(db.run(dieOn)).rejects.toThrow('the database worker failed');
+    dieOn = undefined;
+    expect(opens).toBe(1);
+    await db.run('INSERT INTO t VALUES (?)', ['kept']);
+    expect(opens).toBe(2);
+    expect(await db.query('SELECT a FROM t')).toEqual([{ a: 'kept' }]);
+    expect(created).toEqual(['t']);
+  });
+
+  it('a reopening that fails fails its requests, and the next request tries again', async () => {
+    const { send } = engine();
+    let refuse = false;
+    const channel: Channel = {
+      epoch: () => 0,
+      send: (name, args) => (name === 'open' && refuse ? Promise.reject(new Error('open in another tab')) : send(name, args)),
+    };
+    const db = await openVersioned(channel, '/event.db', schema([]));
+    expect(await send('release', {})).toBe(true);
+    refuse = true;
+    await expect(db.query('SELECT count(*) AS n FROM t')).rejects.toThrow('open in another tab');
+    refuse = false;
+    expect(await db.query('SELECT count(*) AS n FROM t')).toEqual([{ n: 0 }]);
   });
 
   it('refuses to release in the middle of a transaction', async () => {
-    const provider = memoryProvider();
-    const { client, worker } = pair();
-    serve(worker, createHandlers(provider));
-    const { send } = connect(client);
-    const db = await openVersioned(send, '/event.db', {});
+    const { send, channel } = engine();
+    const db = await openVersioned(channel, '/event.db', {});
     await db.run('CREATE TABLE t(a TEXT)');
     await db.run('BEGIN');
     await db.run('INSERT INTO t VALUES (?)', ['kept']);
@@ -127,10 +205,7 @@ describe('worker handlers over the real engine', () => {
   });
 
   it('binds only text, numbers and null', async () => {
-    const { client, worker } = pair();
-    serve(worker, createHandlers(memoryProvider()));
-    const { send } = connect(client);
-    const db = await openVersioned(send, '/event.db', {});
+    const db = await openVersioned(engine().channel, '/event.db', {});
     await expect(db.query('SELECT ?', [{} as unknown as string])).rejects.toMatchObject({ name: 'TypeError' });
   });
 });

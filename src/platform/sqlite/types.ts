@@ -47,7 +47,10 @@ export interface SqliteApi {
 
 // ---- The worker protocol -------------------------------------------------------------------
 
-/** Everything the SQLite worker answers; the client's `send` is typed from this map. */
+/**
+ * Everything the SQLite worker answers; the client's `send` is typed from this map. A request
+ * naming a connection the worker does not hold fails with `CONNECTION_LOST` and does nothing.
+ */
 export interface SqliteHandlers {
   /** Opens a connection to a file; `id` names it in later requests. */
   open(args: { path: string }): Promise<{ id: number }>;
@@ -55,8 +58,9 @@ export interface SqliteHandlers {
   run(args: { id: number; sql: string; params: readonly SqlValue[] }): Promise<RunResult>;
   close(args: { id: number }): Promise<void>;
   /**
-   * Lets go of the VFS's file handles (and the cross-tab lock) so another tab can open the
-   * database; the next request takes them again. Refused (false) while a transaction is open.
+   * Closes every connection and lets go of the VFS's file handles (and the cross-tab lock) so
+   * another tab can open the database; the next opening takes them again. Refused (false) while a
+   * transaction is open.
    */
   release(args: Record<string, never>): Promise<boolean>;
 }
@@ -65,6 +69,15 @@ export type HandlerName = keyof SqliteHandlers;
 export type ArgsOf<K extends HandlerName> = Parameters<SqliteHandlers[K]>[0];
 export type ResultOf<K extends HandlerName> = Awaited<ReturnType<SqliteHandlers[K]>>;
 export type Send = <K extends HandlerName>(name: K, args: ArgsOf<K>) => Promise<ResultOf<K>>;
+
+/** The error name of a request on a connection the worker does not hold; such a request did nothing. */
+export const CONNECTION_LOST = 'ConnectionLost';
+
+/** Where requests go: `epoch` changes whenever the engine behind `send` was replaced and lost every connection. */
+export interface Channel {
+  send: Send;
+  epoch(): number;
+}
 
 export type RequestMessage = {
   [K in HandlerName]: { kind: 'request'; seq: number; name: K; args: ArgsOf<K> };
