@@ -111,9 +111,23 @@ export function sahpoolProvider(): Provider {
     openDb(path: string): Oo1Db {
       if (!pool || pool.isPaused()) throw new Error('the database files are not held');
       const db = new pool.OpfsSAHPoolDb(path);
-      // Each commit otherwise creates and deletes the rollback journal, which in this VFS costs
-      // about as much as the write itself; a kept journal is just as safe against a crash.
-      db.exec('PRAGMA journal_mode = PERSIST');
+      try {
+        // A commit costs about one file-handle write per piece written, several milliseconds each.
+        // A write-ahead log writes a changed page once, where a rollback journal writes a copy and
+        // its bookkeeping and then the page, so a save takes about half the writes. This VFS has no
+        // shared memory, so the log needs exclusive locking, set before the file is first read; a
+        // tab holds one connection to the file anyway. Synchronous FULL keeps each commit on disk
+        // before it is reported, so a saved event survives a crash as before.
+        db.exec('PRAGMA locking_mode = EXCLUSIVE');
+        if (db.selectValue('PRAGMA journal_mode = WAL') !== 'wal') {
+          // Where the log cannot be had, a kept journal at least spares creating and deleting it.
+          db.exec('PRAGMA journal_mode = PERSIST');
+        }
+        db.exec('PRAGMA synchronous = FULL');
+      } catch (e) {
+        db.close();
+        throw e;
+      }
       return db;
     },
     release() {
