@@ -1,7 +1,7 @@
 /**
  * Persistent key-value preferences: one process-wide instance, obtained asynchronously.
- * The first request loads every stored entry; reads answer from that snapshot, writes update the
- * snapshot at once and persist to localStorage, resolving to true or false (they never throw).
+ * The first request loads every stored entry; reads answer from that snapshot, writes persist to
+ * localStorage and update the snapshot at once, resolving to true or false (they never throw).
  * Booleans and texts are encoded apart ("b:" / "s:") so that `true` and "true" never meet.
  */
 export interface KeyValueBackend {
@@ -100,29 +100,30 @@ class PreferenceStore implements Preferences {
     return this.write(key, { kind: 's', value });
   }
 
-  async remove(key: string): Promise<boolean> {
-    await Promise.resolve();
-    try {
-      this.backend.remove(PREFIX + key);
-      this.entries.delete(key);
-      return true;
-    } catch (e) {
-      console.log('preference remove failed', key, e);
-      return false;
-    }
+  remove(key: string): Promise<boolean> {
+    return this.persist(key, () => this.backend.remove(PREFIX + key), () => this.entries.delete(key));
   }
 
-  private async write(key: string, v: Stored): Promise<boolean> {
-    await Promise.resolve();
+  private write(key: string, v: Stored): Promise<boolean> {
+    return this.persist(key, () => this.backend.set(PREFIX + key, encode(v)), () => this.entries.set(key, v));
+  }
+
+  /**
+   * Stores at once, so that a read right after the call sees the new value; the snapshot changes
+   * only when storage took it. The answer comes later, like every answer of this store.
+   */
+  private persist(key: string, store: () => void, apply: () => void): Promise<boolean> {
+    let ok: boolean;
     try {
-      this.backend.set(PREFIX + key, encode(v));
-      this.entries.set(key, v);
-      return true;
+      store();
+      apply();
+      ok = true;
     } catch (e) {
       // Quota exceeded or storage disabled: the caller learns of it, nothing throws.
       console.log('preference write failed', key, e);
-      return false;
+      ok = false;
     }
+    return Promise.resolve().then(() => ok);
   }
 }
 
@@ -133,15 +134,13 @@ let _backendOverride: KeyValueBackend | undefined;
 export function getInstance(): Promise<Preferences> {
   if (!_instance) {
     _instance = Promise.resolve().then(() => {
-      let backend = _backendOverride;
-      if (!backend) {
-        try {
-          backend = globalThis.localStorage ? browserBackend() : memoryBackend();
-        } catch {
-          backend = memoryBackend();
-        }
+      try {
+        return new PreferenceStore(_backendOverride ?? (globalThis.localStorage ? browserBackend() : memoryBackend()));
+      } catch (e) {
+        // Storage that cannot even be read (blocked, or a private mode): this run keeps its entries in memory.
+        console.log('preferences unavailable', e);
+        return new PreferenceStore(memoryBackend());
       }
-      return new PreferenceStore(backend);
     });
   }
   return _instance;

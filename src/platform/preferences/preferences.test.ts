@@ -38,4 +38,32 @@ describe('preference store', () => {
     expect(log).toHaveBeenCalled();
     log.mockRestore();
   });
+
+  it('answers a read made right after a write with the new value, and the write later', async () => {
+    Preferences.resetForTests(Preferences.memoryBackend({ 'quillmere.k': 's:old' }));
+    const p = await Preferences.getInstance();
+    let answered = false;
+    const written = p.setString('k', 'new').then((ok) => (answered = ok));
+    expect(p.getString('k')).toBe('new');
+    expect(answered).toBe(false);
+    await written;
+    expect(answered).toBe(true);
+    const removed = p.remove('k');
+    expect(p.containsKey('k')).toBe(false);
+    await expect(removed).resolves.toBe(true);
+  });
+
+  it('works from memory for the run when the stored entries cannot be read at all', async () => {
+    const backend = Preferences.memoryBackend();
+    backend.keys = () => {
+      throw new DOMException('blocked', 'SecurityError');
+    };
+    Preferences.resetForTests(backend);
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const p = await Preferences.getInstance();
+    expect(p.getBool('xy_sel')).toBeUndefined();
+    await expect(p.setBool('xy_sel', true)).resolves.toBe(true);
+    expect(p.getBool('xy_sel')).toBe(true);
+    log.mockRestore();
+  });
 });
