@@ -5,7 +5,7 @@ import type { Send, SqliteApi } from './types';
 /**
  * The browser's SQLite: a dedicated module worker holds the database on the opfs-sahpool VFS.
  * The VFS admits one tab at a time, so a tab that is hidden or going away gives the files back;
- * its next request takes them again (or fails while another tab holds them).
+ * its databases open anew on their next request (which fails while another tab holds them).
  */
 export function browserSqlite(): SqliteApi {
   let conn: Connection | undefined;
