@@ -97,9 +97,19 @@ test.describe('root background on the events tab', () => {
     await root.choose('人生');
     await expect(root.animation).toHaveCount(0);
     await expect(root.veil).toHaveCount(0);
+    // Note the first frame the new animation asks for: read after the tap it could already be a
+    // few frames on when the machine is busy.
+    await page.evaluate(() => {
+      const bg = document.querySelector('[data-testid="root-background"]')!;
+      const watch = new MutationObserver(() => {
+        const frame = bg.querySelector<HTMLElement>('[data-testid="images-animation"]')?.dataset.frame;
+        if (frame === undefined) return;
+        watch.disconnect();
+        (globalThis as unknown as { firstFrame: string }).firstFrame = frame;
+      });
+      watch.observe(bg, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-frame'] });
+    });
     await root.choose('事件');
-    // read at once: a new animation starts on frame 1 (34 ms long)
-    const first = await root.animation.getAttribute('data-frame');
-    expect(['images/frame1.png', 'images/frame2.png']).toContain(first);
+    await expect.poll(() => page.evaluate(() => (globalThis as unknown as { firstFrame?: string }).firstFrame)).toBe('images/frame1.png');
   });
 });

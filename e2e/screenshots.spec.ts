@@ -39,6 +39,11 @@ test.describe('screens at phone size', () => {
     expect(near(pixel(png, Math.round(decline.x + 8), Math.round(decline.y + 28)), [0xd8, 0xd8, 0xd8], 4)).toBe(true);
     const green = pixel(png, Math.round(agree.x + agree.width - 8), Math.round(agree.y + 28));
     expect(green[1]).toBeGreaterThan(green[0] + 80);
+    // off iOS every text of the dialog, the buttons' included, is in the font around it
+    const family = (l: typeof root.agree) => l.evaluate((el) => getComputedStyle(el).fontFamily);
+    const title = await family(root.dialog.getByText('《隐私政策》更新提示'));
+    expect(await family(root.agree)).toBe(title);
+    expect(await family(root.decline)).toBe(title);
   });
 
   test('clock tab without the dialog', async ({ page }) => {
@@ -68,6 +73,8 @@ test.describe('screens at phone size', () => {
     expect([back.x, back.y, back.width, back.height]).toEqual([0, 10, 140, 40]);
     const text = (await xieyi.text.boundingBox())!;
     expect([text.x, text.y, text.width]).toEqual([15, 70, 360]);
+    const family = (l: typeof xieyi.text) => l.evaluate((el) => getComputedStyle(el).fontFamily);
+    expect(await family(xieyi.back.getByText('用户协议'))).toBe(await family(xieyi.text));
     expect(near(pixel(png, 2, 2), [0x16, 0x8b, 0xff], 10)).toBe(true);
   });
 

@@ -403,6 +403,8 @@ export class ShowXieYi extends Component<NoProps, _ShowXieYiState> {
   render() {
     const w = Tools.screenWidth();
     const h = Tools.screenHeight();
+    // Off iOS there is no family of our own; buttons would then take the browser's control font
+    // instead of the one around them.
     const font = Tools.pingFangSCMedium();
     const band = { background: '#ffffff', padding: '10px 10px 10px 15px', whiteSpace: 'pre-wrap', textAlign: 'left', lineHeight: 1.45 } as const;
     return (
@@ -442,7 +444,7 @@ export class ShowXieYi extends Component<NoProps, _ShowXieYiState> {
             <button
               type="button"
               onClick={this._decline}
-              style={{ flex: '1 1 0', border: 'none', margin: 0, padding: 0, background: '#d8d8d8', color: '#333333', fontSize: 20, fontWeight: 400, fontFamily: font, cursor: 'pointer' }}
+              style={{ flex: '1 1 0', border: 'none', margin: 0, padding: 0, background: '#d8d8d8', color: '#333333', fontSize: 20, fontWeight: 400, fontFamily: font ?? 'inherit', cursor: 'pointer' }}
             >
               不同意
             </button>
@@ -458,7 +460,7 @@ export class ShowXieYi extends Component<NoProps, _ShowXieYiState> {
                 color: '#ffffff',
                 fontSize: 20,
                 fontWeight: 400,
-                fontFamily: font,
+                fontFamily: font ?? 'inherit',
                 cursor: 'pointer',
               }}
             >

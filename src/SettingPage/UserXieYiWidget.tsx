@@ -64,7 +64,7 @@ export class NavigationWidget extends Component<object, _NavigationWidgetState> 
         <button
           type="button"
           onClick={() => Navigator.pop()}
-          style={{ width: 140, height: 40, padding: 0, border: 'none', background: 'none', display: 'flex', alignItems: 'center', cursor: 'pointer' }}
+          style={{ width: 140, height: 40, padding: 0, border: 'none', background: 'none', display: 'flex', alignItems: 'center', cursor: 'pointer', fontFamily: 'inherit' }}
         >
           <Chevron />
           <span
