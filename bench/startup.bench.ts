@@ -1,13 +1,16 @@
 // Start-up of the built app in Chromium, from a cold load (new browser context: no cache, no
 // storage): the time from navigation to the clock tab painted, and the largest main-thread task
 // during start-up (long tasks are those over 50 ms; none means every task stayed under that).
+// The largest task is also split by what filled it, from a Chromium trace: evaluating the bundle
+// (mostly React's own code), style and layout (the browser), and the app's script after that.
+// DIST_DIR names the built app to serve (default: dist/), RUNS the cold starts per setting (7).
 import { spawn, execSync } from 'node:child_process';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
 
 const root = join(import.meta.dirname, '..');
-const RUNS = 7;
+const RUNS = Number(process.env.RUNS ?? 7);
 /** How long after the clock is painted start-up work (store, holidays, month cache) is still watched. */
 const SETTLE_MS = 2000;
 
@@ -47,11 +50,47 @@ async function waitForServer(url: string): Promise<void> {
   throw new Error(`server did not answer at ${url}`);
 }
 
+type TaskKind = 'evaluation' | 'layout' | 'script';
+const taskKinds: readonly TaskKind[] = ['evaluation', 'layout', 'script'];
+
 interface Sample {
   clockPainted: number;
   firstContentfulPaint: number | undefined;
   longestTask: number;
   longTasks: number;
+  /** The longest main-thread task of each kind, in ms. */
+  byKind: Record<TaskKind, number>;
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+/** The longest main-thread task of each kind: by the event that takes most of the task's time. */
+function longestByKind(events: TraceEvent[]): Record<TaskKind, number> {
+  const out: Record<TaskKind, number> = { evaluation: 0, layout: 0, script: 0 };
+  // every renderer's main thread: the page may change renderer while it loads
+  const mains = new Set(events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}/${e.tid}`));
+  const onMain = events.filter((e) => mains.has(`${e.pid}/${e.tid}`) && e.ph === 'X' && e.dur !== undefined);
+  for (const task of onMain.filter((e) => e.name === 'RunTask' && e.dur! > 50_000)) {
+    const end = task.ts + task.dur!;
+    let evaluation = 0;
+    let layout = 0;
+    for (const e of onMain) {
+      if (e.pid !== task.pid || e.tid !== task.tid || e.ts < task.ts || e.ts + e.dur! > end) continue;
+      if (e.name === 'v8.evaluateModule' || e.name === 'v8.compileModule') evaluation += e.dur!;
+      else if (e.name === 'Layout' || e.name === 'UpdateLayoutTree' || e.name === 'Paint') layout += e.dur!;
+    }
+    const kind: TaskKind = evaluation > task.dur! / 2 ? 'evaluation' : layout > task.dur! / 2 ? 'layout' : 'script';
+    out[kind] = Math.max(out[kind], task.dur! / 1000);
+  }
+  return out;
 }
 
 interface Probe {
@@ -90,10 +129,12 @@ async function coldStart(browser: Browser, url: string, cpuSlowdown: number): Pr
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 3, locale: 'zh-CN' });
   try {
     const page = await context.newPage();
-    if (cpuSlowdown > 1) {
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-    }
+    const cdp = await context.newCDPSession(page);
+    if (cpuSlowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    const events: TraceEvent[] = [];
+    cdp.on('Tracing.dataCollected', (d) => events.push(...(d.value as unknown as TraceEvent[])));
+    const traced = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+    await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute', transferMode: 'ReportEvents' });
     await page.addInitScript({ content: installProbe });
     await page.goto(url);
     await page.waitForFunction(() => (globalThis as unknown as { __startupProbe: Probe }).__startupProbe.clockPainted !== undefined, null, {
@@ -101,7 +142,10 @@ async function coldStart(browser: Browser, url: string, cpuSlowdown: number): Pr
     });
     await page.waitForTimeout(SETTLE_MS * cpuSlowdown);
     const probe = await page.evaluate(() => (globalThis as unknown as { __startupProbe: Probe }).__startupProbe);
+    await cdp.send('Tracing.end');
+    await traced;
     return {
+      byKind: longestByKind(events),
       clockPainted: probe.clockPainted!,
       firstContentfulPaint: probe.fcp,
       longestTask: Math.max(0, ...probe.tasks),
@@ -139,6 +183,8 @@ export default async function startupBench(): Promise<void> {
         `${label}: largest main-thread task during start-up ${longest > 0 ? ms(longest) : 'none over 50 ms'}` +
           ` (median ${ms(median(samples.map((s) => s.longestTask)))}; long tasks per start ${median(samples.map((s) => s.longTasks))})`,
       );
+      const kinds = taskKinds.map((k) => `${k} ${ms(median(samples.map((s) => s.byKind[k])))}`);
+      console.log(`${label}: longest task over 50 ms by kind, median: ${kinds.join(', ')} (0: none)`);
     }
   } finally {
     await browser.close();

@@ -5,12 +5,16 @@ vi.mock('./RootWidget/RootPageWIdget', () => ({ RootPageWidget: () => null }));
 vi.mock('./platform/navigator', () => ({ NavigatorHost: () => null, push: vi.fn(), pop: vi.fn() }));
 
 import * as Http from './platform/http';
+import * as Lifecycle from './platform/lifecycle';
+import * as Preferences from './platform/preferences';
 import { memorySqlite } from './platform/sqlite/memory';
+import { CalendarShare, monthDataVersion } from './Calendar/CalendarShare';
+import * as CalendarTools from './Calendar/CalendarTools';
 import { DatabaseManager } from './Sql/DatabaseHelper';
 import { Event } from './Sql/EventModel';
 import * as EventWidget from './Tools/EventWidget';
 import { ShareManager } from './Tools/ShareManager';
-import { isLocationData, main, reminderTime } from './main';
+import { Quillmere, isLocationData, main, reminderTime } from './main';
 
 function ev(id: string, extra: Partial<Event> = {}): Event {
   return Object.assign(new Event(), {
@@ -260,5 +264,31 @@ describe('reminder times for the native host', () => {
     expect(reminderTime({ event_nt: '2030-01-02 08:30:15' })).toBe(new Date(2030, 0, 2, 8, 30, 15).getTime());
     expect(reminderTime({ event_nt: 'later' })).toBeUndefined();
     expect(reminderTime({})).toBeUndefined();
+  });
+});
+
+describe('start-up', () => {
+  afterEach(() => {
+    CalendarShare._instance = undefined;
+    Preferences.resetForTests();
+    Lifecycle.resetForTests();
+  });
+
+  it('builds the months around today, then lays the stored copies over them in their places', async () => {
+    // a stored copy of this month, told apart from a fresh build by one label
+    const stored = CalendarTools.getMonthDaysList(new Date(2024, 4, 1)).map((r) => ({ ...r }));
+    stored[0].jr = 'stored';
+    CalendarShare._instance = undefined;
+    Preferences.resetForTests(
+      Preferences.memoryBackend({
+        'quillmere.month_data': 's:' + JSON.stringify({ '2024.05.01': stored }),
+        'quillmere.month_data_version': 's:' + monthDataVersion,
+      }),
+    );
+    new Quillmere({}).componentDidMount();
+    const cache = new CalendarShare().shareMonthData;
+    await vi.waitFor(() => expect(cache.get('2024.05.01')?.[0].jr).toBe('stored'));
+    expect([...cache.keys()]).toEqual(['2024.04.01', '2024.05.01', '2024.06.01']);
+    expect(cache.get('2024.04.01')).toHaveLength(35);
   });
 });

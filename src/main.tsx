@@ -6,6 +6,7 @@ import * as Lifecycle from './platform/lifecycle';
 import * as Native from './platform/native';
 import * as Navigator from './platform/navigator';
 import * as Preferences from './platform/preferences';
+import * as Timers from './platform/timers';
 import { CalendarShare } from './Calendar/CalendarShare';
 import * as CalendarTools from './Calendar/CalendarTools';
 import { DatabaseManager } from './Sql/DatabaseHelper';
@@ -17,7 +18,8 @@ import { RootPageWidget } from './RootWidget/RootPageWIdget';
 
 /** Starts the application with `Quillmere` as its root view. */
 export function main(): void {
-  // A read-only window on the shared objects for support sessions and the browser tests.
+  // Test and support handle, read by nothing in the app: the browser tests seed and read the
+  // event store and read the holiday lists through it.
   Object.assign(globalThis, { quillmereDebug: { ShareManager, DatabaseManager, Event } });
   createRoot(Platform.rootElement()).render(<Quillmere />);
 }
@@ -175,11 +177,11 @@ export class Quillmere extends Component<object, _QuillmereState> {
     Native.setReminderTimeResolver(reminderTime);
     Lifecycle.addObserver((s) => this._didChangeAppLifecycleState(s));
     main.isStart = false;
-    void new CalendarShare().getLocationMonthData();
     void main.getJieJiaRiData();
     void this.isLocationData();
     void this._setNormalBrithday();
-    this.getHuangLiData();
+    // The stored cache is merged over the months just built, so its load starts after them.
+    this.getHuangLiData(() => void new CalendarShare().getLocationMonthData());
   }
 
   private _didChangeAppLifecycleState(s: Lifecycle.AppLifecycleState): void {
@@ -205,13 +207,26 @@ export class Quillmere extends Component<object, _QuillmereState> {
     }
   }
 
-  /** Builds the month before, this month and the month after into the month-data cache. */
-  getHuangLiData(): void {
-    try {
-      CalendarTools.showMonthDaysList(CalendarTools.showMonthList(CalendarTools.getCurrentDate(), 1));
-    } catch (e) {
-      console.log('日历数据失败 ', e);
-    }
+  /**
+   * Builds the month before, this month and the month after into the month-data cache, then calls
+   * `whenBuilt`. Each month is built in a task of its own: together they would hold up the first
+   * frames of a slow phone by a long task, and nothing reads them before the calendar tab is chosen.
+   * A month that cannot be built ends the building, the months before it stay cached.
+   */
+  getHuangLiData(whenBuilt: () => void = () => {}): void {
+    const months = CalendarTools.showMonthList(CalendarTools.getCurrentDate(), 1);
+    const build = (i: number): void => {
+      if (i === months.length) return whenBuilt();
+      try {
+        const [y, m] = months[i].split('.').map(Number);
+        CalendarTools.getMonthDaysList(new Date(y, m - 1, 1));
+      } catch (e) {
+        console.log('日历数据失败 ', e);
+        return whenBuilt();
+      }
+      Timers.oneShot(0, () => build(i + 1));
+    };
+    Timers.oneShot(0, () => build(0));
   }
 
   render() {
