@@ -4,51 +4,12 @@
 // The largest task is also split by what filled it, from a Chromium trace: evaluating the bundle
 // (mostly React's own code), style and layout (the browser), and the app's script after that.
 // DIST_DIR names the built app to serve (default: dist/), RUNS the cold starts per setting (7).
-import { spawn, execSync } from 'node:child_process';
-import { createServer } from 'node:net';
-import { join } from 'node:path';
-import { chromium, type Browser } from '@playwright/test';
+import type { Browser } from '@playwright/test';
+import { withServedApp } from './browser';
 
-const root = join(import.meta.dirname, '..');
 const RUNS = Number(process.env.RUNS ?? 7);
 /** How long after the clock is painted start-up work (store, holidays, month cache) is still watched. */
 const SETTLE_MS = 2000;
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium found on PATH; install it or set CHROMIUM_PATH');
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      srv.close(() => (addr && typeof addr === 'object' ? resolve(addr.port) : reject(new Error('no port'))));
-    });
-  });
-}
-
-async function waitForServer(url: string): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`server did not answer at ${url}`);
-}
 
 type TaskKind = 'evaluation' | 'layout' | 'script';
 const taskKinds: readonly TaskKind[] = ['evaluation', 'layout', 'script'];
@@ -160,15 +121,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const ms = (x: number | undefined) => (x === undefined ? 'n/a' : `${x.toFixed(0)} ms`);
 
 export default async function startupBench(): Promise<void> {
-  const port = await freePort();
-  const base = `http://127.0.0.1:${port}`;
-  const server = spawn(process.execPath, [join(root, 'server', 'server.mjs')], {
-    env: { ...process.env, PORT: String(port), DIST_DIR: process.env.DIST_DIR ?? join(root, 'dist') },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
-  try {
-    await waitForServer(`${base}/`);
+  await withServedApp('/', async (base, browser) => {
     for (const slowdown of [1, 4]) {
       const samples: Sample[] = [];
       for (let i = 0; i < RUNS; i++) samples.push(await coldStart(browser, `${base}/`, slowdown));
@@ -186,8 +139,5 @@ export default async function startupBench(): Promise<void> {
       const kinds = taskKinds.map((k) => `${k} ${ms(median(samples.map((s) => s.byKind[k])))}`);
       console.log(`${label}: longest task over 50 ms by kind, median: ${kinds.join(', ')} (0: none)`);
     }
-  } finally {
-    await browser.close();
-    server.kill();
-  }
+  });
 }

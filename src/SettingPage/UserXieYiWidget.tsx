@@ -52,39 +52,43 @@ export function TxtBlock(props: { text: string }) {
   );
 }
 
+/** The back bar of the information pages: chevron and title in one 140-wide button that pops the page. */
+export function BackBar(props: { title: string }) {
+  return (
+    <div style={{ height: 40, display: 'flex', alignItems: 'center' }}>
+      <button
+        type="button"
+        onClick={() => Navigator.pop()}
+        style={{ width: 140, height: 40, padding: 0, border: 'none', background: 'none', display: 'flex', alignItems: 'center', cursor: 'pointer', fontFamily: 'inherit' }}
+      >
+        <Chevron />
+        <span style={{ width: 100, textAlign: 'left', color: '#ffffff', fontSize: 20, fontWeight: 400, textDecoration: 'none', fontFamily: Tools.pingFangSCMedium() }}>
+          {props.title}
+        </span>
+      </button>
+    </div>
+  );
+}
+
 export type _NavigationWidgetState = Record<string, never>;
 
-/** The user-agreement page's back bar: chevron and "用户协议" in one 140-wide button that pops the page. */
+/** The user-agreement page's back bar. */
 export class NavigationWidget extends Component<object, _NavigationWidgetState> {
   state: _NavigationWidgetState = {};
 
   render() {
-    return (
-      <div style={{ height: 40, display: 'flex', alignItems: 'center' }}>
-        <button
-          type="button"
-          onClick={() => Navigator.pop()}
-          style={{ width: 140, height: 40, padding: 0, border: 'none', background: 'none', display: 'flex', alignItems: 'center', cursor: 'pointer', fontFamily: 'inherit' }}
-        >
-          <Chevron />
-          <span
-            style={{ width: 100, textAlign: 'left', color: '#ffffff', fontSize: 20, fontWeight: 400, textDecoration: 'none', fontFamily: Tools.pingFangSCMedium() }}
-          >
-            用户协议
-          </span>
-        </button>
-      </div>
-    );
+    return <BackBar title="用户协议" />;
   }
 }
 
-export interface _TxtWidgetState {
+export interface PackagedTextState {
   _locationTxt: string;
 }
 
-/** Shows the user agreement, read from its packaged asset after the first frame. */
-export class TxtWidget extends Component<object, _TxtWidgetState> {
-  state: _TxtWidgetState = { _locationTxt: '' };
+/** A packaged text, read after the first frame; a text arriving after the view went is dropped. */
+export abstract class PackagedTextView extends Component<object, PackagedTextState> {
+  state: PackagedTextState = { _locationTxt: '' };
+  protected abstract readonly path: string;
   private _alive = false;
 
   componentDidMount(): void {
@@ -98,16 +102,23 @@ export class TxtWidget extends Component<object, _TxtWidgetState> {
 
   private async _getLocationTxt(): Promise<void> {
     try {
-      const text = await TxtAssets.load('txt/yhxy.txt');
+      const text = await TxtAssets.load(this.path);
       if (this._alive) this.setState({ _locationTxt: text });
     } catch (e) {
-      console.log('txt/yhxy.txt', e);
+      console.log(this.path, e);
     }
   }
 
   render() {
     return <TxtBlock text={this.state._locationTxt} />;
   }
+}
+
+export type _TxtWidgetState = PackagedTextState;
+
+/** Shows the user agreement. */
+export class TxtWidget extends PackagedTextView {
+  protected readonly path = 'txt/yhxy.txt';
 }
 
 export type _XieYiContextWidgetState = Record<string, never>;

@@ -1,65 +1,24 @@
 import { Component } from 'react';
-import * as Navigator from '../platform/navigator';
 import * as Screen from '../platform/screen';
 import * as Tools from '../Tools/Tools';
-import { Chevron, TxtAssets, TxtBlock, pageGradient } from './UserXieYiWidget';
+import { BackBar, PackagedTextView, pageGradient, type PackagedTextState } from './UserXieYiWidget';
 
 export type _NavigationWidgetState = Record<string, never>;
 
-/** The privacy page's back bar: chevron and "隐私条款" in one 140-wide button that pops the page. */
+/** The privacy page's back bar. */
 export class NavigationWidget extends Component<object, _NavigationWidgetState> {
   state: _NavigationWidgetState = {};
 
   render() {
-    return (
-      <div style={{ height: 40, display: 'flex', alignItems: 'center' }}>
-        <button
-          type="button"
-          onClick={() => Navigator.pop()}
-          style={{ width: 140, height: 40, padding: 0, border: 'none', background: 'none', display: 'flex', alignItems: 'center', cursor: 'pointer', fontFamily: 'inherit' }}
-        >
-          <Chevron />
-          <span
-            style={{ width: 100, textAlign: 'left', color: '#ffffff', fontSize: 20, fontWeight: 400, textDecoration: 'none', fontFamily: Tools.pingFangSCMedium() }}
-          >
-            隐私条款
-          </span>
-        </button>
-      </div>
-    );
+    return <BackBar title="隐私条款" />;
   }
 }
 
-export interface _YinSiWebState {
-  _locationTxt: string;
-}
+export type _YinSiWebState = PackagedTextState;
 
-/** Shows the privacy terms, read from its packaged asset after the first frame. */
-export class YinSiWeb extends Component<object, _YinSiWebState> {
-  state: _YinSiWebState = { _locationTxt: '' };
-  private _alive = false;
-
-  componentDidMount(): void {
-    this._alive = true;
-    void this._getLocationTxt();
-  }
-
-  componentWillUnmount(): void {
-    this._alive = false;
-  }
-
-  private async _getLocationTxt(): Promise<void> {
-    try {
-      const text = await TxtAssets.load('txt/ystk.txt');
-      if (this._alive) this.setState({ _locationTxt: text });
-    } catch (e) {
-      console.log('txt/ystk.txt', e);
-    }
-  }
-
-  render() {
-    return <TxtBlock text={this.state._locationTxt} />;
-  }
+/** Shows the privacy terms. */
+export class YinSiWeb extends PackagedTextView {
+  protected readonly path = 'txt/ystk.txt';
 }
 
 export type _YinSiContentWidgetState = Record<string, never>;

@@ -1,0 +1,53 @@
+// What the browser benchmarks share: the built app served by our own server on a free port, and
+// Debian's Chromium driven by Playwright.
+import { spawn } from 'node:child_process';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+import { chromium, type Browser } from '@playwright/test';
+import { chromiumPath } from '../scripts/chromium';
+
+const root = join(import.meta.dirname, '..');
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address();
+      srv.close(() => (addr && typeof addr === 'object' ? resolve(addr.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+async function waitForServer(url: string): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`server did not answer at ${url}`);
+}
+
+/**
+ * Serves the built app (DIST_DIR, default dist/) and launches Chromium, runs `body` with both,
+ * then shuts both down. `readyPath` is polled until the server answers it.
+ */
+export async function withServedApp<T>(readyPath: string, body: (base: string, browser: Browser) => Promise<T>): Promise<T> {
+  const port = await freePort();
+  const base = `http://127.0.0.1:${port}`;
+  const server = spawn(process.execPath, [join(root, 'server', 'server.mjs')], {
+    env: { ...process.env, PORT: String(port), DIST_DIR: process.env.DIST_DIR ?? join(root, 'dist') },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+  try {
+    await waitForServer(base + readyPath);
+    return await body(base, browser);
+  } finally {
+    await browser.close();
+    server.kill();
+  }
+}
