@@ -1,4 +1,4 @@
-import { Component } from 'react';
+import { Component, type ReactNode } from 'react';
 import * as Navigator from '../platform/navigator';
 import * as Screen from '../platform/screen';
 import * as Tools from '../Tools/Tools';
@@ -121,11 +121,11 @@ export class TxtWidget extends PackagedTextView {
   protected readonly path = 'txt/yhxy.txt';
 }
 
-export type _XieYiContextWidgetState = Record<string, never>;
-
-/** The user-agreement page body: gradient, top gap, back bar, then the scrolling text. */
-export class XieYiContextWidget extends Component<object, _XieYiContextWidgetState> {
-  state: _XieYiContextWidgetState = {};
+/**
+ * The body of an information page: gradient, top gap, back bar, a gap, then the scrolling text
+ * filling the rest; laid out anew when the screen turns or resizes.
+ */
+export class InfoPageBody extends Component<{ testId: string; gap: number; bar: ReactNode; text: ReactNode }> {
   private _unsubscribe: (() => void) | null = null;
 
   componentDidMount(): void {
@@ -138,20 +138,30 @@ export class XieYiContextWidget extends Component<object, _XieYiContextWidgetSta
 
   render() {
     const top = Tools.topPadding();
+    const { testId, gap, bar, text } = this.props;
     return (
       <div
-        data-testid="xieyi-page"
+        data-testid={testId}
         style={{ width: Tools.screenWidth(), height: Tools.screenHeight(), background: pageGradient, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}
       >
         <div style={{ height: top + 10, flex: 'none' }} />
-        <NavigationWidget />
-        <div style={{ height: 10, flex: 'none' }} />
-        <div style={{ height: Tools.screenHeight() - top - 65, flex: 'none' }}>
-          <TxtWidget />
-        </div>
+        {bar}
+        <div style={{ height: gap, flex: 'none' }} />
+        <div style={{ height: Tools.screenHeight() - top - 55 - gap, flex: 'none' }}>{text}</div>
         <div style={{ height: 5, flex: 'none' }} />
       </div>
     );
+  }
+}
+
+export type _XieYiContextWidgetState = Record<string, never>;
+
+/** The user-agreement page body. */
+export class XieYiContextWidget extends Component<object, _XieYiContextWidgetState> {
+  state: _XieYiContextWidgetState = {};
+
+  render() {
+    return <InfoPageBody testId="xieyi-page" gap={10} bar={<NavigationWidget />} text={<TxtWidget />} />;
   }
 }
 

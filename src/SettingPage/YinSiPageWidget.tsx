@@ -1,7 +1,5 @@
 import { Component } from 'react';
-import * as Screen from '../platform/screen';
-import * as Tools from '../Tools/Tools';
-import { BackBar, PackagedTextView, pageGradient, type PackagedTextState } from './UserXieYiWidget';
+import { BackBar, InfoPageBody, PackagedTextView, type PackagedTextState } from './UserXieYiWidget';
 
 export type _NavigationWidgetState = Record<string, never>;
 
@@ -23,35 +21,12 @@ export class YinSiWeb extends PackagedTextView {
 
 export type _YinSiContentWidgetState = Record<string, never>;
 
-/** The privacy page body: gradient, top gap, back bar, then the scrolling text. */
+/** The privacy page body. */
 export class YinSiContentWidget extends Component<object, _YinSiContentWidgetState> {
   state: _YinSiContentWidgetState = {};
-  private _unsubscribe: (() => void) | null = null;
-
-  componentDidMount(): void {
-    this._unsubscribe = Screen.subscribe(() => this.forceUpdate());
-  }
-
-  componentWillUnmount(): void {
-    this._unsubscribe?.();
-  }
 
   render() {
-    const top = Tools.topPadding();
-    return (
-      <div
-        data-testid="yinsi-page"
-        style={{ width: Tools.screenWidth(), height: Tools.screenHeight(), background: pageGradient, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}
-      >
-        <div style={{ height: top + 10, flex: 'none' }} />
-        <NavigationWidget />
-        <div style={{ height: 15, flex: 'none' }} />
-        <div style={{ height: Tools.screenHeight() - top - 70, flex: 'none' }}>
-          <YinSiWeb />
-        </div>
-        <div style={{ height: 5, flex: 'none' }} />
-      </div>
-    );
+    return <InfoPageBody testId="yinsi-page" gap={15} bar={<NavigationWidget />} text={<YinSiWeb />} />;
   }
 }
 
