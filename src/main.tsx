@@ -134,6 +134,7 @@ main.setJiaRiData = (answer: unknown): void => {
       else share.tiaoXiuList.push(day);
     }
   }
+  share.changed();
 };
 
 /** Asks the server for the holiday lists, once per process. */
@@ -201,7 +202,11 @@ export class Quillmere extends Component<object, _QuillmereState> {
     try {
       const prefs = await Preferences.getInstance();
       const birthday = prefs.getString('brithday');
-      if (birthday !== undefined) new ShareManager().shareBrithday = birthday;
+      if (birthday !== undefined) {
+        const share = new ShareManager();
+        share.shareBrithday = birthday;
+        share.changed();
+      }
     } catch {
       // the default birthday stays
     }

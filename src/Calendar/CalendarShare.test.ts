@@ -207,3 +207,22 @@ describe('month-data cache persistence', () => {
     expect([...failing.data.keys()]).toEqual([]);
   });
 });
+
+describe('change signal', () => {
+  it('tells subscribers once, after the changes of one task, until cancelled', async () => {
+    const share = new CalendarShare();
+    const seen: number[] = [];
+    const cancel = share.subscribe(() => seen.push(share.shareMonthData.size));
+    const before = share.shareMonthData.size;
+    share.globalMonthData('2031.01.01', []);
+    share.globalMonthData('2031.02.01', []);
+    expect(seen).toEqual([]); // never inside the caller
+    await Promise.resolve();
+    expect(seen).toEqual([before + 2]);
+    cancel();
+    share.globalMonthData('2031.03.01', []);
+    await Promise.resolve();
+    expect(seen).toEqual([before + 2]);
+    for (const k of ['2031.01.01', '2031.02.01', '2031.03.01']) share.shareMonthData.delete(k);
+  });
+});

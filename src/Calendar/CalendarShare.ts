@@ -73,13 +73,35 @@ export class CalendarShare {
         ]),
       },
       shareMonthData: { value: new Map<string, MonthDayList>() },
+      _listeners: { value: new Set<() => void>() },
     });
     return self;
+  }
+
+  declare private readonly _listeners: Set<() => void>;
+
+  /** Calls `fn` in a microtask after months entered or were replaced in the cache. Returns the cancel. */
+  subscribe(fn: () => void): () => void {
+    this._listeners.add(fn);
+    return () => void this._listeners.delete(fn);
+  }
+
+  declare private _pending: boolean;
+
+  /** One delivery per burst of changes made in the same task. */
+  private _changed(): void {
+    if (this._pending) return;
+    this._pending = true;
+    queueMicrotask(() => {
+      this._pending = false;
+      for (const fn of [...this._listeners]) fn();
+    });
   }
 
   /** Puts a month day list into the cache; a month already there is replaced in its place. */
   globalMonthData(key: string, list: MonthDayList): void {
     this.shareMonthData.set(key, list);
+    this._changed();
   }
 
   /**

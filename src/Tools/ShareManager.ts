@@ -19,6 +19,26 @@ export class ShareManager {
   /** Make-up working days, "yyyy.MM.dd" (marked "班"; tested before the rest days). */
   tiaoXiuList: string[] = [];
 
+  private readonly _listeners = new Set<() => void>();
+
+  /** Calls `fn` in a microtask after the birthday or the holiday lists changed. Returns the cancel. */
+  subscribe(fn: () => void): () => void {
+    this._listeners.add(fn);
+    return () => void this._listeners.delete(fn);
+  }
+
+  private _pending = false;
+
+  /** Tells the subscribers that the shared values changed: once per burst of changes in one task. */
+  changed(): void {
+    if (this._pending) return;
+    this._pending = true;
+    queueMicrotask(() => {
+      this._pending = false;
+      for (const fn of [...this._listeners]) fn();
+    });
+  }
+
   constructor() {
     // Returning an object from a constructor hands that object to `new`: every caller shares one.
     if (!ShareManager._making) return ShareManager._getInstance();

@@ -132,3 +132,34 @@ describe('postJson', () => {
     await expect(Http.postJson('/p')).resolves.toMatchObject({ body: '提交成功' });
   });
 });
+
+describe('postJson time limit and abort', () => {
+  /** A server that never answers; the request ends only when its signal aborts. */
+  function silent() {
+    const fetch = vi.fn(
+      (_url: string, init?: RequestInit) =>
+        new Promise<Response>((_resolve, reject) => {
+          init?.signal?.addEventListener('abort', () => reject(init.signal?.reason));
+        }),
+    );
+    vi.stubGlobal('fetch', fetch);
+    return fetch;
+  }
+
+  it('fails a request that runs past its time limit', async () => {
+    silent();
+    await expect(Http.postJson('/huangli.php/time/weather', { jwd: '' }, { timeoutMs: 20 })).rejects.toThrow(
+      /gave up after 20 ms/,
+    );
+  });
+
+  it('fails at once when the caller aborts, with or without a time limit', async () => {
+    for (const timeoutMs of [undefined, 60_000]) {
+      silent();
+      const ctrl = new AbortController();
+      const req = Http.postJson('/app.php/info/feedback_1', {}, { timeoutMs, signal: ctrl.signal });
+      ctrl.abort();
+      await expect(req).rejects.toBeInstanceOf(Http.HttpError);
+    }
+  });
+});

@@ -5,8 +5,10 @@
  * Resolves for statuses 200-299 and 304. Rejects with an Error for a network failure, any other
  * status, a body that is not JSON-encodable, or an answer body over MAX_BODY_BYTES; the body is
  * read as a stream and dropped as soon as it passes the cap, so a huge answer never fills memory.
- * There is no time-out: a server that never answers leaves the promise pending, which callers
- * (whose views may close meanwhile) must tolerate; `signal` lets them give up.
+ * Without `timeoutMs` there is no time-out: a server that never answers leaves the promise
+ * pending. With it, a request (answer body included) still running after that many milliseconds
+ * is aborted and rejects as a failure. `signal` lets a caller whose view closed give up; an
+ * aborted request rejects too, so its answer never reaches the caller.
  */
 export interface HttpAnswer {
   status: number;
@@ -34,8 +36,19 @@ export function urlFor(path: string): string {
   return `${baseUrl()}${path}`;
 }
 
-export async function postJson(path: string, body?: unknown, opts?: { signal?: AbortSignal }): Promise<HttpAnswer> {
+export interface PostOptions {
+  /** Gives up after this many milliseconds, as a failure. */
+  timeoutMs?: number;
+  /** Gives up when aborted, as a failure. */
+  signal?: AbortSignal;
+}
+
+export async function postJson(path: string, body?: unknown, opts?: PostOptions): Promise<HttpAnswer> {
   const payload = body === undefined ? undefined : JSON.stringify(body);
+  const signals: AbortSignal[] = [];
+  if (opts?.signal) signals.push(opts.signal);
+  if (opts?.timeoutMs !== undefined) signals.push(AbortSignal.timeout(opts.timeoutMs));
+  const signal = signals.length === 0 ? undefined : signals.length === 1 ? signals[0] : AbortSignal.any(signals);
   let res: Response;
   try {
     res = await globalThis.fetch(urlFor(path), {
@@ -43,10 +56,13 @@ export async function postJson(path: string, body?: unknown, opts?: { signal?: A
       headers: { 'content-type': 'application/json; charset=utf-8' },
       body: payload,
       redirect: 'follow',
-      signal: opts?.signal,
+      signal,
     });
   } catch (e) {
-    throw new HttpError(`request to ${path} failed: ${(e as Error)?.message ?? String(e)}`);
+    const why = signal?.aborted && signal.reason instanceof DOMException && signal.reason.name === 'TimeoutError'
+      ? `gave up after ${opts?.timeoutMs} ms`
+      : ((e as Error)?.message ?? String(e));
+    throw new HttpError(`request to ${path} failed: ${why}`);
   }
   const ok = (res.status >= 200 && res.status <= 299) || res.status === 304;
   if (!ok) {
