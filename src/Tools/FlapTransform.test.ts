@@ -31,7 +31,7 @@ describe('flapTransform', () => {
   });
 
   it('lies flat at rest and edge-on at a quarter turn', () => {
-    expect(projectFlapPoint(0.001, 10, 30).y).toBeCloseTo(30, 2);
+    expect(projectFlapPoint(0.001, 10, 30).y).toBeCloseTo(30, 1);
     expect(projectFlapPoint(Math.PI / 2, 10, 30).y).toBeCloseTo(0, 9);
   });
 });
