@@ -1,7 +1,7 @@
 // Calendar engine: day records per second over every day 1900-01-01 .. 2100-12-31, the time to
 // build all 2,412 month grids from an empty cache, the save and load of the stored month cache at its
-// largest, and lunar-javascript (a general-purpose Chinese calendar library) doing the same days in
-// the same process, for scale.
+// largest, and the ratio of day records per second to lunar-javascript (a general-purpose Chinese
+// calendar library) doing the same days in the same process, over RUNS runs (default 5).
 import { createRequire } from 'node:module';
 import { performance } from 'node:perf_hooks';
 import * as CalendarData from '../src/Calendar/CalendarData';
@@ -27,6 +27,13 @@ interface LunarJs {
 }
 
 const pad2 = (n: number) => (n < 10 ? '0' + n : String(n));
+const median = (xs: readonly number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+/** Runs of the side-by-side ratio with lunar-javascript. */
+const RUNS = Number(process.env.RUNS ?? 5);
 
 function allDayKeys(): string[] {
   const keys: string[] = [];
@@ -51,15 +58,13 @@ export default async function run(): Promise<void> {
   });
   console.log(`first day record (expands the lunar and term tables): ${firstUse.toFixed(1)} ms`);
 
-  // Warm-up pass, then the best of three.
-  const ours = (): number =>
+  const oursPass = (days: readonly string[]): number =>
     time(() => {
-      for (const k of keys) sink += CalendarTools.getHuangLi(k).jr.length;
+      for (const k of days) sink += CalendarTools.getHuangLi(k).jr.length;
     });
-  ours();
-  const oursMs = Math.min(ours(), ours(), ours());
-  const oursRate = keys.length / (oursMs / 1000);
-  console.log(`day records: ${keys.length} days in ${oursMs.toFixed(1)} ms = ${Math.round(oursRate).toLocaleString('en')} /s`);
+  oursPass(keys);
+  const oursMs = Math.min(oursPass(keys), oursPass(keys), oursPass(keys));
+  console.log(`day records: ${keys.length} days in ${oursMs.toFixed(1)} ms = ${Math.round(keys.length / (oursMs / 1000)).toLocaleString('en')} /s`);
 
   const gridsMs = (): number => {
     CalendarShare._instance = undefined;
@@ -101,10 +106,12 @@ export default async function run(): Promise<void> {
   CalendarShare._instance = undefined;
   Preferences.resetForTests();
 
+  // Both sides over the same days in each run, one run after the other, so that a busy machine
+  // slows both; the ratio's median and spread over the runs is what counts.
   const lunar = createRequire(import.meta.url)('lunar-javascript') as LunarJs;
-  const theirs = (): number =>
+  const theirsPass = (days: readonly string[]): number =>
     time(() => {
-      for (const k of keys) {
+      for (const k of days) {
         const y = Number(k.slice(0, 4));
         const m = Number(k.slice(5, 7));
         const d = Number(k.slice(8, 10));
@@ -121,10 +128,23 @@ export default async function run(): Promise<void> {
         sink += rec.jr.length;
       }
     });
-  theirs();
-  const theirsMs = Math.min(theirs(), theirs());
-  const theirsRate = keys.length / (theirsMs / 1000);
-  console.log(`lunar-javascript, same days: ${theirsMs.toFixed(1)} ms = ${Math.round(theirsRate).toLocaleString('en')} /s`);
-  console.log(`ratio: ours ${(oursRate / theirsRate).toFixed(1)}x the records per second of lunar-javascript`);
+  // every 5th day of the range: all months, weekdays and lunar years, at a fifth of lunar-javascript's time
+  const sample = keys.filter((_, i) => i % 5 === 0);
+  theirsPass(sample);
+  const ratios: number[] = [];
+  const theirsRates: number[] = [];
+  for (let r = 0; r < RUNS; r++) {
+    // ours is short enough for the timer's grain to matter: the mean of three passes, collections included
+    const oursRunMs = (oursPass(sample) + oursPass(sample) + oursPass(sample)) / 3;
+    const theirsRunMs = theirsPass(sample);
+    ratios.push(theirsRunMs / oursRunMs);
+    theirsRates.push(sample.length / (theirsRunMs / 1000));
+  }
+  const sorted = [...ratios].sort((a, b) => a - b);
+  console.log(`lunar-javascript, same days: ${Math.round(median(theirsRates)).toLocaleString('en')} /s (median of ${RUNS} runs of ${sample.length} days)`);
+  console.log(
+    `ratio: ours ${median(ratios).toFixed(1)}x the records per second of lunar-javascript, median of ${RUNS} runs ` +
+      `(spread ${sorted[0].toFixed(1)}x .. ${sorted[sorted.length - 1].toFixed(1)}x)`,
+  );
   if (sink === 0) console.log('(nothing computed)');
 }

@@ -134,9 +134,14 @@ function lunarMonths(): LunarMonths {
   return (_months = { start, num, leap, year, twelfth });
 }
 
+// Days are mostly asked for in runs (a month grid, a year), so the last month found is tried first.
+let _lastIndex = 0;
+
 /** Index of the lunar month holding day number n, or -1 outside the compact lines. */
 function monthIndexOf(n: number): number {
   const { start } = lunarMonths();
+  if (n >= start[_lastIndex] && n < start[_lastIndex + 1]) return _lastIndex;
+  if (n >= start[_lastIndex + 1] && n < start[_lastIndex + 2]) return ++_lastIndex;
   if (n < start[0] || n >= start[start.length - 1]) return -1;
   let lo = 0;
   let hi = start.length - 2;
@@ -145,7 +150,23 @@ function monthIndexOf(n: number): number {
     if (start[mid] <= n) lo = mid;
     else hi = mid - 1;
   }
-  return lo;
+  return (_lastIndex = lo);
+}
+
+/** A lunar date as numbers; `leap` marks every day of a leap month. */
+export interface LunarDay {
+  readonly year: number;
+  readonly month: number;
+  readonly day: number;
+  readonly leap: boolean;
+}
+
+/** The lunar date of day number n, or undefined outside the compact lines (1899-02-10 .. early 2101). */
+export function lunarDayOf(n: number): LunarDay | undefined {
+  const i = monthIndexOf(n);
+  if (i < 0) return undefined;
+  const ms = lunarMonths();
+  return { year: ms.year[i], month: ms.num[i], day: n - ms.start[i] + 1, leap: ms.leap[i] === 1 };
 }
 
 function valueOf(i: number, day: number): string {

@@ -228,6 +228,28 @@ describe('getHuangLi', () => {
   it.each(['1850.01.01', '1899.12.30.b', '2101.01.02.a'])('fails for %s, a day no grid shows', (key) => {
     expect(() => CalendarTools.getHuangLi(key)).toThrow(RangeError);
   });
+
+  it.each(['2023.02.29', '2023.13.01', '2023.00.10', '2023.01.00', '2023.1.01', '2023.01.01.c', '2023.01.01a', '', '２０２３.01.01'])(
+    'fails for %s, no day key', (key) => {
+      expect(() => CalendarTools.getHuangLi(key)).toThrow(RangeError);
+    },
+  );
+
+  it('gives for every day, in either separator, what the text functions give for it', () => {
+    const wrong: string[] = [];
+    for (const dashed of ['1899-12-31', ...everyDay(), '2101-01-01']) {
+      const nl = CalendarTools.getLunarDate(dashed);
+      const expected = {
+        nl, nlday: CalendarTools.chineseDay(nl), jq: CalendarTools.getDateOfSolarTerms(dashed),
+        jr: CalendarTools.jieRi(dashed), weekday: CalendarTools.chineseWeekday(dashed),
+      };
+      const key = dashed.replace(/-/g, '.') + '.b';
+      const r = CalendarTools.getHuangLi(key);
+      if (JSON.stringify(r) !== JSON.stringify({ gl: key, ...expected })) wrong.push(key);
+      if (JSON.stringify(CalendarTools.getHuangLi(dashed)) !== JSON.stringify({ gl: dashed, ...expected })) wrong.push(dashed);
+    }
+    expect(wrong).toEqual([]);
+  });
 });
 
 describe('month grid lists', () => {

@@ -108,6 +108,18 @@ const LUNAR_FESTIVALS: ReadonlyMap<string, string> = new Map([
   ['10-16', '盘古节'], ['12-8', '腊八节'], ['12-23', '北方小年'], ['12-24', '南方小年'],
 ]);
 
+/** The two festival tables by number, month * 32 + day, for the day records. */
+function byMonthAndDay(festivals: ReadonlyMap<string, string>, separator: string): readonly (string | undefined)[] {
+  const out: (string | undefined)[] = new Array(13 * 32).fill(undefined);
+  for (const [md, name] of festivals) {
+    const [m, d] = md.split(separator).map(Number);
+    out[m * 32 + d] = name;
+  }
+  return out;
+}
+const GREGORIAN_FESTIVAL_OF = byMonthAndDay(GREGORIAN_FESTIVALS, '-');
+const LUNAR_FESTIVAL_OF = byMonthAndDay(LUNAR_FESTIVALS, '-');
+
 /** Day names by the two-digit day part of a padded lunar date, "01" to "29". */
 const DAY_NAME_OF_PART: ReadonlyMap<string, string> = new Map(DAY_NAMES.slice(0, 29).map((name, i) => [pad2(i + 1), name]));
 
@@ -141,8 +153,13 @@ export function chineseMonth(raw: string): string {
   if (d === '1') return FIRST_DAY_LABELS[month] ?? '';
   const day = Number(d);
   if (!(day >= 2 && day <= 30 && Number.isInteger(day)) || String(day) !== d) return '';
-  if (month === 12 && (day === 30 || (day === 29 && CalendarData.twelfthMonthDays(Number(y)) === 29))) return '除夕';
-  return LUNAR_FESTIVALS.get(`${m}-${d}`) ?? DAY_NAMES[day - 1];
+  return laterDayLabel(Number(y), month, day);
+}
+
+/** The label of day 2 to 30 of an ordinary lunar month: 除夕, a lunar festival or the day name. */
+function laterDayLabel(year: number, month: number, day: number): string {
+  if (month === 12 && (day === 30 || (day === 29 && CalendarData.twelfthMonthDays(year) === 29))) return '除夕';
+  return LUNAR_FESTIVAL_OF[month * 32 + day] ?? DAY_NAMES[day - 1];
 }
 
 /** Thanksgiving: the fourth Thursday of November. */
@@ -197,17 +214,88 @@ export function getDateOfSolarTerms(dashed: string): string {
  * Works for 1900-01-01 to 2100-12-31 and the neighbouring days the first and last grids show.
  */
 export function getHuangLi(key: string): DayRecord {
-  const plain = key.endsWith('.a') || key.endsWith('.b') ? key.slice(0, -2) : key;
-  const dashed = plain.replace(/\./g, '-');
-  const nl = getLunarDate(dashed);
+  return dayRecord(key, dayNumberOfKey(key));
+}
+
+const DOT = 46;
+const DASH = 45;
+const ZERO = 48;
+
+/**
+ * Day number of a day key: "yyyy.MM.dd", "yyyy-MM-dd" or a mix, optionally followed by ".a" or
+ * ".b"; NaN for any other text or a day the calendar does not have. Read by character codes: the
+ * month grids read tens of thousands of keys.
+ */
+function dayNumberOfKey(key: string): number {
+  const len = key.length;
+  if (len !== 10 && !(len === 12 && key.charCodeAt(10) === DOT && (key.charCodeAt(11) === 97 || key.charCodeAt(11) === 98))) {
+    return NaN;
+  }
+  const s1 = key.charCodeAt(4);
+  const s2 = key.charCodeAt(7);
+  if ((s1 !== DOT && s1 !== DASH) || (s2 !== DOT && s2 !== DASH)) return NaN;
+  const y = digits(key, 0, 4);
+  const m = digits(key, 5, 7);
+  const d = digits(key, 8, 10);
+  if (!(m >= 1 && m <= 12 && d >= 1 && d <= CalendarData.daysInMonth(y, m))) return NaN;
+  return CalendarData.dayNumber(y, m, d);
+}
+
+/** The decimal number of key[from, to), or NaN when any of those characters is no digit. */
+function digits(key: string, from: number, to: number): number {
+  let v = 0;
+  for (let i = from; i < to; i++) {
+    const c = key.charCodeAt(i) - ZERO;
+    if (c < 0 || c > 9) return NaN;
+    v = v * 10 + c;
+  }
+  return v;
+}
+
+/** The first and last days any month grid shows: one day beyond each end of the table. */
+const firstGridDay = CalendarData.dayNumber(CalendarData.firstTableYear, 1, 1) - 1;
+const lastGridDay = CalendarData.dayNumber(CalendarData.lastTableYear, 12, 31) + 1;
+
+const TWO_DIGITS: readonly string[] = Array.from({ length: 32 }, (_, i) => pad2(i));
+
+/**
+ * The record of day number n with `gl` as given; a RangeError for a day no grid shows. Every text
+ * comes from the day's numbers; the result is what the text functions above give for the same day.
+ */
+function dayRecord(gl: string, n: number): DayRecord {
+  if (!(n >= firstGridDay && n <= lastGridDay)) {
+    throw new RangeError(`no lunar date for ${gl.slice(0, 10).replace(/\./g, '-')}`);
+  }
+  const { y, m, d } = CalendarData.civilDate(n);
+  const lunar = CalendarData.lunarDayOf(n)!;
+  const weekday = CalendarData.isoWeekday(n);
   return {
-    gl: key,
-    nl,
-    nlday: chineseDay(nl),
-    jq: getDateOfSolarTerms(dashed),
-    jr: jieRi(dashed),
-    weekday: chineseWeekday(dashed),
+    gl,
+    nl: `${lunar.year}-${TWO_DIGITS[lunar.month]}-${TWO_DIGITS[lunar.day]}`,
+    nlday: DAY_NAMES[lunar.day - 1],
+    jq: solarTermOf(y, m, d),
+    jr: dayLabel(m, d, weekday, lunar),
+    weekday: WEEKDAY_NAMES[weekday],
   };
+}
+
+/** The solar term on a Gregorian day, or "" (always outside 1900..2100). */
+function solarTermOf(y: number, m: number, d: number): string {
+  if (y < CalendarData.firstTableYear || y > CalendarData.lastTableYear) return '';
+  const a = 2 * (m - 1);
+  if (d === CalendarData.solarTermDay(y, a)) return CalendarData.solarTerm[a];
+  if (d === CalendarData.solarTermDay(y, a + 1)) return CalendarData.solarTerm[a + 1];
+  return '';
+}
+
+/** The label `jieRi` gives, from the Gregorian month and day, the weekday and the lunar date. */
+function dayLabel(m: number, d: number, weekday: number, lunar: CalendarData.LunarDay): string {
+  const festival = GREGORIAN_FESTIVAL_OF[m * 32 + d];
+  if (festival !== undefined) return festival;
+  if (m === 11 && d >= 22 && d <= 28 && weekday === 4) return '感恩节';
+  if (lunar.day === 1) return (lunar.leap ? LEAP_MONTH_LABELS : FIRST_DAY_LABELS)[lunar.month] ?? '';
+  if (lunar.leap) return DAY_NAMES[lunar.day - 1];
+  return laterDayLabel(lunar.year, lunar.month, lunar.day);
 }
 
 function dayNumberOf(date: Date): number {
@@ -220,7 +308,7 @@ export function showMonthBefoerDays(first: Date): DayRecord[] {
   const w = CalendarData.isoWeekday(n);
   const out: DayRecord[] = [];
   if (w === 7) return out;
-  for (let k = w; k >= 1; k--) out.push(getHuangLi(CalendarData.dayKeyOf(n - k) + '.b'));
+  for (let k = w; k >= 1; k--) out.push(dayRecord(CalendarData.dayKeyOf(n - k) + '.b', n - k));
   return out;
 }
 
@@ -232,7 +320,7 @@ export function showMonthAfterDays(first: Date): DayRecord[] {
   const w = CalendarData.isoWeekday(last);
   const k = w === 7 ? 6 : 6 - w;
   const out: DayRecord[] = [];
-  for (let i = 1; i <= k; i++) out.push(getHuangLi(CalendarData.dayKeyOf(last + i) + '.a'));
+  for (let i = 1; i <= k; i++) out.push(dayRecord(CalendarData.dayKeyOf(last + i) + '.a', last + i));
   return out;
 }
 
@@ -250,7 +338,8 @@ export function getMonthDaysList(first: Date): MonthDayList {
   const list: DayRecord[] = showMonthBefoerDays(first);
   const n = monthDays(y, m);
   const prefix = `${y}.${pad2(m)}.`;
-  for (let d = 1; d <= n; d++) list.push(getHuangLi(prefix + pad2(d)));
+  const firstDay = CalendarData.dayNumber(y, m, 1);
+  for (let d = 1; d <= n; d++) list.push(dayRecord(prefix + TWO_DIGITS[d], firstDay + d - 1));
   list.push(...showMonthAfterDays(first));
   share.globalMonthData(key, list);
   return list;
