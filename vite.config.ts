@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { compressBuild } from './scripts/compress-build';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
@@ -11,7 +12,7 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 };
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), compressBuild()],
   define: {
     __APP_NAME__: JSON.stringify(pkg.appName),
     __APP_PACKAGE_ID__: JSON.stringify(pkg.packageId),
