@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { compressBuild } from './scripts/compress-build';
+import * as Palette from './src/Tools/Palette';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
@@ -12,7 +13,18 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 };
 
 export default defineConfig({
-  plugins: [react(), compressBuild()],
+  plugins: [
+    react(),
+    {
+      // The page's own colours, shown before the app paints, come from the one palette.
+      name: 'palette-in-html',
+      transformIndexHtml: {
+        order: 'pre',
+        handler: (html) => html.replaceAll('%PALETTE_GRADIENT_START%', Palette.gradientStart).replaceAll('%PALETTE_GRADIENT%', Palette.gradient),
+      },
+    },
+    compressBuild(),
+  ],
   define: {
     __APP_NAME__: JSON.stringify(pkg.appName),
     __APP_PACKAGE_ID__: JSON.stringify(pkg.packageId),

@@ -1,11 +1,12 @@
 // The calendar's process-wide object: the month-data cache and its persistence under "month_data".
 import * as Preferences from '../platform/preferences';
+import * as PreferenceKeys from '../Tools/PreferenceKeys';
 import * as CalendarData from './CalendarData';
 import type { DayRecord, MonthDayList } from './CalendarTools';
 
-export const monthDataKey = 'month_data';
+export const monthDataKey = PreferenceKeys.keys.month_data.key;
 /** Holds the version under which "month_data" was written; a cache of another version is not loaded. */
-export const monthDataVersionKey = 'month_data_version';
+export const monthDataVersionKey = PreferenceKeys.keys.month_data_version.key;
 /**
  * Stored months record the tables and the labelling rules of the build that made them. Raise the
  * number after the slash whenever a day record's texts change while the tables stay the same.

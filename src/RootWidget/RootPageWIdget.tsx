@@ -5,6 +5,8 @@ import * as Screen from '../platform/screen';
 import * as SystemUI from '../platform/systemUI';
 import { DatabaseManager } from '../Sql/DatabaseHelper';
 import * as EventWidget from '../Tools/EventWidget';
+import * as Palette from '../Tools/Palette';
+import * as PreferenceKeys from '../Tools/PreferenceKeys';
 import * as Tools from '../Tools/Tools';
 import { ImagesAnimation, ImagesAnimationEntry, animationFor, assetUrl, type OwnRows } from '../Tools/AnimationImages';
 import { MemoRootWidget } from '../MemoPage/MemoPageWidget';
@@ -15,8 +17,6 @@ import { SettingRootWidget } from '../SettingPage/SettingPageWidget';
 import { XieYiContextWidget } from '../SettingPage/UserXieYiWidget';
 import { YinSiContentWidget } from '../SettingPage/YinSiPageWidget';
 
-/** The application's diagonal blue gradient. */
-export const gradient = 'linear-gradient(to bottom right, #168bff, #1664ff)';
 
 type NoProps = object;
 
@@ -75,7 +75,7 @@ export class RootPageWidget extends Component<NoProps, _RootPageWidgetState> {
 
   render() {
     return (
-      <div data-testid="root-page" style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: '#ffffff' }}>
+      <div data-testid="root-page" style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: Palette.white }}>
         <ShowContentWidget ref={privacyKey} />
       </div>
     );
@@ -229,9 +229,9 @@ export const rootBackgroundRows: OwnRows = {
 /** The background choice of the first stored event ("frame1.png" when none is stored). */
 export async function firstEventPicture(): Promise<string> {
   const events = await new DatabaseManager().getTotalList();
-  if (events.length === 0) return 'frame1.png';
+  if (events.length === 0) return PreferenceKeys.defaultBackground;
   const prefs = await Preferences.getInstance();
-  return prefs.getString(events[0].event_id ?? '') ?? 'frame1.png';
+  return PreferenceKeys.read(prefs, PreferenceKeys.eventBackground(events[0].event_id ?? ''));
 }
 
 export interface _BackgroundWidgetState {
@@ -279,7 +279,7 @@ export class BackgroundWidget extends Component<NoProps, _BackgroundWidgetState>
 
   private _showBgImage(): ReactNode {
     const { imageName } = this.state;
-    if (imageName === 'nullimage') return <div style={{ position: 'absolute', inset: 0, background: gradient }} />;
+    if (imageName === 'nullimage') return <div style={{ position: 'absolute', inset: 0, background: Palette.gradient }} />;
     const { entry, durationMs } = animationFor(imageName, rootBackgroundRows);
     return (
       <div style={{ position: 'absolute', inset: 0 }}>
@@ -289,7 +289,7 @@ export class BackgroundWidget extends Component<NoProps, _BackgroundWidgetState>
   }
 
   private _showWidget(): ReactNode {
-    if (!this.state.showPicture) return <div data-testid="root-gradient" style={{ position: 'absolute', inset: 0, background: gradient }} />;
+    if (!this.state.showPicture) return <div data-testid="root-gradient" style={{ position: 'absolute', inset: 0, background: Palette.gradient }} />;
     return (
       <>
         {this._showBgImage()}
@@ -318,7 +318,7 @@ export class BackgroundWidget extends Component<NoProps, _BackgroundWidgetState>
 export async function getUserSelect(): Promise<void> {
   try {
     const prefs = await Preferences.getInstance();
-    privacyKey.current?.refreshShow(prefs.getBool('xy_sel') ?? false);
+    privacyKey.current?.refreshShow(PreferenceKeys.read(prefs, PreferenceKeys.keys.xy_sel));
   } catch (e) {
     console.log('xy_sel', e);
   }
@@ -328,7 +328,7 @@ export async function getUserSelect(): Promise<void> {
 export async function saveUserSelect(answer: boolean): Promise<void> {
   try {
     const prefs = await Preferences.getInstance();
-    void prefs.setBool('xy_sel', answer);
+    void PreferenceKeys.write(prefs, PreferenceKeys.keys.xy_sel, answer);
   } catch (e) {
     console.log('xy_sel', e);
   }
@@ -371,7 +371,7 @@ export class ShowContentWidget extends Component<NoProps, _ShowContentWidgetStat
 
 export type _ShowXieYiState = Record<string, never>;
 
-const plain = { fontSize: 15, fontWeight: 400, color: '#1a1a1a' } as const;
+const plain = { fontSize: 15, fontWeight: 400, color: Palette.titleColor } as const;
 const linkStyle = { fontSize: 15, fontWeight: 400, color: '#2986f5', textDecoration: 'none', cursor: 'pointer' } as const;
 
 function Link(props: { children: string; open: () => ReactNode }) {
@@ -406,14 +406,14 @@ export class ShowXieYi extends Component<NoProps, _ShowXieYiState> {
     // Off iOS there is no family of our own; buttons would then take the browser's control font
     // instead of the one around them.
     const font = Tools.pingFangSCMedium();
-    const band = { background: '#ffffff', padding: '10px 10px 10px 15px', whiteSpace: 'pre-wrap', textAlign: 'left', lineHeight: 1.45 } as const;
+    const band = { background: Palette.white, padding: '10px 10px 10px 15px', whiteSpace: 'pre-wrap', textAlign: 'left', lineHeight: 1.45 } as const;
     return (
       <div data-testid="consent-dialog" role="dialog" aria-modal="true" style={{ position: 'absolute', left: 0, top: 0, width: w, height: h, fontFamily: font }}>
         <div
           style={{
             position: 'absolute',
             inset: 0,
-            backgroundColor: '#f0f0f0',
+            backgroundColor: Palette.lightGrey,
             backgroundImage: `url(${assetUrl('images/bgimage.png')})`,
             backgroundSize: 'contain',
             backgroundPosition: 'center',
@@ -421,8 +421,8 @@ export class ShowXieYi extends Component<NoProps, _ShowXieYiState> {
           }}
         />
         <div style={{ position: 'absolute', left: 30, top: 200, width: w - 60 }}>
-          <div style={{ background: '#ffffff', borderRadius: '30px 30px 0 0', overflow: 'hidden', padding: '10px 10px 2px 10px', textAlign: 'center' }}>
-            <span style={{ fontSize: 22, fontWeight: 600, color: '#1a1a1a' }}>《隐私政策》更新提示</span>
+          <div style={{ background: Palette.white, borderRadius: '30px 30px 0 0', overflow: 'hidden', padding: '10px 10px 2px 10px', textAlign: 'center' }}>
+            <span style={{ fontSize: 22, fontWeight: 600, color: Palette.titleColor }}>《隐私政策》更新提示</span>
           </div>
           <div style={band}>
             <span style={plain}>{'   依据最新法律要求，我们更新了《'}</span>
@@ -438,13 +438,13 @@ export class ShowXieYi extends Component<NoProps, _ShowXieYiState> {
             <span style={plain}>》，如果您不同意隐私政策和用户协议的内容，请您停止使用我们的服务。</span>
           </div>
           <div style={band}>
-            <span style={{ fontSize: 15, fontWeight: 400, color: '#333333' }}>{'   我们会尽力保护您的个人信息安全。'}</span>
+            <span style={{ fontSize: 15, fontWeight: 400, color: Palette.textColor }}>{'   我们会尽力保护您的个人信息安全。'}</span>
           </div>
-          <div style={{ height: 55, display: 'flex', borderRadius: '0 0 30px 30px', overflow: 'hidden', background: '#ffffff' }}>
+          <div style={{ height: 55, display: 'flex', borderRadius: '0 0 30px 30px', overflow: 'hidden', background: Palette.white }}>
             <button
               type="button"
               onClick={this._decline}
-              style={{ flex: '1 1 0', border: 'none', margin: 0, padding: 0, background: '#d8d8d8', color: '#333333', fontSize: 20, fontWeight: 400, fontFamily: font ?? 'inherit', cursor: 'pointer' }}
+              style={{ flex: '1 1 0', border: 'none', margin: 0, padding: 0, background: Palette.buttonGrey, color: Palette.textColor, fontSize: 20, fontWeight: 400, fontFamily: font ?? 'inherit', cursor: 'pointer' }}
             >
               不同意
             </button>
@@ -457,7 +457,7 @@ export class ShowXieYi extends Component<NoProps, _ShowXieYiState> {
                 margin: 0,
                 padding: 0,
                 background: 'linear-gradient(to right, #63da4d, #0ac53e)',
-                color: '#ffffff',
+                color: Palette.white,
                 fontSize: 20,
                 fontWeight: 400,
                 fontFamily: font ?? 'inherit',

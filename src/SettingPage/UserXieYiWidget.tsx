@@ -1,6 +1,7 @@
 import { Component, type ReactNode } from 'react';
 import * as Navigator from '../platform/navigator';
 import * as Screen from '../platform/screen';
+import * as Palette from '../Tools/Palette';
 import * as Tools from '../Tools/Tools';
 
 // The two legal texts are packaged with the app: each becomes its own lazily loaded chunk.
@@ -14,14 +15,12 @@ export const TxtAssets = {
   },
 };
 
-/** The diagonal gradient that the information pages paint themselves. */
-export const pageGradient = 'linear-gradient(to bottom right, #168bff, #1664ff)';
 
 /** A white left chevron, 40 x 40, as in the back bars of the information pages. */
 export function Chevron() {
   return (
     <svg width={40} height={40} viewBox="0 0 40 40" aria-hidden="true" style={{ flex: 'none', display: 'block' }}>
-      <polyline points="24,11 15,20 24,29" fill="none" stroke="#ffffff" strokeWidth={3} strokeLinecap="round" strokeLinejoin="round" />
+      <polyline points="24,11 15,20 24,29" fill="none" stroke={Palette.white} strokeWidth={3} strokeLinecap="round" strokeLinejoin="round" />
     </svg>
   );
 }
@@ -62,7 +61,7 @@ export function BackBar(props: { title: string }) {
         style={{ width: 140, height: 40, padding: 0, border: 'none', background: 'none', display: 'flex', alignItems: 'center', cursor: 'pointer', fontFamily: 'inherit' }}
       >
         <Chevron />
-        <span style={{ width: 100, textAlign: 'left', color: '#ffffff', fontSize: 20, fontWeight: 400, textDecoration: 'none', fontFamily: Tools.pingFangSCMedium() }}>
+        <span style={{ width: 100, textAlign: 'left', color: Palette.white, fontSize: 20, fontWeight: 400, textDecoration: 'none', fontFamily: Tools.pingFangSCMedium() }}>
           {props.title}
         </span>
       </button>
@@ -142,7 +141,7 @@ export class InfoPageBody extends Component<{ testId: string; gap: number; bar: 
     return (
       <div
         data-testid={testId}
-        style={{ width: Tools.screenWidth(), height: Tools.screenHeight(), background: pageGradient, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}
+        style={{ width: Tools.screenWidth(), height: Tools.screenHeight(), background: Palette.gradient, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}
       >
         <div style={{ height: top + 10, flex: 'none' }} />
         {bar}

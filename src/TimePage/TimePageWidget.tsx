@@ -1,4 +1,5 @@
 import { Component } from 'react';
+import * as Palette from '../Tools/Palette';
 
 export type _RootTimePageWidgetState = Record<string, never>;
 
@@ -10,7 +11,7 @@ export class RootTimePageWidget extends Component<object, _RootTimePageWidgetSta
     return (
       <div
         data-testid="time-root"
-        style={{ position: 'absolute', inset: 0, background: 'linear-gradient(to bottom right, #168bff, #1664ff)' }}
+        style={{ position: 'absolute', inset: 0, background: Palette.gradient }}
       />
     );
   }

@@ -1,4 +1,5 @@
 import type { Event } from '../Sql/EventModel';
+import * as PreferenceKeys from './PreferenceKeys';
 
 /**
  * Process-wide shared state: the birthday, the events of the last event walk and the holiday
@@ -9,7 +10,7 @@ export class ShareManager {
   private static _making = false;
 
   /** The user's birthday, "yyyy-MM-dd". */
-  shareBrithday = '1995-01-01';
+  shareBrithday: string = PreferenceKeys.keys.brithday.fallback;
   /** Whether the last event walk found any stored event. */
   isLocationEvent = false;
   /** The events loaded by the last event walk that found any. */

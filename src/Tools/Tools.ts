@@ -4,6 +4,7 @@
  * Nothing here keeps state: each call reads its text and the clock anew, in local wall-clock time.
  */
 import * as Clock from '../platform/clock';
+import * as Palette from './Palette';
 import * as Random from '../platform/random';
 import * as Screen from '../platform/screen';
 import type { Event } from '../Sql/EventModel';
@@ -328,7 +329,7 @@ export function bottomPadding(): number {
 
 /** Body-text grey. */
 export function textColor(): string {
-  return '#333333';
+  return Palette.textColor;
 }
 
 /** The medium font on iOS; undefined elsewhere, which leaves the system font. */

@@ -1,0 +1,52 @@
+import type { Preferences } from '../platform/preferences';
+
+/**
+ * Every preference the app keeps, with its stored key and what a read answers while nothing is
+ * stored. The keys and the stored encoding ("b:" booleans, "s:" texts) are the app's stored format:
+ * never rename one.
+ */
+export interface BoolPreference {
+  readonly key: string;
+  readonly kind: 'bool';
+  readonly fallback: boolean;
+}
+export interface TextPreference {
+  readonly key: string;
+  readonly kind: 'text';
+  readonly fallback: string;
+}
+export type Preference = BoolPreference | TextPreference;
+
+export const keys = {
+  /** The privacy notice was agreed to; a refusal or no answer shows it again at the next start. */
+  xy_sel: { key: 'xy_sel', kind: 'bool', fallback: false },
+  /** The user's birthday, "yyyy-MM-dd". */
+  brithday: { key: 'brithday', kind: 'text', fallback: '1995-01-01' },
+  /** The calendar's month-data cache, one JSON object keyed by month; empty = no cache. */
+  month_data: { key: 'month_data', kind: 'text', fallback: '' },
+  /** The version under which "month_data" was written. */
+  month_data_version: { key: 'month_data_version', kind: 'text', fallback: '' },
+} as const satisfies Record<string, Preference>;
+
+/** The background picture of an event that has no stored choice. */
+export const defaultBackground = 'frame1.png';
+
+/** An event's background picture choice, stored under the event's id. */
+export function eventBackground(eventId: string): TextPreference {
+  return { key: eventId, kind: 'text', fallback: defaultBackground };
+}
+
+/** The stored value, or the preference's fallback while none (or one of the other kind) is stored. */
+export function read(prefs: Preferences, p: BoolPreference): boolean;
+export function read(prefs: Preferences, p: TextPreference): string;
+export function read(prefs: Preferences, p: Preference): boolean | string;
+export function read(prefs: Preferences, p: Preference): boolean | string {
+  return (p.kind === 'bool' ? prefs.getBool(p.key) : prefs.getString(p.key)) ?? p.fallback;
+}
+
+/** Stores the value; resolves to false when it could not be stored, never throws. */
+export function write(prefs: Preferences, p: BoolPreference, value: boolean): Promise<boolean>;
+export function write(prefs: Preferences, p: TextPreference, value: string): Promise<boolean>;
+export function write(prefs: Preferences, p: Preference, value: boolean | string): Promise<boolean> {
+  return p.kind === 'bool' ? prefs.setBool(p.key, value as boolean) : prefs.setString(p.key, value as string);
+}
