@@ -1,15 +1,11 @@
 import { test, expect, type Page } from '@playwright/test';
 import { RootPage } from './pages/RootPage';
-import { eventRow, saveEvents, setPreferences } from './pages/AppState';
+import { eventRow } from './pages/AppState';
 
 /** Starts the app agreed, with the given stored events and background choices. */
 async function start(page: Page, events: string[], choices: Record<string, string>): Promise<RootPage> {
   const root = new RootPage(page);
-  await root.open();
-  await saveEvents(page, events.map((id) => eventRow(id)));
-  await setPreferences(page, { xy_sel: true, ...choices });
-  await page.reload();
-  await expect(root.pageRoot('time-root')).toBeVisible();
+  await root.openAgreed({ events: events.map((id) => eventRow(id)), preferences: choices });
   return root;
 }
 

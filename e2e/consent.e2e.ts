@@ -10,7 +10,7 @@ test.describe('privacy-consent gate', () => {
     await expect(root.dialog).toBeVisible();
     await expect(root.dialog.getByText('《隐私政策》更新提示')).toBeVisible();
     await expect(root.dialog).toContainText('我们会尽力保护您的个人信息安全。');
-    await page.waitForTimeout(300); // the stored-answer read has long completed
+    await root.startupRead();
     await expect(root.dialog).toBeVisible();
 
     // The backdrop takes every touch: a tap where the events tab lies reaches nothing.
@@ -46,7 +46,7 @@ test.describe('privacy-consent gate', () => {
 
     await page.reload();
     await expect(root.dialog).toBeVisible();
-    await page.waitForTimeout(300);
+    await root.startupRead();
     await expect(root.dialog).toBeVisible();
     await root.closeDialogByAgreeing();
     expect(await preference(page, 'xy_sel')).toBe('b:1');
@@ -57,7 +57,7 @@ test.describe('privacy-consent gate', () => {
     await root.open();
     await setPreferences(page, { xy_sel: false });
     await page.reload();
-    await page.waitForTimeout(300);
+    await root.startupRead();
     await expect(root.dialog).toBeVisible();
     await setPreferences(page, { xy_sel: true });
     await page.reload();

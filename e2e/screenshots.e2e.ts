@@ -2,7 +2,7 @@ import { test, expect, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { RootPage } from './pages/RootPage';
 import { LegalPage } from './pages/LegalPage';
-import { eventRow, saveEvents, setPreferences } from './pages/AppState';
+import { eventRow } from './pages/AppState';
 
 /** The colour of one pixel of a screenshot, as [r, g, b]. */
 function pixel(png: PNG, x: number, y: number): number[] {
@@ -48,10 +48,7 @@ test.describe('screens at phone size', () => {
 
   test('clock tab without the dialog', async ({ page }) => {
     const root = new RootPage(page);
-    await root.open();
-    await setPreferences(page, { xy_sel: true });
-    await page.reload();
-    await expect(root.dialog).toHaveCount(0);
+    await root.openAgreed();
     const png = await shoot(page, 'clock.png');
     // the blue gradient, lighter at the top left than at the bottom right
     const tl = pixel(png, 2, 2);
@@ -67,7 +64,7 @@ test.describe('screens at phone size', () => {
     await root.link('用户协议').tap();
     const xieyi = new LegalPage(page, 'xieyi');
     await expect(xieyi.text).not.toBeEmpty();
-    await page.waitForTimeout(400); // the push transition
+    await xieyi.settled();
     const png = await shoot(page, 'user-agreement.png');
     const back = (await xieyi.back.boundingBox())!;
     expect([back.x, back.y, back.width, back.height]).toEqual([0, 10, 140, 40]);
@@ -80,10 +77,7 @@ test.describe('screens at phone size', () => {
 
   test('events tab over the first event\'s moon pictures', async ({ page }) => {
     const root = new RootPage(page);
-    await root.open();
-    await saveEvents(page, [eventRow('e1')]);
-    await setPreferences(page, { xy_sel: true, e1: 'moon1.png' });
-    await page.reload();
+    await root.openAgreed({ events: [eventRow('e1')], preferences: { e1: 'moon1.png' } });
     await root.choose('事件');
     await expect(root.animation).toHaveAttribute('data-pattern', 'images/moon/moon%s.png');
     await shoot(page, 'events-moon.png');

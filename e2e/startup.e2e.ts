@@ -1,13 +1,12 @@
 import { test, expect, type Page } from '@playwright/test';
 import { RootPage } from './pages/RootPage';
-import { eventRow, holidayLists, preference, saveEvents, setHidden, setPreferences, storedEvents } from './pages/AppState';
+import { eventRow, holidayLists, pageIdle, preference, roundTrip, saveEvents, setHidden, storedEvents } from './pages/AppState';
 
 const HOLIDAY = '**/huangli.php/info/holiday';
 
 async function openAgreed(page: Page): Promise<RootPage> {
   const root = new RootPage(page);
-  await root.open();
-  await setPreferences(page, { xy_sel: true });
+  await root.openAgreed();
   return root;
 }
 
@@ -35,7 +34,7 @@ test.describe('holiday lists at start', () => {
     // a resume does not ask again
     await setHidden(page, true);
     await setHidden(page, false);
-    await page.waitForTimeout(200);
+    await roundTrip(page);
     expect(requests).toHaveLength(1);
   });
 
@@ -52,7 +51,8 @@ test.describe('holiday lists at start', () => {
       const root = new RootPage(page);
       await root.open();
       await served;
-      await page.waitForTimeout(100);
+      await roundTrip(page);
+      await pageIdle(page);
       expect(await holidayLists(page)).toEqual({ rest: [], work: [] });
       expect(logs.filter((l) => l.startsWith('节假日失败'))).toEqual([]);
       await root.closeDialogByAgreeing();
@@ -63,9 +63,11 @@ test.describe('holiday lists at start', () => {
 
   test('leave both lists empty when the server cannot be reached', async ({ page }) => {
     await page.route(HOLIDAY, (route) => route.abort('connectionrefused'));
+    const failed = page.waitForEvent('requestfailed', (r) => r.url().endsWith('/huangli.php/info/holiday'));
     const root = new RootPage(page);
     await root.open();
-    await page.waitForTimeout(200);
+    await failed;
+    await pageIdle(page);
     expect(await holidayLists(page)).toEqual({ rest: [], work: [] });
     await root.closeDialogByAgreeing();
   });
@@ -117,7 +119,7 @@ test.describe('leaving and returning to the app', () => {
     await root.decline.tap();
     await setHidden(page, true);
     await setHidden(page, false);
-    await page.waitForTimeout(200);
+    await pageIdle(page);
     await expect(root.dialog).toHaveCount(0);
   });
 });

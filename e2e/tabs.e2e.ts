@@ -1,15 +1,11 @@
 import { test, expect, type Page } from '@playwright/test';
 import { RootPage, tabNames } from './pages/RootPage';
-import { setPreferences } from './pages/AppState';
 
 const roots = ['memo-root', 'life-root', 'time-root', 'calendar-root', 'setting-root'];
 
 async function openAgreed(page: Page): Promise<RootPage> {
   const root = new RootPage(page);
-  await root.open();
-  await setPreferences(page, { xy_sel: true });
-  await page.reload();
-  await expect(root.dialog).toHaveCount(0);
+  await root.openAgreed();
   return root;
 }
 

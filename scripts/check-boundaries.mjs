@@ -10,7 +10,7 @@ function* files(dir) {
   for (const name of readdirSync(dir)) {
     const p = join(dir, name);
     if (statSync(p).isDirectory()) {
-      if (p !== join(root, 'platform')) yield* files(p);
+      if (p !== join(root, 'platform') && p !== join(root, 'testing')) yield* files(p);
     } else if (/\.(ts|tsx)$/.test(name) && !/\.test\.tsx?$/.test(name)) {
       yield p;
     }

@@ -11,24 +11,12 @@ import { memorySqlite } from './platform/sqlite/memory';
 import { CalendarShare, monthDataVersion } from './Calendar/CalendarShare';
 import * as CalendarTools from './Calendar/CalendarTools';
 import { DatabaseManager } from './Sql/DatabaseHelper';
-import { Event } from './Sql/EventModel';
 import * as EventWidget from './Tools/EventWidget';
 import { ShareManager } from './Tools/ShareManager';
 import { Quillmere, isLocationData, main, reminderTime } from './main';
+import { eventFixture } from './testing/events';
 
-function ev(id: string, extra: Partial<Event> = {}): Event {
-  return Object.assign(new Event(), {
-    event_id: id,
-    event_t: 'title ' + id,
-    event_st: '',
-    event_ft: '2024.05.01 08:00',
-    event_lt: '',
-    event_nt: '2024.05.01 08:00',
-    event_cf: '0',
-    event_end: '0',
-    ...extra,
-  });
-}
+const ev = eventFixture;
 
 const share = new ShareManager();
 const db = () => new DatabaseManager();

@@ -73,6 +73,19 @@ export async function preference(page: Page, key: string): Promise<string | null
   return page.evaluate((key) => localStorage.getItem('quillmere.' + key), key);
 }
 
+/** Lets the page run what it has queued so far: resolves in a task after its next frame. */
+export async function pageIdle(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+}
+
+/**
+ * Answers once a request of the test's own, made from the page now, has come back: every request
+ * the page made before it has then been seen by the test's request listeners.
+ */
+export async function roundTrip(page: Page): Promise<void> {
+  await page.evaluate(() => fetch('/images/icon.png', { cache: 'no-store' }).then((r) => r.arrayBuffer()));
+}
+
 /** Makes the page hidden or visible again, as leaving and returning to the app does. */
 export async function setHidden(page: Page, hidden: boolean): Promise<void> {
   await page.evaluate((hidden) => {

@@ -7,6 +7,11 @@ export class LegalPage {
   readonly text: Locator;
   readonly scroller: Locator;
 
+  /** Waits until the page's push transition has ended and it rests in its place. */
+  async settled(): Promise<void> {
+    await this.root.evaluate((el) => Promise.all((el.closest('[data-route]') ?? el).getAnimations({ subtree: true }).map((a) => a.finished)));
+  }
+
   constructor(page: Page, kind: 'xieyi' | 'yinsi') {
     this.root = page.getByTestId(kind + '-page');
     this.back = this.root.getByRole('button', { name: kind === 'xieyi' ? '用户协议' : '隐私条款' });

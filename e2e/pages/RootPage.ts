@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { pageIdle, saveEvents, setPreferences, type EventRow } from './AppState';
 
 export const tabNames = ['事件', '人生', '时钟', '日历', '设置'] as const;
 export type TabName = (typeof tabNames)[number];
@@ -28,6 +29,29 @@ export class RootPage {
   async open(): Promise<void> {
     await this.page.goto('/');
     await expect(this.page.getByTestId('time-root')).toBeVisible();
+  }
+
+  /**
+   * Opens the app as someone who agreed to the privacy notice before, with the given stored events
+   * and preferences: stores them, starts again, and waits for the clock without the dialog.
+   */
+  async openAgreed(setup: { events?: EventRow[]; preferences?: Record<string, string | boolean> } = {}): Promise<void> {
+    await this.open();
+    if (setup.events?.length) await saveEvents(this.page, setup.events);
+    await setPreferences(this.page, { xy_sel: true, ...setup.preferences });
+    await this.page.reload();
+    await expect(this.page.getByTestId('time-root')).toBeVisible();
+    await expect(this.dialog).toHaveCount(0);
+  }
+
+  /**
+   * Waits until start-up has read what it keeps: the root background has read the stored events
+   * (its picture name leaves "nullimage"), and the consent answer, read from the preferences that
+   * load before the store opens, has been applied.
+   */
+  async startupRead(): Promise<void> {
+    await expect(this.background).not.toHaveAttribute('data-image-name', 'nullimage');
+    await pageIdle(this.page);
   }
 
   tab(name: TabName): Locator {

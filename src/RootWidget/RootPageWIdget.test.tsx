@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import { act, isValidElement, type ReactNode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../platform/navigator', () => ({ push: vi.fn(() => Promise.resolve(undefined)), pop: vi.fn() }));
@@ -11,31 +10,27 @@ import * as Preferences from '../platform/preferences';
 import { memorySqlite } from '../platform/sqlite/memory';
 import * as SystemUI from '../platform/systemUI';
 import { DatabaseManager } from '../Sql/DatabaseHelper';
-import { Event } from '../Sql/EventModel';
+import type { Event } from '../Sql/EventModel';
+import { eventFixture } from '../testing/events';
+import { flush as flushOnce, mountPoint, type MountPoint } from '../testing/mount';
 import * as EventWidget from '../Tools/EventWidget';
 import { XieYiContextWidget } from '../SettingPage/UserXieYiWidget';
 import { YinSiContentWidget } from '../SettingPage/YinSiPageWidget';
 import * as RootPageWIdget from './RootPageWIdget';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
+let mounted: MountPoint;
 let container: HTMLDivElement;
-let root: Root;
 let prefs: ReturnType<typeof Preferences.memoryBackend>;
 
 const $ = (testId: string) => container.querySelector<HTMLElement>(`[data-testid="${testId}"]`);
 const tab = (i: number) => container.querySelectorAll<HTMLButtonElement>('[role="tab"]')[i];
 const button = (text: string) => [...container.querySelectorAll('button')].find((b) => b.textContent === text)!;
-const flush = async () => {
-  for (let i = 0; i < 5; i++) await act(() => new Promise((r) => setTimeout(r, 0)));
-};
+const flush = () => flushOnce(5);
 
-function ev(id: string): Event {
-  return Event.fromMap({ event_id: id, event_t: id, event_st: '', event_ft: '2030.01.01 08:00', event_lt: '', event_nt: '2030.01.01 08:00', event_cf: '0', event_end: '0' });
-}
+const ev = (id: string): Event => eventFixture(id, { event_t: id, event_ft: '2030.01.01 08:00', event_nt: '2030.01.01 08:00' });
 
 async function mount(): Promise<void> {
-  act(() => root.render(<RootPageWIdget.RootPageWidget />));
+  act(() => mounted.root.render(<RootPageWIdget.RootPageWidget />));
   await flush();
 }
 
@@ -52,14 +47,12 @@ beforeEach(() => {
   Animation.setFrameSourceForTests({ request: () => 1, cancel: () => {}, now: () => 0 });
   vi.mocked(Navigator.push).mockClear();
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
+  mounted = mountPoint();
+  container = mounted.container;
 });
 
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+afterEach(async () => {
+  await mounted.unmount();
   Animation.setFrameSourceForTests(undefined);
   vi.restoreAllMocks();
 });
@@ -195,12 +188,12 @@ describe('consent gate', () => {
 
   it('a tap before the stored answer is read stays final for the run', async () => {
     prefs.data.set('quillmere.xy_sel', 'b:0');
-    act(() => root.render(<RootPageWIdget.RootPageWidget />));
+    act(() => mounted.root.render(<RootPageWIdget.RootPageWidget />));
     expect($('consent-dialog')).not.toBeNull();
     act(() => button('不同意').click()); // before the read has completed
     await flush();
     expect($('consent-dialog')).toBeNull();
-    RootPageWIdget.privacyKey.current!.refreshShow(false);
+    act(() => RootPageWIdget.privacyKey.current!.refreshShow(false));
     await flush();
     expect($('consent-dialog')).toBeNull();
   });

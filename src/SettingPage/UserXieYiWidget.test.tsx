@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { act, type ComponentType } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import type { Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flush, mountPoint, type MountPoint } from '../testing/mount';
 
 vi.mock('../platform/navigator', () => ({ push: vi.fn(), pop: vi.fn() }));
 
@@ -10,24 +11,20 @@ import * as Screen from '../platform/screen';
 import { TxtAssets, XieYiContextWidget, XieYiRootWidget } from './UserXieYiWidget';
 import { YinSiContentWidget, YinSiRootWidget } from './YinSiPageWidget';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
+let mounted: MountPoint;
 let container: HTMLDivElement;
 let root: Root;
-const flush = () => act(() => new Promise((r) => setTimeout(r, 0)));
 const text = () => container.querySelector('[data-testid="legal-text"]')!.textContent;
 
 beforeEach(() => {
   Screen.setForTests({ width: 390, height: 844, padding: { top: 28.57, bottom: 34 }, ios: false });
   vi.mocked(Navigator.pop).mockClear();
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
+  mounted = mountPoint();
+  ({ container, root } = mounted);
 });
 
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+afterEach(async () => {
+  await mounted.unmount();
   Screen.setForTests(null);
   vi.restoreAllMocks();
 });

@@ -2,23 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memorySqlite } from '../platform/sqlite/memory';
 import { DatabaseManager } from './DatabaseHelper';
 import { Event, columns } from './EventModel';
+import { eventFixture } from '../testing/events';
 
 const CREATE =
   'CREATE TABLE event_table(event_id TEXT PRIMARY KEY, event_t TEXT, event_st TEXT, event_ft TEXT, event_lt TEXT, event_nt TEXT, event_cf TEXT, event_end TEXT)';
 
-function ev(id: string, title = 'title ' + id, extra: Partial<Event> = {}): Event {
-  return Object.assign(new Event(), {
-    event_id: id,
-    event_t: title,
-    event_st: '',
-    event_ft: '2024.05.01 08:00',
-    event_lt: '',
-    event_nt: '2024.05.01 08:00',
-    event_cf: '0',
-    event_end: '0',
-    ...extra,
-  });
-}
+const ev = (id: string, title = 'title ' + id, extra: Partial<Event> = {}): Event => eventFixture(id, { event_t: title, ...extra });
 
 /** A second look at the same "file", as another process would have. */
 async function rawDb(sqlite: Engine) {

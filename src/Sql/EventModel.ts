@@ -2,10 +2,24 @@
 export const columns = ['event_id', 'event_t', 'event_st', 'event_ft', 'event_lt', 'event_nt', 'event_cf', 'event_end'] as const;
 export type Column = (typeof columns)[number];
 
+/** `event_cf`, the repetition: "0" once, "1" daily, "2" weekly, "3" monthly, "4" yearly. */
+export type Repetition = '0' | '1' | '2' | '3' | '4';
+export const repetitions: readonly Repetition[] = ['0', '1', '2', '3', '4'];
+/** `event_end`: "0" while the event is active, "1" once a one-time event has passed. */
+export type EventEnd = '0' | '1';
+
+export function isRepetition(v: unknown): v is Repetition {
+  return (repetitions as readonly unknown[]).includes(v);
+}
+
 /** A field is text, or null when a row map lacked it (only `Event.fromMap` produces null). */
 export type EventMap = { [K in Column]: string | null };
 
-/** One dated event: eight text fields, named like the columns of its table. */
+/**
+ * One dated event: eight text fields, named like the columns of its table. `event_cf` and
+ * `event_end` hold a `Repetition` and an `EventEnd` when the app wrote them; a row read from the
+ * store keeps whatever text it holds, so readers test them (`isRepetition`) rather than trust them.
+ */
 export class Event {
   event_id: string | null = '';
   event_t: string | null = '';
@@ -13,8 +27,8 @@ export class Event {
   event_ft: string | null = '';
   event_lt: string | null = '';
   event_nt: string | null = '';
-  event_cf: string | null = '';
-  event_end: string | null = '';
+  event_cf: Repetition | (string & {}) | null = '';
+  event_end: EventEnd | (string & {}) | null = '';
 
   /** A record from one row map; a missing or null key leaves that field null. */
   static fromMap(map: Record<string, unknown>): Event {

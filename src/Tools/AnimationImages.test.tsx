@@ -1,11 +1,10 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import type { Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mountPoint, type MountPoint } from '../testing/mount';
 import * as Animation from '../platform/animation';
 import { ImagesAnimation, ImagesAnimationEntry, animationFor, frameAt, framePath, type OwnRows } from './AnimationImages';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 describe('background animation table', () => {
   it.each([
@@ -47,6 +46,7 @@ describe('background animation table', () => {
 describe('ImagesAnimation', () => {
   let now = 0;
   let pending: (() => void) | null = null;
+  let mounted: MountPoint;
   let container: HTMLDivElement;
   let root: Root;
 
@@ -77,15 +77,13 @@ describe('ImagesAnimation', () => {
   beforeEach(() => {
     now = 1000;
     Animation.setFrameSourceForTests(frames);
-    container = document.createElement('div');
-    document.body.appendChild(container);
-    root = createRoot(container);
+    mounted = mountPoint();
+    ({ container, root } = mounted);
     vi.spyOn(console, 'log').mockImplementation(() => {});
   });
 
-  afterEach(() => {
-    act(() => root.unmount());
-    container.remove();
+  afterEach(async () => {
+    await mounted.unmount();
     Animation.setFrameSourceForTests(undefined);
     vi.restoreAllMocks();
   });

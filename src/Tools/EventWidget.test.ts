@@ -33,9 +33,19 @@ describe('message classes', () => {
 });
 
 describe('eventBus', () => {
-  it('is one shared bus', () => {
+  it('is one shared bus: a post on it reaches its subscribers, and no other bus carries it', async () => {
     expect(EventWidget.eventBus).toBeInstanceOf(EventBus);
-    expect(EventWidget.eventBus).toBe(EventWidget.eventBus);
+    const shared = vi.fn();
+    const other = new EventBus();
+    const elsewhere = vi.fn();
+    const sub = EventWidget.eventBus.on(RefreshCell, shared);
+    other.on(RefreshCell, elsewhere);
+    other.fire(new RefreshCell('other'));
+    EventWidget.eventBus.fire(new RefreshCell('shared'));
+    await settle();
+    sub.cancel();
+    expect(shared.mock.calls.map(([m]) => (m as RefreshCell).eventId)).toEqual(['shared']);
+    expect(elsewhere.mock.calls.map(([m]) => (m as RefreshCell).eventId)).toEqual(['other']);
   });
 
   it('delivers after the sender returns, before the next timer', async () => {

@@ -12,11 +12,24 @@
 // ---------------------------------------------------------------------------------------------
 // Messages: plain records, fields set by the sender and read-only once posted.
 
+/**
+ * Which countdown a digit carry belongs to: "year" the New-Year banner filling an empty events
+ * tab, "list" the banner in the list's first row and on the background preview, "detial" the
+ * event detail page.
+ */
+export type DisplayVariant = 'year' | 'list' | 'detial';
+/** `DeleteEvent.type`: 1 empties the events list until it is loaded again; 0 reloads it. */
+export type DeleteEventType = 0 | 1;
+/** `ZhengJiShiEvent.type`: 0, the seconds cards' carry. */
+export type ZhengJiShiType = 0;
+/** `ZhengShiFen.type`: which card turns, 1 the minute card, 0 the hour card. */
+export type ZhengShiFenType = 0 | 1;
+
 /** Carry into a day digit of a banner countdown. */
 export class DayAnimationChange {
   constructor(
     public index: number,
-    public type: string,
+    public type: DisplayVariant,
     public eventId: string,
   ) {}
 }
@@ -25,7 +38,7 @@ export class DayAnimationChange {
 export class HourAnimationChange {
   constructor(
     public index: number,
-    public type: string,
+    public type: DisplayVariant,
     public eventId: string,
   ) {}
 }
@@ -34,7 +47,7 @@ export class HourAnimationChange {
 export class FenAnimationChange {
   constructor(
     public index: number,
-    public type: string,
+    public type: DisplayVariant,
     public eventId: string,
   ) {}
 }
@@ -43,7 +56,7 @@ export class FenAnimationChange {
 export class MiaoAnimationChange {
   constructor(
     public index: number,
-    public type: string,
+    public type: DisplayVariant,
     public eventId: string,
   ) {}
 }
@@ -52,7 +65,7 @@ export class MiaoAnimationChange {
 export class DayDetialAnimationChange {
   constructor(
     public index: number,
-    public type: string,
+    public type: DisplayVariant,
     public eventId: string,
   ) {}
 }
@@ -61,7 +74,7 @@ export class DayDetialAnimationChange {
 export class HourDetialAnimationChange {
   constructor(
     public index: number,
-    public type: string,
+    public type: DisplayVariant,
     public eventId: string,
   ) {}
 }
@@ -70,7 +83,7 @@ export class HourDetialAnimationChange {
 export class FenDetialAnimationChange {
   constructor(
     public index: number,
-    public type: string,
+    public type: DisplayVariant,
     public eventId: string,
   ) {}
 }
@@ -79,7 +92,7 @@ export class FenDetialAnimationChange {
 export class MiaoDetialAnimationChange {
   constructor(
     public index: number,
-    public type: string,
+    public type: DisplayVariant,
     public eventId: string,
   ) {}
 }
@@ -105,17 +118,17 @@ export class RefreshEventList {}
 
 /** `type` 1: an event is being deleted (the list empties until reloaded); other values reload. */
 export class DeleteEvent {
-  constructor(public type: number) {}
+  constructor(public type: DeleteEventType) {}
 }
 
 /** Carry of the flip clock's seconds cards (`type` 0). */
 export class ZhengJiShiEvent {
-  constructor(public type: number) {}
+  constructor(public type: ZhengJiShiType) {}
 }
 
 /** Carry of the flip clock into its minute card (`type` 1) or hour card (`type` 0). */
 export class ZhengShiFen {
-  constructor(public type: number) {}
+  constructor(public type: ZhengShiFenType) {}
 }
 
 /** A weather answer: its "data" and success for status 200, an empty map and false otherwise. */

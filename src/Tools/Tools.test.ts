@@ -2,7 +2,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import * as Tools from './Tools';
 import * as Random from '../platform/random';
 import * as Screen from '../platform/screen';
-import { Event } from '../Sql/EventModel';
+import type { Event } from '../Sql/EventModel';
+import { eventFixture } from '../testing/events';
 
 // Every expectation below is wall-clock time in China Standard Time (UTC+8, no daylight saving).
 beforeAll(() => {
@@ -29,17 +30,7 @@ function fields(d: Date): string {
 }
 
 function event(cf: string, nt: string, extra: Partial<Event> = {}): Event {
-  return Object.assign(new Event(), {
-    event_id: '1714953600000abcdefgh',
-    event_t: 'title',
-    event_st: 'remark',
-    event_ft: nt,
-    event_lt: '',
-    event_nt: nt,
-    event_cf: cf,
-    event_end: '0',
-    ...extra,
-  });
+  return eventFixture('1714953600000abcdefgh', { event_t: 'title', event_st: 'remark', event_ft: nt, event_nt: nt, event_cf: cf, ...extra });
 }
 
 describe('parseDateTime', () => {

@@ -1,14 +1,11 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot } from 'react-dom/client';
 import { expect, it } from 'vitest';
+import { mountPoint } from '../../testing/mount';
 import { BusyIndicator } from './index';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 it('draws three dots, half the size across, staggered over one cycle', async () => {
-  const container = document.createElement('div');
-  const root = createRoot(container);
+  const { container, root, unmount } = mountPoint();
   await act(async () => root.render(<BusyIndicator color="rgba(255, 255, 255, 0.6)" size={40} duration={1400} />));
   const row = container.querySelector<HTMLElement>('[data-busy]')!;
   expect(row.style.width).toBe('80px');
@@ -20,5 +17,5 @@ it('draws three dots, half the size across, staggered over one cycle', async () 
     expect(d.style.animationDuration).toBe('1400ms');
   }
   expect(dots.map((d) => d.style.animationDelay)).toEqual(['-560ms', '-280ms', '0ms']);
-  await act(async () => root.unmount());
+  await unmount();
 });

@@ -1,13 +1,12 @@
 // @vitest-environment happy-dom
 import { act, Component } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import type { Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mountPoint, type MountPoint } from '../../testing/mount';
 import * as BottomSheet from '../bottomSheet';
 import * as SnackBar from '../snackbar';
 import * as Navigator from './index';
 import type { HistoryPort } from './routes';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 /** Session history as a browser keeps it: entries, a position, popstate a task later. */
 function fakeHistory() {
@@ -57,6 +56,7 @@ class Counter extends Component<{ label: string }, { n: number }> {
   }
 }
 
+let mounted: MountPoint;
 let root: Root;
 let container: HTMLElement;
 let browser: ReturnType<typeof fakeHistory>;
@@ -90,15 +90,13 @@ beforeEach(async () => {
   vi.useFakeTimers();
   browser = fakeHistory();
   Navigator.setHistoryForTests(browser.port);
-  container = document.createElement('div');
-  document.body.append(container);
-  root = createRoot(container);
+  mounted = mountPoint();
+  ({ container, root } = mounted);
   await run(() => root.render(<Navigator.NavigatorHost home={<Counter label="home" />} />));
 });
 
 afterEach(async () => {
-  await run(() => root.unmount());
-  container.remove();
+  await mounted.unmount();
   Navigator.resetForTests();
   Navigator.setHistoryForTests(undefined);
   vi.useRealTimers();
@@ -213,7 +211,7 @@ describe('Navigator', () => {
     const snack = container.querySelector<HTMLElement>('[role="status"]');
     expect(snack?.textContent).toBe('提交失败');
     expect(snack?.closest('[data-route]')).toBeNull();
-    SnackBar.resetForTests();
+    await run(() => SnackBar.resetForTests());
   });
 
   it('a handler of a closed page is forgotten and never runs for the page beneath', async () => {

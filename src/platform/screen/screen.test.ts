@@ -2,10 +2,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createElement } from 'react';
 import { act } from 'react';
-import { createRoot } from 'react-dom/client';
 import * as Screen from './index';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+import { mountPoint } from '../../testing/mount';
 
 function resizeTo(width: number, height: number): void {
   Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
@@ -82,9 +80,7 @@ describe('isIOS', () => {
 
 describe('useMetrics', () => {
   it('re-renders its component when the screen changes', async () => {
-    const host = document.createElement('div');
-    document.body.appendChild(host);
-    const root = createRoot(host);
+    const { container: host, root, unmount } = mountPoint();
     function Width() {
       return createElement('span', null, String(Screen.useMetrics().width));
     }
@@ -93,6 +89,6 @@ describe('useMetrics', () => {
     expect(host.textContent).toBe('390');
     await act(async () => Screen.setForTests({ width: 844 }));
     expect(host.textContent).toBe('844');
-    await act(async () => root.unmount());
+    await unmount();
   });
 });

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import type { Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mountPoint, type MountPoint } from '../../testing/mount';
 import * as SnackBar from './index';
 import { SnackBarHost } from './SnackBarHost';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
+let mounted: MountPoint;
 let root: Root;
 let container: HTMLElement;
 const bar = () => container.querySelector<HTMLElement>('[role="status"]');
@@ -17,15 +17,13 @@ async function step(fn: () => void) {
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  container = document.createElement('div');
-  document.body.append(container);
-  root = createRoot(container);
+  mounted = mountPoint();
+  ({ container, root } = mounted);
   await step(() => root.render(<SnackBarHost />));
 });
 
 afterEach(async () => {
-  await step(() => root.unmount());
-  container.remove();
+  await mounted.unmount();
   SnackBar.resetForTests();
   vi.useRealTimers();
 });

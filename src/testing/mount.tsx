@@ -1,0 +1,33 @@
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+
+// React checks that updates happen inside act() only where this flag says it is a test.
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+export interface MountPoint {
+  /** A fresh element in the document's body, holding `root`. */
+  readonly container: HTMLDivElement;
+  readonly root: Root;
+  /** Unmounts inside act(), letting what the unmount queued settle, and takes the element out of the document. */
+  unmount(): Promise<void>;
+}
+
+/** A React root on an element of its own; call `unmount` after each test. */
+export function mountPoint(): MountPoint {
+  const container = document.createElement('div');
+  document.body.appendChild(container);
+  const root = createRoot(container);
+  return {
+    container,
+    root,
+    unmount: async () => {
+      await act(async () => root.unmount());
+      container.remove();
+    },
+  };
+}
+
+/** Lets queued timers of 0 ms, microtasks and the renders they cause run, `rounds` times, inside act(). */
+export async function flush(rounds = 1): Promise<void> {
+  for (let i = 0; i < rounds; i++) await act(() => new Promise<void>((r) => setTimeout(r, 0)));
+}
