@@ -40,6 +40,7 @@ export default defineConfig({
       input: {
         main: fileURLToPath(new URL('./index.html', import.meta.url)),
         store: fileURLToPath(new URL('./harness/store.html', import.meta.url)),
+        timeselect: fileURLToPath(new URL('./harness/timeselect.html', import.meta.url)),
       },
     },
   },

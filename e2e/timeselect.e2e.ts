@@ -1,0 +1,170 @@
+import { test, expect } from '@playwright/test';
+import { TimeSelectPage, type Unit } from './pages/TimeSelectPage';
+
+const pad = (t: string) => t.replace(/\D/g, '').padStart(2, '0');
+
+/** What the wheels show in their middle, as the copy would deliver it. */
+async function shownDay(p: TimeSelectPage, separator: string): Promise<string> {
+  const [y, m, d] = await Promise.all((['年', '月', '日'] as Unit[]).map((u) => p.centredText(u)));
+  return [y.replace('年', ''), pad(m), pad(d)].join(separator);
+}
+
+test.describe('the calendar copy', () => {
+  test('a fling of the year rests on the row it reported; "确定" closes, then delivers what is shown', async ({ page }) => {
+    const p = new TimeSelectPage(page);
+    await p.load();
+    await p.setSelectDate('2024.05.07');
+    await p.open('calendar');
+    expect(await p.rowCount('年')).toBe(201);
+    await p.swipe('年', -120, { ms: 60, steps: 6 });
+    await p.settle();
+    const year = await p.centredText('年');
+    expect(await p.selectedText('年')).toBe(year);
+    expect(Number(year.replace('年', ''))).toBeGreaterThan(2030);
+    const shown = await shownDay(p, '.');
+    await p.confirm.tap();
+    await expect.poll(() => p.log()).toEqual([
+      { what: 'onDateChosen', text: shown, sheetOpen: false },
+      { what: 'closed', sheetOpen: false },
+    ]);
+  });
+
+  test('the year stops at 2100 however hard it is flung, and 29 February becomes the 28th at once', async ({ page }) => {
+    const p = new TimeSelectPage(page);
+    await p.load();
+    await p.setSelectDate('2024.02.29');
+    await p.open('calendar');
+    expect(await p.centredText('日')).toBe('29日');
+    await p.turn('年', 1);
+    // The day moved with the year's report, before anything else touched it.
+    expect(await p.selectedText('日')).toBe('28日');
+    expect(await p.centredText('日')).toBe('28日');
+    expect(await p.rowCount('日')).toBe(28);
+    await p.swipe('年', -400, { ms: 40, steps: 5 });
+    await p.settle();
+    expect(await p.centredText('年')).toBe('2100年');
+    await p.confirm.tap();
+    await expect.poll(async () => (await p.log())[0]).toEqual({ what: 'onDateChosen', text: '2100.02.28', sheetOpen: false });
+  });
+
+  test('a day that no longer exists moves to the month end when the month is dragged past it', async ({ page }) => {
+    const p = new TimeSelectPage(page);
+    await p.load();
+    await p.setSelectDate('2021.03.31');
+    await p.open('calendar');
+    await p.turn('月', 1);
+    expect([await p.centredText('月'), await p.centredText('日')]).toEqual(['4月', '30日']);
+    await p.turn('月', 1);
+    expect([await p.centredText('月'), await p.centredText('日'), await p.rowCount('日')]).toEqual(['5月', '30日', 31]);
+    await p.confirm.tap();
+    await expect.poll(async () => (await p.log())[0]?.text).toBe('2021.05.30');
+  });
+});
+
+test.describe('the life copy', () => {
+  test('a fling back in years is delivered as shown; the year wheel is the last hundred years', async ({ page }) => {
+    const p = new TimeSelectPage(page);
+    await page.clock.setSystemTime(new Date('2025-06-01T12:00:00+08:00'));
+    await p.load();
+    await p.setBirthday('1995-01-01');
+    await p.open('life');
+    expect(await p.rowCount('年')).toBe(101);
+    await p.swipe('年', 100, { ms: 50, steps: 5 });
+    await p.settle();
+    const year = await p.centredText('年');
+    expect(await p.selectedText('年')).toBe(year);
+    expect(Number(year.replace('年', ''))).toBeLessThan(1995);
+    const shown = await shownDay(p, '-');
+    await p.confirm.tap();
+    await expect.poll(() => p.log()).toEqual([
+      { what: 'onDateChosen', text: shown, sheetOpen: false },
+      { what: 'closed', sheetOpen: false },
+    ]);
+  });
+
+  test('a birthday older than the wheel opens on the first year and delivers that', async ({ page }) => {
+    const p = new TimeSelectPage(page);
+    await page.clock.setSystemTime(new Date('2025-06-01T12:00:00+08:00'));
+    await p.load();
+    await p.setBirthday('1920-02-29');
+    await p.open('life');
+    expect(await shownDay(p, '-')).toBe('1925-02-28');
+    await p.confirm.tap();
+    await expect.poll(async () => (await p.log())[0]?.text).toBe('1925-02-28');
+  });
+
+  test('"取消" closes, then reopens the mode sheet; the scrim and the back button deliver nothing', async ({ page }) => {
+    const p = new TimeSelectPage(page);
+    await p.load();
+    await p.open('life');
+    await p.turn('月', 3);
+    await p.cancel.tap();
+    await expect.poll(() => p.log()).toEqual([
+      { what: 'changeBottomSheet', text: 'true', sheetOpen: false },
+      { what: 'closed', sheetOpen: false },
+    ]);
+
+    await p.open('life');
+    await page.getByTestId('sheet-scrim').tap({ position: { x: 195, y: 100 } });
+    await expect(p.sheet).toBeHidden();
+    await p.open('life');
+    await page.goBack();
+    await expect(p.sheet).toBeHidden();
+    await expect.poll(async () => (await p.log()).map((e) => e.what)).toEqual(['changeBottomSheet', 'closed', 'closed', 'closed']);
+  });
+});
+
+test.describe('the editor copies', () => {
+  for (const copy of ['add', 'edit'] as const) {
+    test(`${copy}: opens at the current minute; turned wheels are delivered to the row before the sheet closes`, async ({ page }) => {
+      const p = new TimeSelectPage(page);
+      await page.clock.setSystemTime(new Date('2025-01-31T09:07:00+08:00'));
+      await p.load();
+      await p.open(copy);
+      const units: Unit[] = ['年', '月', '日', '时', '分'];
+      expect(await Promise.all(units.map((u) => p.centredText(u)))).toEqual(['2025年', '1月', '31日', '9时', '7分']);
+      expect(await p.rowCount('年')).toBe(100);
+      await p.swipe('分', -90, { ms: 50, steps: 5 });
+      await p.settle();
+      await p.turn('月', 1);
+      expect(await p.centredText('日')).toBe('28日');
+      const [minute, hour] = [await p.centredText('分'), await p.centredText('时')];
+      expect(await p.selectedText('分')).toBe(minute);
+      await p.confirm.tap();
+      await expect.poll(() => p.log()).toEqual([
+        { what: 'changeSelTime', text: `2025-02-28 ${pad(hour)}:${pad(minute)}`, sheetOpen: true },
+        { what: 'closed', sheetOpen: false },
+      ]);
+    });
+  }
+
+  test('"取消" and the back button leave the row alone', async ({ page }) => {
+    const p = new TimeSelectPage(page);
+    await p.load();
+    await p.open('add');
+    await p.turn('时', 2);
+    await p.cancel.tap();
+    await expect(p.sheet).toBeHidden();
+    await p.open('edit');
+    await page.goBack();
+    await expect(p.sheet).toBeHidden();
+    await expect.poll(async () => (await p.log()).map((e) => e.what)).toEqual(['closed', 'closed']);
+  });
+});
+
+test('each copy at phone size', async ({ page }) => {
+  const p = new TimeSelectPage(page);
+  await page.clock.setSystemTime(new Date('2024-03-05T09:07:00+08:00'));
+  await p.load();
+  await p.setSelectDate('2024.05.07');
+  for (const copy of ['calendar', 'life', 'add', 'edit'] as const) {
+    await p.open(copy);
+    const box = (await p.sheet.boundingBox())!;
+    // The calendar and life hosts hold the picker in 285; the editor's takes its own 290.
+    expect(Math.round(box.height)).toBe(copy === 'calendar' || copy === 'life' ? 285 : 290);
+    expect(Math.round(box.y + box.height)).toBe(844);
+    await page.screenshot({ path: test.info().outputPath(`picker-${copy}.png`), scale: 'css' });
+    await p.cancel.tap();
+    await expect(p.sheet).toBeHidden();
+  }
+});

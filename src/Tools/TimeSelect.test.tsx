@@ -1,0 +1,195 @@
+// @vitest-environment happy-dom
+import { act, createRef, type ReactElement } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ShareManager } from './ShareManager';
+import { AddTimeSelect, CalendarTimeSelect, EditTimeSelect, LifeTimeSelect, type TimeSelect } from './TimeSelect';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+// What the picker does to its host and to the route stack, in order.
+const calls: string[] = [];
+vi.mock('../platform/navigator', () => ({ pop: () => calls.push('pop') }));
+
+// The wall clock; a test may make it cross a boundary between two reads.
+let clockReads: number[] = [];
+vi.mock('../platform/clock', () => ({ now: () => (clockReads.length > 1 ? clockReads.shift()! : clockReads[0]) }));
+const at = (iso: string) => (clockReads = [new Date(iso).getTime()]);
+
+let root: Root;
+let host: HTMLDivElement;
+beforeEach(() => {
+  calls.length = 0;
+  at('2025-06-15T10:20:00+08:00');
+  host = document.createElement('div');
+  document.body.append(host);
+  root = createRoot(host);
+});
+afterEach(() => {
+  act(() => root.unmount());
+  host.remove();
+  new ShareManager().shareBrithday = '1995-01-01';
+});
+
+type Picker = TimeSelect<object>;
+
+function mount(el: (ref: React.RefObject<Picker | null>) => ReactElement): Picker {
+  const ref = createRef<Picker>();
+  act(() => root.render(el(ref)));
+  return ref.current!;
+}
+
+const timeRow = { current: { changeSelTime: (t: string) => calls.push(`changeSelTime ${t}`) } };
+const lifeBar = { current: { changeBottomSheet: (open: boolean) => calls.push(`changeBottomSheet ${open}`) } };
+
+const copies = {
+  calendar: (start = '2024.05.07') =>
+    mount((ref) => <CalendarTimeSelect ref={ref as never} selectDate={start} onDateChosen={(t) => calls.push(`onDateChosen ${t}`)} />),
+  life: (start = '1995-01-01') =>
+    mount((ref) => (
+      <LifeTimeSelect ref={ref as never} shareBrithday={start} changeBottomViewKey={lifeBar} onDateChosen={(t) => calls.push(`onDateChosen ${t}`)} />
+    )),
+  add: () => mount((ref) => <AddTimeSelect ref={ref as never} changeSelTimeKey={timeRow} />),
+  edit: () => mount((ref) => <EditTimeSelect ref={ref as never} changeSelTimeKey={timeRow} />),
+};
+
+/** Turns a wheel to the row holding `value`, as a finger would: the wheel reports the new row. */
+function turn(p: Picker, wheel: 'year' | 'month' | 'day' | 'hour' | 'minutes', value: string) {
+  const list = { year: p.yearList, month: p.monthList, day: p.dayList, hour: p.hourList, minutes: p.minutesList }[wheel];
+  const controller = { year: p.yearController, month: p.monthController, day: p.dayController, hour: p.hourController, minutes: p.minutesController }[wheel]!;
+  const row = list.indexOf(value);
+  expect(row, `${value} on the ${wheel} wheel`).toBeGreaterThanOrEqual(0);
+  act(() => controller.jumpToItem(row));
+}
+
+function shown(): string[] {
+  return [...host.querySelectorAll('[role="listbox"]')].map((w) => w.querySelector('[aria-selected="true"]')?.textContent ?? '');
+}
+
+function confirm(): void {
+  act(() => host.querySelectorAll('button')[1].click());
+}
+
+describe('the day follows the month', () => {
+  it.each([
+    // copy, start, turns, day rows after, what "确定" delivers
+    ['calendar', '2024.02.29', [['year', '2023']], 28, '2023.02.28'],
+    ['calendar', '2021.03.31', [['month', '4']], 30, '2021.04.30'],
+    ['calendar', '2021.01.31', [['month', '4'], ['month', '6']], 30, '2021.06.30'],
+    ['calendar', '2020.02.29', [['year', '2021'], ['year', '2024']], 29, '2024.02.28'],
+    ['calendar', '2020.02.29', [['year', '2019']], 28, '2019.02.28'],
+    ['calendar', '2021.04.30', [['month', '5']], 31, '2021.05.30'],
+    ['calendar', '2021.03.30', [['month', '4']], 30, '2021.04.30'],
+    ['calendar', '2021.03.28', [['month', '2']], 28, '2021.02.28'],
+    ['calendar', '2000.02.01', [], 29, '2000.02.01'],
+    ['calendar', '1900.02.01', [], 28, '1900.02.01'],
+    ['calendar', '2100.02.01', [], 28, '2100.02.01'],
+    ['life', '2020-01-31', [['month', '2']], 29, '2020-02-29'],
+    ['life', '2021-01-31', [['month', '2']], 28, '2021-02-28'],
+  ] as const)('%s from %s, turned %j: %i days, delivers %s', (copy, start, turns, rows, result) => {
+    const p = copies[copy](start);
+    for (const [wheel, value] of turns) turn(p, wheel, value);
+    expect(p.dayList).toHaveLength(rows);
+    expect(host.querySelectorAll('[aria-label="日"] [role="option"]')).toHaveLength(rows);
+    expect(shown()[2]).toBe(`${Number(result.slice(8))}日`);
+    confirm();
+    expect(calls).toContain(`onDateChosen ${result}`);
+  });
+
+  it('a slow turn over a short month leaves the day at that month end', () => {
+    const p = copies.calendar('2021.03.31');
+    turn(p, 'month', '4');
+    turn(p, 'month', '5');
+    expect(p.selDay).toBe('30');
+    expect(shown()).toEqual(['2021年', '5月', '30日']);
+  });
+
+  it('editor copies clamp too, and keep the hour and minute turned without a redraw', () => {
+    at('2025-01-31T08:00:00+08:00');
+    const p = copies.add();
+    const render = vi.spyOn(p, 'render');
+    turn(p, 'hour', '23');
+    turn(p, 'minutes', '59');
+    turn(p, 'day', '30');
+    expect(render).not.toHaveBeenCalled();
+    turn(p, 'month', '2');
+    expect(render).toHaveBeenCalledTimes(1);
+    confirm();
+    expect(calls).toEqual(['changeSelTime 2025-02-28 23:59', 'pop']);
+  });
+});
+
+describe('start and years', () => {
+  it.each([
+    ['calendar', '2024.05.07', ['2024年', '5月', '7日'], '1900', '2100', '2024.05.07'],
+    ['calendar', '2024.10.10', ['2024年', '10月', '10日'], '1900', '2100', '2024.10.10'],
+    ['life', '1995-01-01', ['1995年', '1月', '1日'], '1925', '2025', '1995-01-01'],
+    // A start off the wheel becomes its nearest row, and that is what is delivered.
+    ['life', '1920-02-29', ['1925年', '2月', '28日'], '1925', '2025', '1925-02-28'],
+    ['calendar', '1899.12.31', ['1900年', '12月', '31日'], '1900', '2100', '1900.12.31'],
+    ['calendar', '2150.06.01', ['2100年', '6月', '1日'], '1900', '2100', '2100.06.01'],
+  ] as const)('%s from %s shows %j, years %s..%s, delivers %s unturned', (copy, start, rows, first, last, result) => {
+    const p = copies[copy](start);
+    expect(shown()).toEqual(rows);
+    expect([p.yearList[0], p.yearList.at(-1)]).toEqual([first, last]);
+    expect(p.yearList).toHaveLength(Number(last) - Number(first) + 1);
+    confirm();
+    expect(calls).toEqual(['pop', `onDateChosen ${result}`]);
+  });
+
+  it('the life copy starts on the shared birthday when its host gives none', () => {
+    new ShareManager().shareBrithday = '1988-11-09';
+    mount((ref) => <LifeTimeSelect ref={ref as never} changeBottomViewKey={lifeBar} onDateChosen={() => {}} />);
+    expect(shown()).toEqual(['1988年', '11月', '9日']);
+  });
+
+  it.each([
+    ['add', '2024-03-05T09:07:00+08:00', ['2024年', '3月', '5日', '9时', '7分'], '2024-03-05 09:07'],
+    ['edit', '2024-03-05T00:00:30+08:00', ['2024年', '3月', '5日', '0时', '0分'], '2024-03-05 00:00'],
+    ['add', '2024-12-31T23:59:00+08:00', ['2024年', '12月', '31日', '23时', '59分'], '2024-12-31 23:59'],
+  ] as const)('%s opened at %s shows %j and delivers %s before closing', (copy, time, rows, result) => {
+    at(time);
+    const p = copies[copy]();
+    expect(shown()).toEqual(rows);
+    expect([p.yearList.length, p.yearList[0], p.yearList.at(-1)]).toEqual([100, '2024', '2123']);
+    confirm();
+    expect(calls).toEqual([`changeSelTime ${result}`, 'pop']);
+  });
+
+  it('reads the clock once per opening, so a year turning over cannot split the start from the years', () => {
+    clockReads = [new Date('2025-12-31T23:59:59.999+08:00').getTime(), new Date('2026-01-01T00:00:00+08:00').getTime()];
+    const p = copies.add();
+    expect(p.yearList[0]).toBe('2025');
+    confirm();
+    expect(calls[0]).toBe('changeSelTime 2025-12-31 23:59');
+  });
+});
+
+describe('the bar', () => {
+  it.each([
+    ['calendar', ['pop']],
+    ['add', ['pop']],
+    ['edit', ['pop']],
+    ['life', ['pop', 'changeBottomSheet true']],
+  ] as const)('%s "取消" after turning: %j, nothing delivered', (copy, expected) => {
+    const p = copies[copy]();
+    turn(p, 'month', '8');
+    act(() => host.querySelectorAll('button')[0].click());
+    expect(calls).toEqual(expected);
+  });
+
+  it('a second press after closing does nothing', () => {
+    copies.calendar();
+    confirm();
+    confirm();
+    act(() => host.querySelectorAll('button')[0].click());
+    expect(calls).toEqual(['pop', 'onDateChosen 2024.05.07']);
+  });
+
+  it('a row reported past the end of a just-shortened day list stores nothing', () => {
+    const p = copies.calendar('2021.01.31');
+    turn(p, 'month', '2');
+    act(() => p.dayController.jumpToItem(29));
+    expect(p.selDay).toBe('28');
+  });
+});

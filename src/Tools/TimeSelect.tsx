@@ -1,0 +1,527 @@
+/**
+ * The wheel date-time picker: a bottom sheet with "取消" and "确定" over side-by-side wheels, one per
+ * date part. It comes in four copies, one per place that opens it (the calendar's date jump, the
+ * life tab's birthday, the add and edit screens' start time); each host page re-exports its copy
+ * as its own `TimeSelect`. The copies share this one engine and differ in their years, their start,
+ * the text they deliver and the order of delivering and closing.
+ *
+ * No copy imports its host: what it needs of the host (the start day, the receiver of the result,
+ * the life title bar) comes in as props, so the hosts can import this module freely.
+ */
+import { Component, type CSSProperties, type ReactNode } from 'react';
+import { showModalBottomSheet } from '../platform/bottomSheet';
+import * as Clock from '../platform/clock';
+import * as Navigator from '../platform/navigator';
+import { WheelController, WheelPicker } from '../platform/wheel';
+import { isLeapYear } from '../Calendar/CalendarData';
+import { ShareManager } from './ShareManager';
+import * as Tools from './Tools';
+
+/** What the editor's start-time row offers the picker. */
+export interface SelTimeReceiver {
+  changeSelTime(text: string): void;
+}
+
+/** What the life title bar offers the picker: opening its mode sheet again. */
+export interface BottomSheetSwitch {
+  changeBottomSheet(open: boolean): void;
+}
+
+/** A global key as the hosts hold them (`createRef<TheirState>()`). */
+export interface Key<T> {
+  readonly current: T | null;
+}
+
+export type WheelType = 'year' | 'month' | 'day' | 'hour' | 'minutes';
+
+const ROW_HEIGHT = 35;
+/** The calendar and life hosts hold the picker in a box of this height. */
+export const HOST_BOX_HEIGHT = 285;
+
+const numbers = (from: number, to: number): string[] => Array.from({ length: to - from + 1 }, (_, i) => String(from + i));
+const MONTHS = numbers(1, 12);
+const DAYS = numbers(1, 31);
+const HOURS = numbers(0, 23);
+const MINUTES = numbers(0, 59);
+const LONG_MONTHS = new Set(['1', '3', '5', '7', '8', '10', '12']);
+const SHORT_MONTHS = new Set(['4', '6', '9', '11']);
+
+/** Days of the month named by the wheel's month text; 0 for a text that names no month. */
+function dayCount(year: number, month: string): number {
+  if (LONG_MONTHS.has(month)) return 31;
+  if (SHORT_MONTHS.has(month)) return 30;
+  if (month === '2') return isLeapYear(year) ? 29 : 28;
+  return 0;
+}
+
+const twoDigits = (text: string): string => (text.length === 1 ? '0' + text : text);
+const withoutLeadingZero = (text: string): string => (text.startsWith('0') ? text.slice(1) : text);
+
+/**
+ * A part that is not on its wheel (a birthday older than the wheel's first year) becomes the
+ * nearest row, so that what the wheel shows is what "确定" delivers.
+ */
+function onList(text: string, list: readonly string[]): string {
+  if (list.length === 0 || list.includes(text)) return text;
+  const n = parseInt(text, 10);
+  const first = parseInt(list[0], 10);
+  if (Number.isNaN(n)) return list[0];
+  return list[Math.min(list.length - 1, Math.max(0, n - first))];
+}
+
+// ---------------------------------------------------------------------------------------------
+// One wheel
+
+export interface PickerSelProps {
+  type: WheelType;
+  values: readonly string[];
+  onSelected: (index: number) => void;
+  controller: WheelController;
+}
+
+export type _PickerSelState = Record<string, never>;
+
+const rowTextBase: CSSProperties = {
+  fontSize: 16,
+  fontWeight: 400,
+  color: '#333333',
+  textAlign: 'center',
+  whiteSpace: 'nowrap',
+  lineHeight: `${ROW_HEIGHT}px`,
+};
+
+/** One wheel of the picker: the value texts with their unit, rows 35 high, on white. */
+export class PickerSel extends Component<PickerSelProps, _PickerSelState> {
+  state: _PickerSelState = {};
+
+  // The wheel keeps this one handler; it reaches the newest props, so a rebuilt picker's handler runs.
+  private readonly _onSelectedItemChanged = (index: number) => this.props.onSelected(index);
+
+  _value(): string {
+    switch (this.props.type) {
+      case 'year':
+        return '年';
+      case 'month':
+        return '月';
+      case 'day':
+        return '日';
+      case 'hour':
+        return '时';
+      default:
+        return '分';
+    }
+  }
+
+  _optionList(): ReactNode[] {
+    const unit = this._value();
+    const style: CSSProperties = { ...rowTextBase, width: Tools.screenWidth() / 5, fontFamily: Tools.pingFangSCMedium() };
+    return this.props.values.map((v) => (
+      <div key={v} style={style}>
+        {v + unit}
+      </div>
+    ));
+  }
+
+  render() {
+    return (
+      <WheelPicker
+        controller={this.props.controller}
+        itemExtent={ROW_HEIGHT}
+        onSelectedItemChanged={this._onSelectedItemChanged}
+        backgroundColor="#ffffff"
+        label={this._value()}
+      >
+        {this._optionList()}
+      </WheelPicker>
+    );
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The sheet
+
+/** Bumped to redraw the sheet; the choice itself lives in fields, so turning the day draws nothing. */
+export interface _TimeSelectState {
+  build: number;
+}
+
+const sheetStyle: CSSProperties = {
+  display: 'flex',
+  flexDirection: 'column',
+  maxHeight: '100%',
+  background: '#ffffff',
+  overflow: 'hidden',
+};
+const barStyle: CSSProperties = {
+  height: 40,
+  boxSizing: 'border-box',
+  paddingTop: 15,
+  background: '#ffffff',
+  display: 'flex',
+  alignItems: 'center',
+  flex: 'none',
+};
+const buttonBase: CSSProperties = {
+  height: 25,
+  minWidth: 64,
+  padding: '0 8px',
+  border: 'none',
+  background: 'transparent',
+  fontSize: 17,
+  fontWeight: 400,
+  textAlign: 'center',
+  WebkitTapHighlightColor: 'transparent',
+};
+const wheelsStyle: CSSProperties = { flex: 1, minHeight: 0, display: 'flex' };
+const wheelCellStyle: CSSProperties = { flex: 1, minWidth: 0, height: '100%' };
+
+/**
+ * The picker's engine. A copy says which wheels it has, which years, where it starts, and what
+ * "确定" and "取消" do; everything else is shared.
+ */
+export abstract class TimeSelect<P extends object = object> extends Component<P, _TimeSelectState> {
+  state: _TimeSelectState = { build: 0 };
+
+  yearController: WheelController;
+  monthController: WheelController;
+  dayController: WheelController;
+  hourController: WheelController | null = null;
+  minutesController: WheelController | null = null;
+
+  selYear = '';
+  selMonth = '';
+  selDay = '';
+  selHour = '';
+  selMinutes = '';
+
+  yearList: string[] = [];
+  monthList: string[] = [];
+  dayList: string[] = [];
+  hourList: string[] = [];
+  minutesList: string[] = [];
+
+  /** The current year, read once when the sheet opens. */
+  protected readonly thisYear: number;
+  private closed = false;
+
+  constructor(props: P) {
+    super(props);
+    const now = new Date(Clock.now());
+    this.thisYear = now.getFullYear();
+    this._readStart(now);
+    this.setYear();
+    this.selYear = onList(this.selYear, this.yearList);
+    this.setMonth();
+    this.selMonth = onList(this.selMonth, this.monthList);
+    this.setDay();
+    this.selDay = onList(this.selDay, this.dayList);
+    if (this._withTime()) {
+      this.setHour();
+      this.setMinutes();
+    }
+    this.yearController = new WheelController({ initialItem: this.yearList.indexOf(this.selYear) });
+    this.monthController = new WheelController({ initialItem: this.monthList.indexOf(this.selMonth) });
+    this.dayController = new WheelController({ initialItem: this.dayList.indexOf(this.selDay) });
+    if (this._withTime()) {
+      this.hourController = new WheelController({ initialItem: this.hourList.indexOf(this.selHour) });
+      this.minutesController = new WheelController({ initialItem: this.minutesList.indexOf(this.selMinutes) });
+    }
+  }
+
+  componentWillUnmount(): void {
+    this.yearController.dispose();
+    this.monthController.dispose();
+    this.dayController.dispose();
+    this.hourController?.dispose();
+    this.minutesController?.dispose();
+  }
+
+  /** Sets the start selection; `now` is the moment the sheet opened. */
+  protected abstract _readStart(now: Date): void;
+  /** The years of the year wheel, ascending, counted from `thisYear`. */
+  protected abstract _years(): string[];
+  /** Whether the copy has hour and minute wheels. */
+  protected abstract _withTime(): boolean;
+  /** The confirmed choice as the copy delivers it. */
+  protected abstract _resultText(): string;
+  /** Hands the result on and closes the sheet, in the copy's order. */
+  protected abstract _deliver(text: string): void;
+
+  /** "取消": closes the sheet; a copy may do more afterwards. */
+  protected _cancel(): void {
+    this._close();
+  }
+
+  /** Closes the sheet, once: a second press must not close what lies beneath it. */
+  protected _close(): boolean {
+    if (this.closed) return false;
+    this.closed = true;
+    Navigator.pop();
+    return true;
+  }
+
+  protected get _isClosed(): boolean {
+    return this.closed;
+  }
+
+  /** Reads a day text "yyyy<sep>MM<sep>dd" into the selection. */
+  protected _startFromDay(text: string, separator: string): void {
+    const parts = text.split(separator);
+    this.selYear = parts[0] ?? '';
+    this.selMonth = withoutLeadingZero(parts[1] ?? '');
+    this.selDay = withoutLeadingZero(parts[2] ?? '');
+  }
+
+  setYear(): void {
+    this.yearList = this._years();
+  }
+
+  setMonth(): void {
+    this.monthList = MONTHS.slice();
+  }
+
+  setHour(): void {
+    this.hourList = HOURS.slice();
+  }
+
+  setMinutes(): void {
+    this.minutesList = MINUTES.slice();
+  }
+
+  /** The days of the selected month; an unknown month leaves `dayList` as it was. */
+  setDay(): string[] {
+    const n = dayCount(parseInt(this.selYear, 10), this.selMonth);
+    if (n === 0) return [];
+    if (this.dayList.length !== n) this.dayList = DAYS.slice(0, n);
+    return this.dayList;
+  }
+
+  /** A day past the new month's end moves the day wheel to the month's last day, which it reports. */
+  _refreshDay(): void {
+    const n = this.dayList.length;
+    if (n > 0 && parseInt(this.selDay, 10) >= n) this.dayController.jumpToItem(n - 1);
+  }
+
+  private readonly _onYear = (i: number) => {
+    const v = this.yearList[i];
+    if (v === undefined) return;
+    this.selYear = v;
+    this.setDay();
+    this._refreshDay();
+    this.setState((s) => ({ build: s.build + 1 }));
+  };
+
+  private readonly _onMonth = (i: number) => {
+    const v = this.monthList[i];
+    if (v === undefined) return;
+    this.selMonth = v;
+    this.setDay();
+    this._refreshDay();
+    this.setState((s) => ({ build: s.build + 1 }));
+  };
+
+  // A coasting day wheel may still pass rows of a longer month that is no longer chosen.
+  private readonly _onDay = (i: number) => {
+    const v = this.dayList[i];
+    if (v !== undefined) this.selDay = v;
+  };
+
+  private readonly _onHour = (i: number) => {
+    const v = this.hourList[i];
+    if (v !== undefined) this.selHour = v;
+  };
+
+  private readonly _onMinutes = (i: number) => {
+    const v = this.minutesList[i];
+    if (v !== undefined) this.selMinutes = v;
+  };
+
+  _clickSure(): void {
+    if (this._isClosed) return;
+    this._deliver(this._resultText());
+  }
+
+  cancelSure(): ReactNode {
+    const font = Tools.pingFangSCMedium();
+    return (
+      <div style={barStyle}>
+        <button type="button" style={{ ...buttonBase, color: '#999999', fontFamily: font }} onClick={() => this._cancel()}>
+          取消
+        </button>
+        <div style={{ flex: 1 }} />
+        <button type="button" style={{ ...buttonBase, color: '#1664ff', fontFamily: font }} onClick={() => this._clickSure()}>
+          确定
+        </button>
+      </div>
+    );
+  }
+
+  render() {
+    const wheels: PickerSelProps[] = [
+      { type: 'year', values: this.yearList, controller: this.yearController, onSelected: this._onYear },
+      { type: 'month', values: this.monthList, controller: this.monthController, onSelected: this._onMonth },
+      { type: 'day', values: this.setDay(), controller: this.dayController, onSelected: this._onDay },
+    ];
+    if (this.hourController && this.minutesController) {
+      wheels.push(
+        { type: 'hour', values: this.hourList, controller: this.hourController, onSelected: this._onHour },
+        { type: 'minutes', values: this.minutesList, controller: this.minutesController, onSelected: this._onMinutes },
+      );
+    }
+    return (
+      <div style={{ ...sheetStyle, height: 270 + Tools.bottomPadding() }} data-testid="time-select">
+        {this.cancelSure()}
+        <div style={wheelsStyle}>
+          {wheels.map((w) => (
+            <div key={w.type} style={wheelCellStyle}>
+              <PickerSel {...w} />
+            </div>
+          ))}
+        </div>
+      </div>
+    );
+  }
+}
+
+/** Day text with month and day padded: "2024.05.07" or "2024-05-07". */
+function dayText(t: { selYear: string; selMonth: string; selDay: string }, separator: string): string {
+  return t.selYear + separator + twoDigits(t.selMonth) + separator + twoDigits(t.selDay);
+}
+
+// ---------------------------------------------------------------------------------------------
+// The calendar's date jump: 1900 to 2100, delivers "yyyy.MM.dd" after closing.
+
+export interface CalendarTimeSelectProps {
+  /** The calendar's selected day, "yyyy.MM.dd". */
+  selectDate: string;
+  onDateChosen: (text: string) => void;
+}
+
+const CALENDAR_YEARS = numbers(1900, 2100);
+
+export class CalendarTimeSelect extends TimeSelect<CalendarTimeSelectProps> {
+  protected _readStart(): void {
+    this._startFromDay(this.props.selectDate, '.');
+  }
+  protected _years(): string[] {
+    return CALENDAR_YEARS.slice();
+  }
+  protected _withTime(): boolean {
+    return false;
+  }
+  protected _resultText(): string {
+    return dayText(this, '.');
+  }
+  protected _deliver(text: string): void {
+    if (this._close()) this.props.onDateChosen(text);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The life tab's birthday: the last hundred years, delivers "yyyy-MM-dd" after closing; "取消"
+// goes back to the life mode sheet.
+
+export interface LifeTimeSelectProps {
+  onDateChosen: (text: string) => void;
+  /** The life title bar, whose mode sheet "取消" opens again. */
+  changeBottomViewKey: Key<BottomSheetSwitch>;
+  /** The start day, "yyyy-MM-dd"; the shared birthday when not given. */
+  shareBrithday?: string;
+}
+
+export class LifeTimeSelect extends TimeSelect<LifeTimeSelectProps> {
+  protected _readStart(): void {
+    this._startFromDay(this.props.shareBrithday ?? new ShareManager().shareBrithday, '-');
+  }
+  protected _years(): string[] {
+    return numbers(this.thisYear - 100, this.thisYear);
+  }
+  protected _withTime(): boolean {
+    return false;
+  }
+  protected _resultText(): string {
+    return dayText(this, '-');
+  }
+  protected _deliver(text: string): void {
+    if (this._close()) this.props.onDateChosen(text);
+  }
+  protected _cancel(): void {
+    if (this._close()) this.props.changeBottomViewKey.current?.changeBottomSheet(true);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The editor's start time: this year and the 99 after it, five wheels starting at the current
+// minute; the row gets "yyyy-MM-dd HH:mm" before the sheet closes.
+
+export interface EditorTimeSelectProps {
+  /** The start-time row of the screen that opened the picker. */
+  changeSelTimeKey: Key<SelTimeReceiver>;
+}
+
+abstract class EditorTimeSelect extends TimeSelect<EditorTimeSelectProps> {
+  protected _readStart(now: Date): void {
+    this.selYear = String(now.getFullYear());
+    this.selMonth = String(now.getMonth() + 1);
+    this.selDay = String(now.getDate());
+    this.selHour = String(now.getHours());
+    this.selMinutes = String(now.getMinutes());
+  }
+  protected _years(): string[] {
+    return numbers(this.thisYear, this.thisYear + 99);
+  }
+  protected _withTime(): boolean {
+    return true;
+  }
+  protected _resultText(): string {
+    return `${dayText(this, '-')} ${twoDigits(this.selHour)}:${twoDigits(this.selMinutes)}`;
+  }
+  protected _deliver(text: string): void {
+    this.props.changeSelTimeKey.current?.changeSelTime(text);
+    this._close();
+  }
+}
+
+export class AddTimeSelect extends EditorTimeSelect {}
+export class EditTimeSelect extends EditorTimeSelect {}
+
+// ---------------------------------------------------------------------------------------------
+// Opening
+
+const hostBoxStyle: CSSProperties = { height: HOST_BOX_HEIGHT };
+
+/** Opens the calendar's date jump; resolves when the sheet has closed, however it closed. */
+export async function showCalendarTimeSelect(props: CalendarTimeSelectProps): Promise<void> {
+  await showModalBottomSheet(() => (
+    <div style={hostBoxStyle}>
+      <CalendarTimeSelect {...props} />
+    </div>
+  ));
+}
+
+/** Opens the life tab's birthday picker; resolves when the sheet has closed. */
+export async function showLifeTimeSelect(props: LifeTimeSelectProps): Promise<void> {
+  await showModalBottomSheet(() => (
+    <div style={hostBoxStyle}>
+      <LifeTimeSelect {...props} />
+    </div>
+  ));
+}
+
+/** Opens the add screen's start-time picker; resolves when the sheet has closed. */
+export async function showAddTimeSelect(changeSelTimeKey: Key<SelTimeReceiver>): Promise<void> {
+  await showModalBottomSheet(() => (
+    <div>
+      <AddTimeSelect changeSelTimeKey={changeSelTimeKey} />
+    </div>
+  ));
+}
+
+/** Opens the edit screen's start-time picker; resolves when the sheet has closed. */
+export async function showEditTimeSelect(changeSelTimeKey: Key<SelTimeReceiver>): Promise<void> {
+  await showModalBottomSheet(() => (
+    <div>
+      <EditTimeSelect changeSelTimeKey={changeSelTimeKey} />
+    </div>
+  ));
+}

@@ -1,0 +1,261 @@
+import { Component, createRef, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { AnimationController } from '../animation';
+import { easeOutCubic, glideFor, rowAt, VelocityTracker } from './physics';
+
+/**
+ * Holds a wheel's position, so it outlives rebuilds of the wheel and can move it from outside.
+ * The position is kept here, not in the view: a wheel built again with the same controller stands
+ * where the old one stood.
+ */
+export class WheelController {
+  /** Offset of the centre from row 0's centre, in pixels. */
+  _offset = -1;
+  /** The row last reported to the wheel's owner. */
+  _reported: number;
+  _wheel: WheelPicker | null = null;
+  private readonly initialItem: number;
+
+  constructor(opts: { initialItem?: number } = {}) {
+    this.initialItem = Math.max(0, Math.trunc(opts.initialItem ?? 0));
+    this._reported = this.initialItem;
+  }
+
+  /** The row under the wheel's centre. */
+  get selectedItem(): number {
+    return this._reported;
+  }
+
+  /** Moves the wheel to `row` at once, without animation; the owner hears of the new row at once. */
+  jumpToItem(row: number): void {
+    if (this._wheel) this._wheel._jumpTo(row);
+    else this._reported = Math.max(0, Math.trunc(row));
+  }
+
+  /** Stops any motion; the wheel keeps its place. */
+  dispose(): void {
+    this._wheel?._stop();
+  }
+}
+
+export interface WheelPickerProps {
+  controller: WheelController;
+  /** Height of each row, in CSS pixels. */
+  itemExtent: number;
+  /** Called with the centred row each time it changes, dragging, coasting or jumped to. */
+  onSelectedItemChanged: (row: number) => void;
+  /** The rows, top to bottom. */
+  children: ReactNode[];
+  backgroundColor?: string;
+  /** Accessible name of the wheel. */
+  label?: string;
+}
+
+const fade = 'linear-gradient(to bottom, rgba(0,0,0,0.12) 0%, #000 40%, #000 60%, rgba(0,0,0,0.12) 100%)';
+const wheelStyle: CSSProperties = {
+  position: 'relative',
+  height: '100%',
+  overflow: 'hidden',
+  touchAction: 'none',
+  userSelect: 'none',
+  WebkitUserSelect: 'none',
+  cursor: 'grab',
+  // The rows fade away from the centre, as on a drum seen from the front.
+  maskImage: fade,
+  WebkitMaskImage: fade,
+};
+const bandBase: CSSProperties = {
+  position: 'absolute',
+  left: 0,
+  right: 0,
+  top: '50%',
+  borderTop: '0.5px solid #d9d9d9',
+  borderBottom: '0.5px solid #d9d9d9',
+  pointerEvents: 'none',
+  boxSizing: 'border-box',
+};
+const stripBase: CSSProperties = { position: 'absolute', left: 0, right: 0, top: '50%', willChange: 'transform' };
+const preventDefault = (e: Event) => e.preventDefault();
+const rowBase: CSSProperties = { display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' };
+
+/**
+ * A turning wheel of rows that settles with its chosen row in the middle. It is dragged with a
+ * finger (or a mouse), coasts after a fling and stops at its first and last rows; it never wraps.
+ * Motion runs on the shared frame ticker and is written to the strip's transform directly, so the
+ * wheel does not render while it turns.
+ */
+export class WheelPicker extends Component<WheelPickerProps> {
+  private readonly stripRef = createRef<HTMLDivElement>();
+  private readonly boxRef = createRef<HTMLDivElement>();
+  private readonly tracker = new VelocityTracker();
+  private glide: AnimationController | null = null;
+  private drag: { pointer: number; startY: number; startOffset: number } | null = null;
+  private attached: WheelController | null = null;
+
+  private get rows(): number {
+    return this.props.children.length;
+  }
+
+  private get max(): number {
+    return Math.max(0, (this.rows - 1) * this.props.itemExtent);
+  }
+
+  componentDidMount(): void {
+    this.attach();
+    this.paint();
+    // The wheel's touches are its own: no page scroll, no bounce, and no browser fling whose
+    // end would swallow the next tap elsewhere.
+    this.boxRef.current?.addEventListener('touchmove', preventDefault, { passive: false });
+  }
+
+  componentDidUpdate(prev: WheelPickerProps): void {
+    if (prev.controller !== this.props.controller) {
+      this._stop();
+      this.attach();
+    }
+    // Fewer rows than before: a wheel standing or coasting past the new end comes back to it.
+    const c = this.props.controller;
+    if (c._offset > this.max) {
+      if (this.glide) this.glideTo(this.max, 180);
+      else this.moveTo(this.max);
+    }
+    this.paint();
+  }
+
+  componentWillUnmount(): void {
+    this.boxRef.current?.removeEventListener('touchmove', preventDefault);
+    this._stop();
+    if (this.attached?._wheel === this) this.attached._wheel = null;
+    this.attached = null;
+  }
+
+  private attach(): void {
+    const c = this.props.controller;
+    if (this.attached && this.attached !== c && this.attached._wheel === this) this.attached._wheel = null;
+    this.attached = c;
+    c._wheel = this;
+    // First placement: where the controller says, reported to nobody.
+    if (c._offset < 0) {
+      const row = rowAt(c._reported * this.props.itemExtent, this.props.itemExtent, this.rows);
+      c._offset = row * this.props.itemExtent;
+      c._reported = row;
+    }
+  }
+
+  /** @internal Used by the controller. */
+  _jumpTo(row: number): void {
+    this._stop();
+    this.drag = null;
+    this.moveTo(rowAt(row * this.props.itemExtent, this.props.itemExtent, this.rows) * this.props.itemExtent);
+  }
+
+  /** @internal Ends a glide in progress. */
+  _stop(): void {
+    this.glide?.dispose();
+    this.glide = null;
+  }
+
+  private moveTo(offset: number): void {
+    const c = this.props.controller;
+    c._offset = Math.min(this.max, Math.max(0, offset));
+    this.paint();
+    this.report();
+  }
+
+  private report(): void {
+    const c = this.props.controller;
+    const row = rowAt(c._offset, this.props.itemExtent, this.rows);
+    if (row === c._reported) return;
+    const box = this.boxRef.current;
+    const strip = this.stripRef.current;
+    strip?.children[c._reported]?.setAttribute('aria-selected', 'false');
+    strip?.children[row]?.setAttribute('aria-selected', 'true');
+    box?.setAttribute('data-selected-row', String(row));
+    c._reported = row;
+    this.props.onSelectedItemChanged(row);
+  }
+
+  private paint(): void {
+    const strip = this.stripRef.current;
+    if (strip) strip.style.transform = `translate3d(0, ${-this.props.controller._offset}px, 0)`;
+  }
+
+  private glideTo(target: number, duration: number): void {
+    this._stop();
+    const from = this.props.controller._offset;
+    const distance = target - from;
+    if (Math.abs(distance) < 0.5) {
+      this.moveTo(target);
+      return;
+    }
+    const glide = new AnimationController({ duration });
+    this.glide = glide;
+    glide.addListener(() => this.moveTo(from + distance * easeOutCubic(glide.value)));
+    void glide.forward().then(() => {
+      if (this.glide === glide) this._stop();
+    });
+  }
+
+  private readonly onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
+    if (this.drag || (e.pointerType === 'mouse' && e.button !== 0)) return;
+    // A touch on a coasting wheel catches it where it is.
+    this._stop();
+    this.drag = { pointer: e.pointerId, startY: e.clientY, startOffset: this.props.controller._offset };
+    this.tracker.reset();
+    this.tracker.add(e.timeStamp, e.clientY);
+    e.currentTarget.setPointerCapture?.(e.pointerId);
+  };
+
+  private readonly onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
+    const d = this.drag;
+    if (!d || e.pointerId !== d.pointer) return;
+    this.tracker.add(e.timeStamp, e.clientY);
+    this.moveTo(d.startOffset + (d.startY - e.clientY));
+  };
+
+  private readonly onPointerUp = (e: ReactPointerEvent<HTMLDivElement>) => {
+    const d = this.drag;
+    if (!d || e.pointerId !== d.pointer) return;
+    this.drag = null;
+    this.tracker.add(e.timeStamp, e.clientY);
+    this.moveTo(d.startOffset + (d.startY - e.clientY));
+    // The finger moving up turns the wheel towards later rows.
+    const velocity = -this.tracker.velocity(e.timeStamp);
+    const glide = glideFor(this.props.controller._offset, velocity, this.props.itemExtent, this.rows);
+    this.glideTo(glide.target, glide.duration);
+  };
+
+  private readonly onPointerCancel = (e: ReactPointerEvent<HTMLDivElement>) => {
+    const d = this.drag;
+    if (!d || e.pointerId !== d.pointer) return;
+    this.drag = null;
+    const c = this.props.controller;
+    this.glideTo(rowAt(c._offset, this.props.itemExtent, this.rows) * this.props.itemExtent, 180);
+  };
+
+  render() {
+    const { itemExtent, children, backgroundColor, label, controller } = this.props;
+    const selected = controller._offset < 0 ? controller._reported : rowAt(controller._offset, itemExtent, this.rows);
+    return (
+      <div
+        ref={this.boxRef}
+        role="listbox"
+        aria-label={label}
+        data-selected-row={selected}
+        style={{ ...wheelStyle, background: backgroundColor }}
+        onPointerDown={this.onPointerDown}
+        onPointerMove={this.onPointerMove}
+        onPointerUp={this.onPointerUp}
+        onPointerCancel={this.onPointerCancel}
+      >
+        <div style={{ ...bandBase, height: itemExtent, marginTop: -itemExtent / 2 }} />
+        <div ref={this.stripRef} style={{ ...stripBase, marginTop: -itemExtent / 2 }}>
+          {children.map((child, i) => (
+            <div key={i} role="option" aria-selected={i === selected} style={{ ...rowBase, height: itemExtent }}>
+              {child}
+            </div>
+          ))}
+        </div>
+      </div>
+    );
+  }
+}

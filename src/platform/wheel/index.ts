@@ -1,0 +1,11 @@
+/**
+ * The touch wheel: rows on a turning drum that settles with one row in the middle.
+ *
+ *   const c = new WheelController({ initialItem: 4 });
+ *   <WheelPicker controller={c} itemExtent={35} onSelectedItemChanged={(row) => ...}>{rows}</WheelPicker>
+ *   c.jumpToItem(27); // moves at once and reports 27 to onSelectedItemChanged before returning
+ *
+ * The owner hears of every change of the centred row, while the wheel is dragged or coasts and
+ * when it is jumped, but not of the first placement on `initialItem`.
+ */
+export { WheelController, WheelPicker, type WheelPickerProps } from './WheelPicker';
