@@ -1,18 +1,118 @@
-import { Component } from 'react';
+/**
+ * The clock tab: the hour card and the minute card on the app's gradient, one above the other when
+ * the tab area is upright, side by side when it is wider than high.
+ */
+import { Component, type CSSProperties, type ReactNode } from 'react';
+import * as Lifecycle from '../platform/lifecycle';
+import * as Screen from '../platform/screen';
 import * as Palette from '../Tools/Palette';
+import { TimePageWidget, _currentTimeString, isPortrait, tabAreaSize } from './ClockLayout';
+import { ShiFenWidget } from './ShiFenWidget';
+
+export { TimePageWidget, _currentTimeString } from './ClockLayout';
 
 export type _RootTimePageWidgetState = Record<string, never>;
 
-/** The clock tab's page root. Unlike the other tabs it paints its own full-screen gradient. */
+const pageStyle: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  overflow: 'hidden',
+  background: Palette.gradient,
+  WebkitTextSizeAdjust: '100%',
+  textSizeAdjust: '100%',
+};
+const contentStyle: CSSProperties = { position: 'absolute', inset: 0 };
+const filler: CSSProperties = { flex: '1 1 0', minWidth: 0, minHeight: 0 };
+const topSpacer: CSSProperties = { height: 30, width: 0, flex: 'none' };
+
+// The column or row takes exactly the tab area; what does not fit is cut off, nothing shrinks.
+function arrangementStyle(portrait: boolean): CSSProperties {
+  return {
+    display: 'flex',
+    flexDirection: portrait ? 'column' : 'row',
+    justifyContent: 'flex-start',
+    alignItems: 'center',
+    width: '100%',
+    height: '100%',
+    overflow: 'hidden',
+  };
+}
+
+/** The clock tab's page root. */
 export class RootTimePageWidget extends Component<object, _RootTimePageWidgetState> {
   state: _RootTimePageWidgetState = {};
+  private _unsubscribe: (() => void) | null = null;
+
+  componentDidMount(): void {
+    // The cards' side follows the screen, and a turn may change the arrangement.
+    this._unsubscribe = Screen.subscribe(() => this.forceUpdate());
+  }
+
+  componentWillUnmount(): void {
+    this._unsubscribe?.();
+    this._unsubscribe = null;
+  }
+
+  /** Records the tab area's orientation before anything under it builds. */
+  private _onOrientation(portrait: boolean): ReactNode {
+    TimePageWidget.screenDirection = portrait;
+    return this._showWidget();
+  }
+
+  private _showWidget(): ReactNode {
+    return (
+      <div data-testid="time-root" style={pageStyle}>
+        <ShowTimeContentWidget />
+      </div>
+    );
+  }
 
   render() {
+    return this._onOrientation(isPortrait(tabAreaSize()));
+  }
+}
+
+export interface _ShowTimeContentWidgetState {
+  /** Counts the returns from the background; each one seeds new cards. */
+  resumes: number;
+}
+
+/** The two cards in their column or row. */
+export class ShowTimeContentWidget extends Component<object, _ShowTimeContentWidgetState> {
+  state: _ShowTimeContentWidgetState = { resumes: 0 };
+  private _stopObserving: (() => void) | null = null;
+
+  componentDidMount(): void {
+    // Frames stop while the app is hidden and the cards fall behind: they start anew from the clock.
+    this._stopObserving = Lifecycle.addObserver((s) => {
+      if (s === 'resumed') this.setState((st) => ({ resumes: st.resumes + 1 }));
+    });
+  }
+
+  componentWillUnmount(): void {
+    this._stopObserving?.();
+    this._stopObserving = null;
+  }
+
+  private _showShiFenWidget(): ReactNode {
+    const portrait = TimePageWidget.screenDirection;
+    const [hh, mm, ss] = _currentTimeString().split(':');
+    // A switch between column and row, or a return from the background, gives the cards new keys
+    // and so new cards seeded from this reading; any other build keeps the cards as they are.
+    const seed = (portrait ? 'column-' : 'row-') + this.state.resumes;
     return (
-      <div
-        data-testid="time-root"
-        style={{ position: 'absolute', inset: 0, background: Palette.gradient }}
-      />
+      <div data-testid="clock-arrangement" data-direction={portrait ? 'column' : 'row'} style={arrangementStyle(portrait)}>
+        <div style={topSpacer} />
+        <div style={filler} />
+        <ShiFenWidget key={'hour-' + seed} numberText={hh} type={0} />
+        <div style={portrait ? { height: 15, flex: 'none' } : { width: 15, flex: 'none' }} />
+        <ShiFenWidget key={'minute-' + seed} numberText={mm} type={1} secondsText={ss} />
+        <div style={filler} />
+      </div>
     );
+  }
+
+  render() {
+    return <div style={contentStyle}>{this._showShiFenWidget()}</div>;
   }
 }
