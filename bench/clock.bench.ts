@@ -1,0 +1,101 @@
+// The clock tab in Chromium at phone size: long animation frames (over 50 ms) while the clock
+// carries from :59 into the next minute and at midnight into the next day (a count; goal 0), and
+// what 50 turns of the screen between portrait and landscape leave behind: the heap after them
+// divided by the heap before (goal 1.0) and the live timers after minus before (goal 0).
+// What the heap still gains over the turns is, by heap snapshot, the engine's own: code that V8
+// compiles as the turns run hot, and the layout-shift entries the browser buffers (up to 150) for
+// the performance timeline; no object of the app survives a turn.
+import type { Browser, Page } from '@playwright/test';
+import { withServedApp } from './browser';
+
+const portrait = { width: 390, height: 844 };
+const landscape = { width: 844, height: 390 };
+const SWITCHES = Number(process.env.SWITCHES ?? 50);
+const WARM_UP = 20;
+
+async function openClock(browser: Browser, base: string, init?: (page: Page) => Promise<void>): Promise<{ page: Page; close: () => Promise<void> }> {
+  const context = await browser.newContext({ viewport: portrait, isMobile: true, hasTouch: true, deviceScaleFactor: 3, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+  const page = await context.newPage();
+  await page.addInitScript(() => localStorage.setItem('quillmere.xy_sel', 'b:1'));
+  await init?.(page);
+  await page.goto(base + '/');
+  await page.getByRole('group', { name: /^\d\d时$/ }).waitFor();
+  return { page, close: () => context.close() };
+}
+
+/** Long animation frames seen from 2.5 s before `hms` until 1.5 s after it, the clock running at its own pace. */
+async function longFramesAround(browser: Browser, base: string, hms: string): Promise<number> {
+  const start = new Date(new Date(`2026-12-26T${hms}+08:00`).getTime() - 2500);
+  const { page, close } = await openClock(browser, base, (p) => p.clock.install({ time: start }));
+  try {
+    await page.evaluate(() => {
+      const seen = ((globalThis as unknown as { __longFrames: number }).__longFrames = 0);
+      void seen;
+      new PerformanceObserver((list) => {
+        (globalThis as unknown as { __longFrames: number }).__longFrames += list.getEntries().filter((e) => e.duration > 50).length;
+      }).observe({ type: 'long-animation-frame' });
+    });
+    // Real time passes while the fake clock follows it: wait until the carry is well over.
+    await page.waitForFunction((end) => Date.now() > end, start.getTime() + 4000, { timeout: 15_000 });
+    return await page.evaluate(() => (globalThis as unknown as { __longFrames: number }).__longFrames);
+  } finally {
+    await close();
+  }
+}
+
+// Counts the timers the page has pending: every timeout until it fires or is cleared, every
+// interval until it is cleared. Kept as text so that no helper of the bench's transpiler leaks in.
+const countTimers = `
+(() => {
+  const live = new Set();
+  const st = setTimeout, ct = clearTimeout, si = setInterval, ci = clearInterval;
+  globalThis.setTimeout = (fn, ms, ...a) => { const id = st(() => { live.delete(id); typeof fn === 'function' && fn(...a); }, ms); live.add(id); return id; };
+  globalThis.clearTimeout = (id) => { live.delete(id); ct(id); };
+  globalThis.setInterval = (fn, ms, ...a) => { const id = si(fn, ms, ...a); live.add(id); return id; };
+  globalThis.clearInterval = (id) => { live.delete(id); ci(id); };
+  globalThis.__liveTimers = () => live.size;
+})();
+`;
+
+async function orientationSwitches(browser: Browser, base: string): Promise<{ heapRatio: number; timerDelta: number; before: number; after: number }> {
+  const { page, close } = await openClock(browser, base, (p) => p.addInitScript({ content: countTimers }));
+  try {
+    const cdp = await page.context().newCDPSession(page);
+    const arrangement = page.getByTestId('clock-arrangement');
+    const turn = async (i: number) => {
+      const toRow = i % 2 === 0;
+      await page.setViewportSize(toRow ? landscape : portrait);
+      await arrangement.and(page.locator(`[data-direction="${toRow ? 'row' : 'column'}"]`)).waitFor();
+    };
+    const heap = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      await cdp.send('HeapProfiler.collectGarbage');
+      return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    };
+    const timers = () => page.evaluate(() => (globalThis as unknown as { __liveTimers: () => number }).__liveTimers());
+    // some turns first, so that code compiled and caches filled on the first turns do not count as growth
+    for (let i = 0; i < WARM_UP; i++) await turn(i);
+    await page.waitForTimeout(1200);
+    const before = await heap();
+    const timersBefore = await timers();
+    for (let i = 0; i < SWITCHES; i++) await turn(i);
+    await page.waitForTimeout(1200);
+    const after = await heap();
+    return { heapRatio: after / before, timerDelta: (await timers()) - timersBefore, before, after };
+  } finally {
+    await close();
+  }
+}
+
+export default async function clockBench(): Promise<void> {
+  await withServedApp('/', async (base, browser) => {
+    const minute = await longFramesAround(browser, base, '12:35:00');
+    const midnight = await longFramesAround(browser, base, '00:00:00');
+    console.log(`clock carry :59 -> :00: ${minute} long animation frames (goal 0)`);
+    console.log(`clock carry at midnight: ${midnight} long animation frames (goal 0)`);
+    const s = await orientationSwitches(browser, base);
+    const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
+    console.log(`clock after ${SWITCHES} orientation switches: heap after / before ${s.heapRatio.toFixed(3)} (${kb(s.after)} / ${kb(s.before)}; goal 1.0)`);
+    console.log(`clock after ${SWITCHES} orientation switches: live timers after minus before ${s.timerDelta} (goal 0)`);
+  });
+}

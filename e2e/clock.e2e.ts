@@ -1,0 +1,93 @@
+import { test, expect, type Page } from '@playwright/test';
+import { ClockPage } from './pages/ClockPage';
+import { setHidden } from './pages/AppState';
+
+const at = (hms: string) => new Date(`2026-12-26T${hms}+08:00`);
+
+/** Opens the app, already agreed to, with the page's clock paused at `hms`. */
+async function openAt(page: Page, hms: string): Promise<ClockPage> {
+  await page.addInitScript(() => localStorage.setItem('quillmere.xy_sel', 'b:1'));
+  await page.clock.install({ time: at(hms) });
+  await page.clock.pauseAt(at(hms));
+  await page.goto('/');
+  const clock = new ClockPage(page);
+  await expect(clock.hourCard).toBeVisible();
+  return clock;
+}
+
+for (const [name, viewport, direction] of [
+  ['portrait', { width: 390, height: 844 }, 'column'],
+  ['landscape', { width: 844, height: 390 }, 'row'],
+] as const) {
+  test.describe(`clock in ${name}`, () => {
+    test.use({ viewport });
+
+    test('shows the time with its day-period word and flips the seconds every second', async ({ page }) => {
+      const clock = await openAt(page, '14:05:27');
+      await clock.expectShown('14:05:27');
+      await expect(clock.word('下午')).toBeVisible();
+      const [h, m] = [(await clock.hourCard.boundingBox())!, (await clock.minuteCard.boundingBox())!];
+      if (direction === 'column') {
+        expect(m.y - (h.y + h.height)).toBeCloseTo(15, 0);
+        expect(h.x).toBe(m.x);
+      } else {
+        expect(m.x - (h.x + h.width)).toBeCloseTo(15, 0);
+        expect(h.y).toBe(m.y);
+      }
+      // a tick each second, each shown once its 900 ms turn is over (frames come every 16 ms)
+      await page.clock.runFor(1950);
+      await clock.expectShown('14:05:28');
+      for (const next of ['14:05:29', '14:05:30']) {
+        await page.clock.runFor(1000);
+        await clock.expectShown(next);
+      }
+    });
+
+    test('carries into the minutes at :59 and into the hours at midnight', async ({ page }) => {
+      const clock = await openAt(page, '23:58:58');
+      await expect(clock.word('晚上')).toBeVisible();
+      await page.clock.runFor(2950);
+      await clock.expectShown('23:59:00');
+      await page.clock.runFor(60_000);
+      await clock.expectShown('00:00:00');
+      await expect(clock.word('凌晨')).toBeVisible();
+      await page.clock.runFor(1000);
+      await clock.expectShown('00:00:01');
+    });
+  });
+}
+
+test('turning the screen makes the cards anew from the current time', async ({ page }) => {
+  const clock = await openAt(page, '09:30:00');
+  await page.clock.runFor(1950);
+  await clock.expectShown('09:30:01');
+  await page.setViewportSize({ width: 844, height: 390 });
+  await expect(page.getByTestId('clock-arrangement')).toHaveAttribute('data-direction', 'row');
+  await clock.expectShown(/^09:30:0[12]$/);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await expect(page.getByTestId('clock-arrangement')).toHaveAttribute('data-direction', 'column');
+  await expect(clock.hourCard).toHaveCount(1);
+});
+
+test('the day-period word changes at each of its boundaries', async ({ page }) => {
+  const clock = await openAt(page, '12:00:00');
+  for (const [before, after, hour] of [
+    ['凌晨', '早上', '04'],
+    ['早上', '上午', '08'],
+    ['上午', '中午', '11'],
+    ['中午', '下午', '13'],
+    ['下午', '傍晚', '17'],
+    ['傍晚', '晚上', '18'],
+    ['晚上', '凌晨', '23'],
+  ]) {
+    // back from the background the cards are seeded from the clock again
+    await setHidden(page, true);
+    await page.clock.setSystemTime(at(`${hour}:59:58`));
+    await setHidden(page, false);
+    await clock.expectShown(`${hour}:59:58`);
+    await expect(clock.word(before)).toBeVisible();
+    await page.clock.runFor(2950);
+    await clock.expectShown(/:00:00$/);
+    await expect(clock.word(after)).toBeVisible();
+  }
+});

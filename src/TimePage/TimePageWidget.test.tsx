@@ -1,0 +1,225 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import * as Animation from '../platform/animation';
+import * as Lifecycle from '../platform/lifecycle';
+import * as Screen from '../platform/screen';
+import * as EventWidget from '../Tools/EventWidget';
+import { flapTransform } from '../Tools/FlapTransform';
+import { periodWord } from './ClockLayout';
+import { QUARTER } from './FlipDriver';
+import { RootTimePageWidget, TimePageWidget } from './TimePageWidget';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let container: HTMLDivElement;
+let root: Root;
+
+// Frames by hand: each step of `runFor` moves the fake clock and then draws one frame.
+let frameCallbacks = new Map<number, () => void>();
+let nextFrame = 1;
+const frames: Animation.FrameSource = {
+  request: (cb) => {
+    frameCallbacks.set(nextFrame, cb);
+    return nextFrame++;
+  },
+  cancel: (id) => void frameCallbacks.delete(id),
+  now: () => Date.now(),
+};
+
+async function drawFrame(): Promise<void> {
+  await act(async () => {
+    const due = [...frameCallbacks.values()];
+    frameCallbacks = new Map();
+    for (const cb of due) cb();
+  });
+}
+
+/** Moves time on by `ms`, a frame every 10 ms, and draws the frame at the end. */
+async function runFor(ms: number): Promise<void> {
+  for (let left = ms; left > 0; left -= 10) {
+    await act(async () => void vi.advanceTimersByTime(Math.min(10, left)));
+    await drawFrame();
+  }
+}
+
+const at = (hms: string) => new Date(`2026-12-26T${hms}+08:00`);
+
+function card(type: 0 | 1): HTMLElement {
+  const all = [...container.querySelectorAll<HTMLElement>('[role="group"]')];
+  return all.find((el) => el.getAttribute('aria-label')!.endsWith(type === 0 ? '时' : '分'))!;
+}
+
+/** What the clock shows, "HH:mm:ss". */
+function shown(): string {
+  const label = (name: string) => container.querySelector(`[aria-label^="${name}"]`)!.getAttribute('aria-label')!.slice(name.length);
+  return `${card(0).getAttribute('aria-label')!.slice(0, 2)}:${card(1).getAttribute('aria-label')!.slice(0, 2)}:${label('秒十位')}${label('秒个位')}`;
+}
+
+/** Which flippers are mid-turn (their upper flap off rest): hour card, minute card, tens, units. */
+function turning(): string[] {
+  const names = ['hour', 'minute', 'tens', 'units'];
+  const owners = [card(0), card(1), ...container.querySelectorAll<HTMLElement>('[role="img"]')];
+  const rest = flapTransform(0.001);
+  // an owner's own upper flap comes before anything nested in its lower half
+  const upperFlap = (owner: HTMLElement) => owner.querySelector<HTMLElement>('[style*="transform-origin: 50% 100%"]')!;
+  return owners.flatMap((owner, i) => (upperFlap(owner).style.transform !== rest ? [names[i]] : []));
+}
+
+async function mount(time: string, screen: Screen.TestOverrides = { width: 390, height: 844 }): Promise<void> {
+  vi.setSystemTime(at(time));
+  Screen.setForTests({ ios: false, padding: { top: 0, bottom: 0 }, ...screen });
+  await act(async () => root.render(<RootTimePageWidget />));
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  Animation.setFrameSourceForTests(frames);
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  container = document.createElement('div');
+  document.body.appendChild(container);
+  root = createRoot(container);
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  container.remove();
+  Screen.setForTests(null);
+  Lifecycle.resetForTests();
+  Animation.setFrameSourceForTests(undefined);
+  frameCallbacks = new Map();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('carry chain', () => {
+  it.each([
+    ['12:30:00', '12:30:01', ['units']],
+    ['12:30:09', '12:30:10', ['tens', 'units']],
+    ['12:30:59', '12:31:00', ['minute', 'tens', 'units']],
+    ['10:59:59', '11:00:00', ['hour', 'minute', 'tens', 'units']],
+    ['23:59:59', '00:00:00', ['hour', 'minute', 'tens', 'units']],
+    ['09:09:49', '09:09:50', ['tens', 'units']],
+  ])('from %s the next tick shows %s, every flip of the carry in one frame', async (start, next, flippers) => {
+    await mount(start);
+    expect(shown()).toBe(start);
+    await runFor(990);
+    expect(turning()).toEqual([]);
+    // the tick at 1000 ms starts every flip of its carry at once
+    await runFor(10);
+    await runFor(10);
+    expect(turning()).toEqual(flippers);
+    // the values step only in the frame that ends the 900 ms turn, all together
+    await runFor(880);
+    expect(shown()).toBe(start);
+    await runFor(10);
+    expect(shown()).toBe(next);
+    expect(turning()).toEqual([]);
+  });
+
+  it('halfway through a turn shows the next value above the line and the current below, both flaps edge-on', async () => {
+    await mount('23:59:59');
+    await runFor(1000 + 450);
+    const hour = card(0);
+    const halves = [...hour.querySelectorAll<HTMLElement>('[style*="line-height"]')].map((el) => el.textContent);
+    // static upper, upper flap, static lower, lower flap
+    expect(halves).toEqual(['00', '23', '23', '00']);
+    const flaps = [...hour.querySelectorAll<HTMLElement>('[style*="transform-origin"]')].map((el) => el.style.transform);
+    expect(flaps).toEqual([flapTransform(QUARTER), flapTransform(-QUARTER)]);
+  });
+
+  it('seconds run on tick by tick and the first change comes 1900 ms after the digits are made', async () => {
+    await mount('08:15:57');
+    await runFor(1890);
+    expect(shown()).toBe('08:15:57');
+    await runFor(10);
+    expect(shown()).toBe('08:15:58');
+    await runFor(2000);
+    expect(shown()).toBe('08:16:00');
+    await runFor(60_000);
+    expect(shown()).toBe('08:17:00');
+  });
+
+  it('a carry of the wrong kind moves no card', async () => {
+    await mount('10:20:30');
+    await act(async () => EventWidget.eventBus.fire(new EventWidget.ZhengShiFen(7)));
+    await act(async () => EventWidget.eventBus.fire(new EventWidget.ZhengJiShiEvent(1)));
+    await runFor(950);
+    expect(shown()).toBe('10:20:30');
+  });
+});
+
+describe('day-period word', () => {
+  it.each([
+    [0, '凌晨'], [4, '凌晨'], [5, '早上'], [8, '早上'], [9, '上午'], [11, '上午'], [12, '中午'], [13, '中午'],
+    [14, '下午'], [17, '下午'], [18, '傍晚'], [19, '晚上'], [23, '晚上'],
+  ])('hour %i is %s', (hour, word) => {
+    expect(periodWord(hour)).toBe(word);
+  });
+
+  it('stands on the hour card only and follows the real hour when the hour card turns', async () => {
+    await mount('04:59:59');
+    expect(card(0).textContent).toContain('凌晨');
+    expect(card(1).textContent).not.toMatch(/凌晨|早上/);
+    await runFor(1900);
+    expect(shown()).toBe('05:00:00');
+    expect(card(0).textContent).toContain('早上');
+  });
+});
+
+describe('layout', () => {
+  it.each([
+    // screen, top inset, card side, arrangement
+    [{ width: 390, height: 800 }, 24, 328, 'column'],
+    [{ width: 800, height: 400 }, 24, 276, 'row'],
+    // a tab area exactly square (500 x 500 once the bar and strip are off) counts as upright
+    [{ width: 500, height: 570 }, 0, 225, 'column'],
+    // a screen taller than wide whose tab area is wider than high lays the cards side by side
+    [{ width: 600, height: 640 }, 0, 540, 'row'],
+  ])('screen %o, top inset %i: cards %i wide in a %s', async (size, top, side, direction) => {
+    await mount('12:00:00', { ...size, padding: { top } });
+    expect(container.querySelector('[data-direction]')!.getAttribute('data-direction')).toBe(direction);
+    expect(TimePageWidget.screenDirection).toBe(direction === 'column');
+    for (const type of [0, 1] as const) {
+      expect(card(type).style.width).toBe(side + 'px');
+      expect(card(type).style.height).toBe(side + 'px');
+    }
+  });
+
+  it('a switch between column and row makes new cards from the current time; other rebuilds keep them', async () => {
+    await mount('12:00:00');
+    const timersAtStart = vi.getTimerCount();
+    await runFor(3900);
+    expect(shown()).toBe('12:00:03');
+    // the clock has fallen behind (as after a stall); a rebuild of the same kind leaves it so
+    vi.setSystemTime(at('12:10:00'));
+    await act(async () => Screen.setForTests({ width: 390, height: 800, ios: false }));
+    expect(shown()).toBe('12:00:03');
+    expect(card(0).style.width).toBe('340px');
+    await act(async () => Screen.setForTests({ width: 844, height: 390, ios: false }));
+    expect(container.querySelector('[data-direction]')!.getAttribute('data-direction')).toBe('row');
+    expect(shown()).toBe('12:10:00');
+    await act(async () => Screen.setForTests({ width: 390, height: 844, ios: false }));
+    expect(shown()).toBe('12:10:00');
+    // the disposed cards and digits hear nothing more: one pair of cards, one timer, one step a tick
+    expect(container.querySelectorAll('[role="group"]')).toHaveLength(2);
+    expect(vi.getTimerCount()).toBe(timersAtStart);
+    await runFor(1900);
+    expect(shown()).toBe('12:10:01');
+  });
+
+  it('on return from the background the cards start anew from the clock', async () => {
+    await mount('07:00:00');
+    await runFor(1900);
+    expect(shown()).toBe('07:00:01');
+    const setHidden = (hidden: boolean) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    await act(async () => setHidden(true));
+    vi.setSystemTime(at('07:42:17'));
+    await act(async () => setHidden(false));
+    expect(shown()).toBe('07:42:17');
+  });
+});
