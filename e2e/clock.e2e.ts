@@ -1,15 +1,15 @@
 import { test, expect, type Page } from '@playwright/test';
 import { ClockPage } from './pages/ClockPage';
+import { RootPage } from './pages/RootPage';
 import { setHidden } from './pages/AppState';
 
 const at = (hms: string) => new Date(`2026-12-26T${hms}+08:00`);
 
 /** Opens the app, already agreed to, with the page's clock paused at `hms`. */
 async function openAt(page: Page, hms: string): Promise<ClockPage> {
-  await page.addInitScript(() => localStorage.setItem('quillmere.xy_sel', 'b:1'));
   await page.clock.install({ time: at(hms) });
   await page.clock.pauseAt(at(hms));
-  await page.goto('/');
+  await new RootPage(page).openAgreed();
   const clock = new ClockPage(page);
   await expect(clock.hourCard).toBeVisible();
   return clock;

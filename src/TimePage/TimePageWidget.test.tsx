@@ -1,20 +1,18 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as Animation from '../platform/animation';
 import * as Lifecycle from '../platform/lifecycle';
 import * as Screen from '../platform/screen';
 import * as EventWidget from '../Tools/EventWidget';
 import { flapTransform } from '../Tools/FlapTransform';
+import { mountPoint, type MountPoint } from '../testing/mount';
 import { periodWord } from './ClockLayout';
 import { QUARTER } from './FlipDriver';
 import { RootTimePageWidget, TimePageWidget } from './TimePageWidget';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
+let mounted: MountPoint;
 let container: HTMLDivElement;
-let root: Root;
 
 // Frames by hand: each step of `runFor` moves the fake clock and then draws one frame.
 let frameCallbacks = new Map<number, () => void>();
@@ -70,21 +68,19 @@ function turning(): string[] {
 async function mount(time: string, screen: Screen.TestOverrides = { width: 390, height: 844 }): Promise<void> {
   vi.setSystemTime(at(time));
   Screen.setForTests({ ios: false, padding: { top: 0, bottom: 0 }, ...screen });
-  await act(async () => root.render(<RootTimePageWidget />));
+  await act(async () => mounted.root.render(<RootTimePageWidget />));
 }
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   Animation.setFrameSourceForTests(frames);
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
+  mounted = mountPoint();
+  container = mounted.container;
 });
 
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+afterEach(async () => {
+  await mounted.unmount();
   Screen.setForTests(null);
   Lifecycle.resetForTests();
   Animation.setFrameSourceForTests(undefined);
