@@ -13,7 +13,7 @@ const landscape = { width: 844, height: 390 };
 const SWITCHES = Number(process.env.SWITCHES ?? 50);
 const WARM_UP = 20;
 
-async function openClock(browser: Browser, base: string, init?: (page: Page) => Promise<void>): Promise<{ page: Page; close: () => Promise<void> }> {
+async function openClock(browser: Browser, base: string, init?: (page: Page) => Promise<unknown>): Promise<{ page: Page; close: () => Promise<void> }> {
   const context = await browser.newContext({ viewport: portrait, isMobile: true, hasTouch: true, deviceScaleFactor: 3, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
   const page = await context.newPage();
   await page.addInitScript(() => localStorage.setItem('quillmere.xy_sel', 'b:1'));

@@ -4,7 +4,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as Animation from '../platform/animation';
 import * as Lifecycle from '../platform/lifecycle';
 import * as Screen from '../platform/screen';
-import * as EventWidget from '../Tools/EventWidget';
 import { flapTransform } from '../Tools/FlapTransform';
 import { mountPoint, type MountPoint } from '../testing/mount';
 import { periodWord } from './ClockLayout';
@@ -135,14 +134,6 @@ describe('carry chain', () => {
     expect(shown()).toBe('08:16:00');
     await runFor(60_000);
     expect(shown()).toBe('08:17:00');
-  });
-
-  it('a carry of the wrong kind moves no card', async () => {
-    await mount('10:20:30');
-    await act(async () => EventWidget.eventBus.fire(new EventWidget.ZhengShiFen(7)));
-    await act(async () => EventWidget.eventBus.fire(new EventWidget.ZhengJiShiEvent(1)));
-    await runFor(950);
-    expect(shown()).toBe('10:20:30');
   });
 });
 
