@@ -1,4 +1,78 @@
-import { Component } from 'react';
+// The calendar tab: month title bar, weekday header, the three-page month carousel of day grids and
+// the weather panel. The pieces meet through the page-level values of `CalendarPage`.
+import { Component, createRef, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import { CarouselController, LoopCarousel } from '../platform/carousel';
+import { assetUrl } from '../Tools/AnimationImages';
+import { ShareManager } from '../Tools/ShareManager';
+import * as Tools from '../Tools/Tools';
+import * as CalendarData from './CalendarData';
+import { CalendarShare } from './CalendarShare';
+import * as CalendarTools from './CalendarTools';
+import type { DayRecord, MonthDayList } from './CalendarTools';
+import * as S from './CalendarStyles';
+import { requestWeather, WeatherWidget } from './CalendarWeather';
+
+export { WeatherWidget, requestWeather } from './CalendarWeather';
+export type { _WeatherWidgetState } from './CalendarWeather';
+
+// ---------------------------------------------------------------------------------------------
+// Page-level values
+
+let selected: string | undefined;
+
+/**
+ * What the pieces of the tab share. The selected day is today until the first date jump or day
+ * tap; it does not follow the clock past midnight.
+ */
+export const CalendarPage = {
+  /** The selected day "yyyy.MM.dd"; today at the first read. */
+  get selectDate(): string {
+    return (selected ??= CalendarTools.getCurrentDate());
+  },
+  set selectDate(day: string) {
+    selected = day;
+  },
+  /** Month keys of the carousel's pages 0, 1 and 2. */
+  currentThreeMonth: [] as string[],
+  /** The month day lists of those months, by page. */
+  daysList: [] as MonthDayList[],
+  /** The grid shown on each page. */
+  calendarWidgetList: [] as ReactElement[],
+  changePageKey: createRef<CalendarSwiper>(),
+  navigationDateKey: createRef<TopNavigationWidget>(),
+  calendarChangeKey: createRef<CalendarPageView>(),
+  getShowMonthDays,
+  requestWeather,
+};
+
+/**
+ * The three grids around the month of `day` with that month at page `index`, the next month at
+ * the page after it and the previous one at the page before (round the loop); sets the month keys
+ * and day lists to match.
+ */
+export function getShowMonthDays(day: string, index: number): ReactElement[] {
+  CalendarPage.currentThreeMonth = CalendarTools.showMonthList(day, index);
+  CalendarPage.daysList = CalendarTools.showMonthDaysList(CalendarPage.currentThreeMonth);
+  return CalendarPage.daysList.map((list) => <CalendarGridView monthDaysList={list} />);
+}
+
+/** Carousel height for a month of `records` days at screen width `width`: its week rows of square cells, plus 30. */
+export function heightFor(width: number, records: number): number {
+  return (width / 7) * (records / 7) + 30;
+}
+
+function withoutSuffix(key: string): string {
+  return key.replace(/\.[ab]$/, '');
+}
+
+/** Whether a day key (no suffix) lies in the range the calendar covers. */
+function inCalendarRange(day: string): boolean {
+  const y = Number(day.slice(0, 4));
+  return y >= CalendarData.firstTableYear && y <= CalendarData.lastTableYear;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Page root and layout
 
 export type _CalendarPageWidgetState = Record<string, never>;
 
@@ -6,7 +80,384 @@ export type _CalendarPageWidgetState = Record<string, never>;
 export class CalendarPageWidget extends Component<object, _CalendarPageWidgetState> {
   state: _CalendarPageWidgetState = {};
 
+  constructor(props: object) {
+    super(props);
+    // The first read of the selected day makes it today: the carousel opens on today's month.
+    CalendarPage.calendarWidgetList = getShowMonthDays(CalendarPage.selectDate, 1);
+  }
+
   render() {
-    return <div data-testid="calendar-root" style={{ position: 'absolute', inset: 0 }} />;
+    return <CalendarPageView ref={CalendarPage.calendarChangeKey} />;
+  }
+}
+
+export type _CalendarPageViewState = Record<string, never>;
+
+export class CalendarPageView extends Component<object, _CalendarPageViewState> {
+  state: _CalendarPageViewState = {};
+  private _unsubscribe: (() => void) | null = null;
+
+  componentDidMount(): void {
+    // When the stored month cache arrives it replaces the lists built before it: show its lists.
+    this._unsubscribe = new CalendarShare().subscribe(() => this._followMonthCache());
+  }
+
+  componentWillUnmount(): void {
+    this._unsubscribe?.();
+    this._unsubscribe = null;
+  }
+
+  private _followMonthCache(): void {
+    const cache = new CalendarShare().shareMonthData;
+    const stale = CalendarPage.currentThreeMonth.some((m, k) => {
+      const list = cache.get(m);
+      return list !== undefined && list !== CalendarPage.daysList[k];
+    });
+    if (!stale) return;
+    const index = CalendarPage.changePageKey.current?.currentIndex ?? 1;
+    CalendarPage.calendarWidgetList = getShowMonthDays(CalendarPage.currentThreeMonth[index], index);
+    this.forceUpdate();
+  }
+
+  /** Brings the month of the selected day to page 1, the way the date jump and "今" need it. */
+  changeCalendar(): void {
+    CalendarPage.calendarWidgetList = getShowMonthDays(CalendarPage.selectDate, 1);
+    this.forceUpdate();
+    CalendarPage.changePageKey.current?.showToday();
+  }
+
+  render() {
+    return (
+      <div data-testid="calendar-root" style={S.pageRoot}>
+        <div style={{ height: Tools.topPadding() + 10, flex: 'none' }} />
+        <TopNavigationWidget ref={CalendarPage.navigationDateKey} />
+        <div data-testid="calendar-list" style={S.scrollList}>
+          <WeekdayWidget />
+          <div style={{ height: 2 }} />
+          <div style={S.divider} />
+          <div style={{ height: 3 }} />
+          <CalendarSwiper ref={CalendarPage.changePageKey} />
+          <div style={{ height: 5 }} />
+          <WeatherWidget />
+        </div>
+      </div>
+    );
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Month title bar
+
+export interface _TopNavigationWidgetState {
+  showDate: string;
+}
+
+export class TopNavigationWidget extends Component<object, _TopNavigationWidgetState> {
+  constructor(props: object) {
+    super(props);
+    this.state = { showDate: CalendarPage.selectDate };
+  }
+
+  /** Shows the year and month of a day key or month key. */
+  changeDate(date: string): void {
+    this.setState({ showDate: date });
+  }
+
+  _showTextString(): string {
+    return this.state.showDate.split('.').slice(0, 2).join('.');
+  }
+
+  /** The picker's "确定": title, selection, then the carousel. */
+  _onDateChosen = (day: string): void => {
+    this.changeDate(day);
+    CalendarPage.selectDate = day;
+    CalendarPage.calendarChangeKey.current?.changeCalendar();
+  };
+
+  showDatePicker(): void {
+    // The wheel picker's calendar copy opens here.
+  }
+
+  private _today = (): void => {
+    CalendarPage.selectDate = CalendarTools.getCurrentDate();
+    this.changeDate(CalendarPage.selectDate);
+    CalendarPage.calendarChangeKey.current?.changeCalendar();
+  };
+
+  render() {
+    const font = Tools.pingFangSCMedium() ?? 'inherit';
+    return (
+      <div data-testid="calendar-title-bar" style={S.titleBar}>
+        <div style={{ width: 50, flex: 'none' }} />
+        <button type="button" aria-haspopup="dialog" style={S.titleArea} onClick={() => this.showDatePicker()}>
+          <span data-testid="calendar-title" style={{ ...S.titleText, fontFamily: font }}>
+            {this._showTextString()}
+          </span>
+          <img src={assetUrl('images/date_down.png')} alt="" draggable={false} style={{ width: 10, height: 'auto' }} />
+        </button>
+        <button type="button" style={{ ...S.todayButton, fontFamily: font }} onClick={this._today}>
+          今
+        </button>
+        <div style={{ width: 10, flex: 'none' }} />
+      </div>
+    );
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Month carousel
+
+export interface _CalendarSwiperState {
+  calendarHeight: number;
+}
+
+export class CalendarSwiper extends Component<object, _CalendarSwiperState> {
+  readonly carouselController = new CarouselController();
+  /** The page shown; only the index-changed handler writes it. */
+  currentIndex = 1;
+  state: _CalendarSwiperState = { calendarHeight: 0 };
+
+  constructor(props: object) {
+    super(props);
+    this.state = { calendarHeight: this.setCellWidth() };
+  }
+
+  /** The height for the month on page `currentIndex`. */
+  setCellWidth(): number {
+    return heightFor(Tools.screenWidth(), CalendarPage.daysList[this.currentIndex]?.length ?? 35);
+  }
+
+  /** Moves to page 1, where a date jump has just put the chosen month. */
+  showToday(): void {
+    // The page in view already shows its entry of the new lists: size the box for it, so a
+    // six-week month is not cut while the carousel moves or when nothing moves at all.
+    const h = this.setCellWidth();
+    if (h !== this.state.calendarHeight) this.setState({ calendarHeight: h });
+    this.carouselController.animateToPage(1);
+  }
+
+  showAfter(): void {
+    this.carouselController.nextPage();
+  }
+
+  showBefore(): void {
+    this.carouselController.previousPage();
+  }
+
+  private _onPageChanged = (a: number): void => {
+    this.currentIndex = a;
+    const h = heightFor(Tools.screenWidth(), CalendarPage.daysList[a].length);
+    if (h !== this.state.calendarHeight) this.setState({ calendarHeight: h });
+    const m = CalendarPage.currentThreeMonth[a];
+    CalendarPage.navigationDateKey.current?.changeDate(m);
+    CalendarPage.calendarWidgetList = getShowMonthDays(m, a);
+  };
+
+  private _page = (k: number): ReactNode => CalendarPage.calendarWidgetList[k];
+
+  render() {
+    return (
+      <div data-testid="calendar-swiper" style={{ height: this.state.calendarHeight, width: '100%' }}>
+        <LoopCarousel
+          itemCount={3}
+          initialPage={this.currentIndex}
+          controller={this.carouselController}
+          itemBuilder={this._page}
+          onPageChanged={this._onPageChanged}
+          height={this.state.calendarHeight}
+        />
+      </div>
+    );
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Weekday header
+
+export interface _WeekdayWidgetState {
+  weekdayList: readonly string[];
+}
+
+export class WeekdayWidget extends Component<object, _WeekdayWidgetState> {
+  state: _WeekdayWidgetState = { weekdayList: ['日', '一', '二', '三', '四', '五', '六'] };
+
+  textWidgetList(): ReactNode[] {
+    const font = CalendarTools.pingFangSCRegular() ?? 'inherit';
+    return this.state.weekdayList.map((label) => (
+      <div key={label} style={{ ...S.weekdaySlot, fontFamily: font }}>
+        {label}
+      </div>
+    ));
+  }
+
+  render() {
+    return (
+      <div data-testid="calendar-weekdays" style={S.weekdayRow}>
+        {this.textWidgetList()}
+      </div>
+    );
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Day grid and cells
+
+export interface CalendarGridViewProps {
+  monthDaysList: MonthDayList;
+}
+
+export type _CalendarGridViewState = Record<string, never>;
+
+const gridBase: CSSProperties = { display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)', rowGap: 5, columnGap: 0 };
+
+export class CalendarGridView extends Component<CalendarGridViewProps, _CalendarGridViewState> {
+  state: _CalendarGridViewState = {};
+  /** Side of one square cell: a seventh of the screen width, taken at every build. */
+  cellWidth = 0;
+  private _unsubscribe: (() => void) | null = null;
+  /** Read once per build: the cell kinds and colours of one build agree on the day. */
+  private _today = '';
+  private _font: string = 'inherit';
+
+  componentDidMount(): void {
+    // Holiday marks that arrive after the first paint show when they arrive.
+    this._unsubscribe = new ShareManager().subscribe(() => this.forceUpdate());
+  }
+
+  componentWillUnmount(): void {
+    this._unsubscribe?.();
+    this._unsubscribe = null;
+  }
+
+  setCellWidth(): void {
+    this.cellWidth = Tools.screenWidth() / 7;
+  }
+
+  clickDayEvent(key: string): void {
+    const carousel = CalendarPage.changePageKey.current;
+    if (key.endsWith('b') || key.endsWith('a')) {
+      const day = withoutSuffix(key);
+      // Days before 1900 and after 2100 only turn the page: the calendar cannot select them.
+      if (inCalendarRange(day)) CalendarPage.selectDate = day;
+      if (key.endsWith('b')) carousel?.showBefore();
+      else carousel?.showAfter();
+      return;
+    }
+    if (key === CalendarPage.selectDate) return;
+    CalendarPage.selectDate = key;
+    CalendarPage.navigationDateKey.current?.changeDate(CalendarPage.selectDate);
+    this.forceUpdate();
+  }
+
+  // ---- texts and colours ----
+
+  showDay(key: string): string {
+    const part = key.split('.')[2] ?? '';
+    return part.startsWith('0') ? part.replace(/0/g, '') : part;
+  }
+
+  showDayColor(key: string, role: number): string {
+    if (key === CalendarPage.selectDate) return S.cellColors.white;
+    const adjacent = key.includes('a') || key.includes('b');
+    if (role === 1) return adjacent ? S.cellColors.adjacentNumber : S.cellColors.white;
+    return adjacent ? S.cellColors.adjacentPlainLine : S.cellColors.plainLine;
+  }
+
+  showJieRiColor(key: string): string {
+    if (key === CalendarPage.selectDate) return S.cellColors.white;
+    if (key.includes('a') || key.includes('b')) return S.cellColors.adjacentFestival;
+    return S.cellColors.festival;
+  }
+
+  yangLiDay(key: string): ReactNode {
+    return (
+      <div data-part="day" style={{ ...S.dayNumber, fontFamily: this._font, color: this.showDayColor(key, 1) }}>
+        {this.showDay(key)}
+      </div>
+    );
+  }
+
+  lunarFestivalSolarTerms(record: DayRecord): ReactNode {
+    const text = record.jq.length > 0 ? record.jq : record.jr;
+    const plain = new CalendarShare().lunarNameList.includes(text);
+    const look = plain
+      ? { ...S.secondLinePlain, color: this.showDayColor(record.gl, 0) }
+      : { ...S.secondLineHighlighted, color: this.showJieRiColor(record.gl) };
+    return (
+      <div data-part="label" data-plain={plain ? '' : undefined} style={{ ...look, fontFamily: this._font }}>
+        {text}
+      </div>
+    );
+  }
+
+  holidaysFestivals(key: string, isSelected: number): ReactNode {
+    let day = key;
+    if (key.endsWith('a')) day = key.replace(/\.a/g, '');
+    else if (key.endsWith('b')) day = key.replace(/\.b/g, '');
+    const share = new ShareManager();
+    const mark = share.tiaoXiuList.includes(day) ? '班' : share.jieJiaList.includes(day) ? '休' : '';
+    if (mark === '') return null;
+    const adjacent = key.endsWith('a') || key.endsWith('b');
+    const c = S.cellColors;
+    const color = adjacent ? (mark === '班' ? c.adjacentFestival : c.adjacentRest) : isSelected === 1 ? c.white : mark === '班' ? c.festival : c.rest;
+    return (
+      <span data-part="mark" style={{ ...S.cornerMark, fontFamily: this._font, color }}>
+        {mark}
+      </span>
+    );
+  }
+
+  private _cell(record: DayRecord, kind: 'selected' | 'today' | 'plain'): ReactNode {
+    const key = Tools.mapValue(record.gl);
+    const w = this.cellWidth;
+    const frame: CSSProperties =
+      kind === 'today'
+        ? { border: `2px solid ${S.cellColors.ring}`, borderRadius: w / 2 }
+        : { borderRadius: w / 2, overflow: 'hidden', background: kind === 'selected' ? S.cellColors.selectedFill : 'transparent' };
+    return (
+      <button
+        key={key}
+        type="button"
+        data-day={key}
+        data-kind={kind}
+        style={{ ...S.cellButton, width: w, height: w, ...frame }}
+        onClick={() => this.clickDayEvent(key)}
+      >
+        <div style={S.cellContent}>
+          {this.yangLiDay(key)}
+          {this.lunarFestivalSolarTerms(record)}
+        </div>
+        {this.holidaysFestivals(key, kind === 'selected' ? 1 : 0)}
+      </button>
+    );
+  }
+
+  selectDayWidget(record: DayRecord): ReactNode {
+    return this._cell(record, 'selected');
+  }
+
+  notSelectTodayWidget(record: DayRecord): ReactNode {
+    return this._cell(record, 'today');
+  }
+
+  notSelectDayWidget(record: DayRecord): ReactNode {
+    return this._cell(record, 'plain');
+  }
+
+  render() {
+    this.setCellWidth();
+    this._today = CalendarTools.getCurrentDate();
+    this._font = CalendarTools.pingFangSCRegular() ?? 'inherit';
+    const selectedDay = CalendarPage.selectDate;
+    return (
+      <div data-testid="calendar-grid" data-month={this.props.monthDaysList[7]?.gl.slice(0, 7)} style={gridBase}>
+        {this.props.monthDaysList.map((record) => {
+          const key = Tools.mapValue(record.gl);
+          if (key === selectedDay) return this.selectDayWidget(record);
+          if (key === this._today) return this.notSelectTodayWidget(record);
+          return this.notSelectDayWidget(record);
+        })}
+      </div>
+    );
   }
 }

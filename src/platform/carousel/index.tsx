@@ -1,0 +1,281 @@
+/**
+ * A looping carousel of full-width pages, turned by a horizontal swipe or by its controller.
+ *
+ * The position is a real number of pages that grows without bound as the user swipes on (page
+ * index = position mod count), so looping needs no jump. Only the pages in view exist: one at rest,
+ * two while between pages; each is built by `itemBuilder` when it comes into view and again at every
+ * render of the carousel. `onPageChanged` hears the index of the page that fills the larger part of
+ * the box whenever it changes, during a drag or a move as well as at its end.
+ *
+ * Moves run on the shared frame ticker and write their transforms straight to the page elements;
+ * React renders only when the set of pages in view changes. The box takes `touch-action: pan-y`,
+ * so a vertical pan still scrolls whatever holds the carousel.
+ */
+import { Component, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { AnimationController } from '../animation';
+import { ease } from './ease';
+
+export { cubicBezier, ease } from './ease';
+
+/** Length of the controller's moves. */
+export const MOVE_MS = 300;
+
+/** Drags shorter than this (CSS pixels) are still taps. */
+const SLOP_PX = 8;
+/** A release faster than this (pixels per millisecond) turns the page the finger was heading to. */
+const FLING_PX_PER_MS = 0.3;
+
+const mod = (n: number, m: number) => ((n % m) + m) % m;
+
+/** Drives a mounted carousel: one step forward or back, or the shortest way to a page. */
+export class CarouselController {
+  private _carousel: LoopCarousel | null = null;
+
+  /** @internal */
+  _attach(c: LoopCarousel | null): void {
+    this._carousel = c;
+  }
+
+  /** The index of the page that fills the larger part of the box (-1 while not mounted). */
+  get page(): number {
+    return this._carousel?.page ?? -1;
+  }
+
+  nextPage(): void {
+    this._carousel?.step(1);
+  }
+
+  previousPage(): void {
+    this._carousel?.step(-1);
+  }
+
+  /** Moves to `page` the shortest way round the loop; from that page itself nothing moves. */
+  animateToPage(page: number): void {
+    this._carousel?.moveTo(page);
+  }
+}
+
+export interface CarouselProps {
+  itemCount: number;
+  /** Counts only when the carousel is first created. */
+  initialPage: number;
+  controller: CarouselController;
+  itemBuilder: (index: number) => ReactNode;
+  onPageChanged?: (index: number) => void;
+  height: number;
+  /** Length of the controller's moves; MOVE_MS when not given. */
+  durationMs?: number;
+}
+
+interface InView {
+  /** Virtual slot of the left page in view. */
+  first: number;
+  /** Whether the page after it shows too. */
+  both: boolean;
+}
+
+interface Drag {
+  pointerId: number;
+  startX: number;
+  startY: number;
+  startPos: number;
+  width: number;
+  active: boolean;
+  samples: { x: number; t: number }[];
+}
+
+const boxBase: CSSProperties = { position: 'relative', width: '100%', overflow: 'hidden', touchAction: 'pan-y', userSelect: 'none' };
+const pageBase: CSSProperties = { position: 'absolute', left: 0, top: 0, width: '100%', height: '100%', willChange: 'transform' };
+
+export class LoopCarousel extends Component<CarouselProps, InView> {
+  private _pos: number;
+  private _reported: number;
+  private readonly _anim = new AnimationController({ duration: MOVE_MS });
+  private _from = 0;
+  private _to = 0;
+  private _drag: Drag | null = null;
+  private _suppressClick = false;
+  private _box: HTMLDivElement | null = null;
+
+  constructor(props: CarouselProps) {
+    super(props);
+    this._pos = mod(Math.trunc(props.initialPage), Math.max(1, props.itemCount));
+    this._reported = this._pos;
+    this.state = { first: this._pos, both: false };
+    this._anim.addListener(() => this._setPos(this._from + (this._to - this._from) * ease(this._anim.value)));
+  }
+
+  componentDidMount(): void {
+    this.props.controller._attach(this);
+  }
+
+  componentDidUpdate(prev: CarouselProps): void {
+    // React writes a transform only when it differs from its last render, which direct writes
+    // since then may have overtaken.
+    this._writeTransforms();
+    if (prev.controller !== this.props.controller) {
+      prev.controller._attach(null);
+      this.props.controller._attach(this);
+    }
+  }
+
+  componentWillUnmount(): void {
+    this.props.controller._attach(null);
+    this._anim.dispose();
+    this._drag = null;
+  }
+
+  get page(): number {
+    return mod(Math.round(this._pos), this.props.itemCount);
+  }
+
+  /** The position in pages, unbounded; for tests and benches. */
+  get position(): number {
+    return this._pos;
+  }
+
+  step(delta: number): void {
+    const base = this._anim.isAnimating ? this._to : Math.round(this._pos);
+    this._moveTo(base + delta, this.props.durationMs ?? MOVE_MS);
+  }
+
+  moveTo(page: number): void {
+    const n = this.props.itemCount;
+    const base = this._anim.isAnimating ? this._to : Math.round(this._pos);
+    let d = mod(page - base, n);
+    if (d > n / 2) d -= n;
+    this._moveTo(base + d, this.props.durationMs ?? MOVE_MS);
+  }
+
+  private _moveTo(target: number, duration: number): void {
+    this._drag = null;
+    if (target === this._pos) {
+      this._anim.stop();
+      return;
+    }
+    this._from = this._pos;
+    this._to = target;
+    this._anim.duration = Math.max(1, duration);
+    void this._anim.forward(0);
+  }
+
+  private _setPos(pos: number): void {
+    this._pos = pos;
+    const first = Math.floor(pos);
+    const both = pos !== first;
+    if (first !== this.state.first || both !== this.state.both) this.setState({ first, both });
+    else this._writeTransforms();
+    const page = this.page;
+    if (page !== this._reported) {
+      this._reported = page;
+      this.props.onPageChanged?.(page);
+    }
+  }
+
+  private _writeTransforms(): void {
+    const box = this._box;
+    if (!box) return;
+    for (const el of box.children) {
+      const slot = Number((el as HTMLElement).dataset.slot);
+      (el as HTMLElement).style.transform = translate(slot - this._pos);
+    }
+  }
+
+  // ---- finger ----
+
+  private _onPointerDown = (e: ReactPointerEvent<HTMLDivElement>): void => {
+    if (e.pointerType === 'mouse' && e.button !== 0) return;
+    if (this._drag) return;
+    this._suppressClick = false;
+    // A touch during a move catches the pages where they are.
+    if (this._anim.isAnimating) this._anim.stop();
+    this._drag = {
+      pointerId: e.pointerId,
+      startX: e.clientX,
+      startY: e.clientY,
+      startPos: this._pos,
+      width: this._box?.clientWidth || 1,
+      active: false,
+      samples: [{ x: e.clientX, t: e.timeStamp }],
+    };
+  };
+
+  private _onPointerMove = (e: ReactPointerEvent<HTMLDivElement>): void => {
+    const drag = this._drag;
+    if (!drag || e.pointerId !== drag.pointerId) return;
+    const dx = e.clientX - drag.startX;
+    if (!drag.active) {
+      const dy = e.clientY - drag.startY;
+      if (Math.abs(dx) < SLOP_PX || Math.abs(dx) < Math.abs(dy)) return;
+      drag.active = true;
+      this._box?.setPointerCapture?.(e.pointerId);
+    }
+    drag.samples.push({ x: e.clientX, t: e.timeStamp });
+    if (drag.samples.length > 6) drag.samples.shift();
+    // A swipe towards the left shows the following page.
+    this._setPos(drag.startPos - dx / drag.width);
+  };
+
+  private _onPointerEnd = (e: ReactPointerEvent<HTMLDivElement>): void => {
+    const drag = this._drag;
+    if (!drag || e.pointerId !== drag.pointerId) return;
+    this._drag = null;
+    if (!drag.active) {
+      if (drag.startPos !== Math.round(drag.startPos)) this._moveTo(Math.round(drag.startPos), MOVE_MS / 2);
+      return;
+    }
+    this._suppressClick = e.type === 'pointerup';
+    const first = drag.samples[0];
+    const last = drag.samples[drag.samples.length - 1];
+    const dt = last.t - first.t;
+    const velocity = dt > 0 ? (last.x - first.x) / dt : 0;
+    let target = Math.round(this._pos);
+    if (velocity <= -FLING_PX_PER_MS) target = Math.ceil(this._pos);
+    else if (velocity >= FLING_PX_PER_MS) target = Math.floor(this._pos);
+    // One gesture turns at most one page beyond the one it started from.
+    const start = Math.round(drag.startPos);
+    target = Math.min(start + 1, Math.max(start - 1, target));
+    const duration = (this.props.durationMs ?? MOVE_MS) * Math.min(1, Math.abs(target - this._pos));
+    this._moveTo(target, duration);
+  };
+
+  private _onClickCapture = (e: { stopPropagation(): void; preventDefault(): void }): void => {
+    // The release of a drag is no tap on the page beneath the finger.
+    if (!this._suppressClick) return;
+    this._suppressClick = false;
+    e.stopPropagation();
+    e.preventDefault();
+  };
+
+  render() {
+    const { itemCount, itemBuilder, height } = this.props;
+    const slots = this.state.both ? [this.state.first, this.state.first + 1] : [this.state.first];
+    return (
+      <div
+        ref={(el) => {
+          this._box = el;
+        }}
+        data-carousel=""
+        style={{ ...boxBase, height }}
+        onPointerDown={this._onPointerDown}
+        onPointerMove={this._onPointerMove}
+        onPointerUp={this._onPointerEnd}
+        onPointerCancel={this._onPointerEnd}
+        onClickCapture={this._onClickCapture}
+      >
+        {slots.map((slot) => {
+          const index = mod(slot, itemCount);
+          return (
+            <div key={index} data-slot={slot} data-page={index} style={{ ...pageBase, transform: translate(slot - this._pos) }}>
+              {itemBuilder(index)}
+            </div>
+          );
+        })}
+      </div>
+    );
+  }
+}
+
+function translate(pages: number): string {
+  return `translate3d(${pages * 100}%, 0, 0)`;
+}
