@@ -412,7 +412,7 @@ export class CalendarGridView extends Component<CalendarGridViewProps, _Calendar
     const w = this.cellWidth;
     const frame: CSSProperties =
       kind === 'today'
-        ? { border: `2px solid ${S.cellColors.ring}`, borderRadius: w / 2 }
+        ? { border: `2px solid ${S.cellColors.ring}`, borderRadius: w / 2, background: 'transparent' }
         : { borderRadius: w / 2, overflow: 'hidden', background: kind === 'selected' ? S.cellColors.selectedFill : 'transparent' };
     return (
       <button

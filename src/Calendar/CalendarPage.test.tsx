@@ -1,0 +1,284 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('../platform/http', () => ({ postJson: vi.fn(() => new Promise(() => {})) }));
+
+import * as Animation from '../platform/animation';
+import { installHandFrames, type HandFrames } from '../platform/carousel/handFrames';
+import * as Screen from '../platform/screen';
+import { ShareManager } from '../Tools/ShareManager';
+import { CalendarPage, CalendarGridView, CalendarPageWidget, heightFor } from './CalendarPage';
+import { argb } from './CalendarStyles';
+import type { DayRecord } from './CalendarTools';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const W = 390;
+let container: HTMLDivElement;
+let root: Root;
+let hand: HandFrames;
+
+const title = () => container.querySelector('[data-testid="calendar-title"]')!.textContent;
+const gridsInView = () => [...container.querySelectorAll<HTMLElement>('[data-testid="calendar-grid"]')].map((g) => g.dataset.month);
+const cell = (key: string, month?: string) =>
+  container.querySelector<HTMLElement>(`${month ? `[data-month="${month}"] ` : ''}[data-day="${key}"]`)!;
+const swiper = () => CalendarPage.changePageKey.current!;
+/** The swiper box's height in week rows of W/7 (after the 30 for the gaps). */
+const boxRows = () => Math.round(((parseFloat(container.querySelector<HTMLElement>('[data-testid="calendar-swiper"]')!.style.height) - 30) * 7) / W * 1000) / 1000;
+const settle = () => hand.frames(400);
+
+function tap(el: HTMLElement): void {
+  act(() => el.click());
+}
+
+/** The calendar tab on 26 December 2026 (a Saturday), with that day selected. */
+function mountPage(selected = '2026.12.26'): void {
+  CalendarPage.selectDate = selected;
+  act(() => root.render(<CalendarPageWidget />));
+}
+
+function setHolidays(rest: string[], work: string[]): void {
+  const share = new ShareManager();
+  share.jieJiaList.splice(0, Infinity, ...rest);
+  share.tiaoXiuList.splice(0, Infinity, ...work);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2026, 11, 26, 10, 0, 0));
+  Screen.setForTests({ width: W, height: 844 });
+  hand = installHandFrames();
+  setHolidays([], []);
+  container = document.createElement('div');
+  document.body.appendChild(container);
+  root = createRoot(container);
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  container.remove();
+  hand.release();
+  Screen.setForTests(null);
+  vi.useRealTimers();
+});
+
+describe('month window', () => {
+  it('puts the month at the page asked for, the next one after it and the previous one before it, round the loop and the range', () => {
+    const cases: [string, number, string[]][] = [
+      ['2026.12.26', 1, ['2026.11.01', '2026.12.01', '2027.01.01']],
+      ['2026.12.01', 0, ['2026.12.01', '2027.01.01', '2026.11.01']],
+      ['2026.01.31', 2, ['2026.02.01', '2025.12.01', '2026.01.01']],
+      ['2100.12.05', 1, ['2100.11.01', '2100.12.01', '1900.01.01']],
+      ['1900.01.01', 1, ['2100.12.01', '1900.01.01', '1900.02.01']],
+    ];
+    for (const [day, index, months] of cases) {
+      const grids = CalendarPage.getShowMonthDays(day, index);
+      expect(CalendarPage.currentThreeMonth).toEqual(months);
+      expect(grids.map((g) => (g.props as { monthDaysList: unknown }).monthDaysList)).toEqual(CalendarPage.daysList);
+      // each grid's list is that month's: its second week lies wholly inside the month
+      expect(CalendarPage.daysList.map((l) => l[7].gl.slice(0, 8) + '01')).toEqual(months);
+    }
+  });
+
+  it('sizes the box by the week rows of the month: 4, 5 or 6 rows of W/7, plus 30', () => {
+    const cases: [string, number][] = [
+      ['2015.02.01', 4],
+      ['2026.12.01', 5],
+      ['2020.08.01', 6],
+    ];
+    for (const [month, rows] of cases) {
+      CalendarPage.getShowMonthDays(month, 1);
+      expect(heightFor(W, CalendarPage.daysList[1].length)).toBeCloseTo((rows * W) / 7 + 30, 9);
+    }
+  });
+});
+
+describe('calendar tab', () => {
+  it('opens on the selected month, drawn selected on page 1, and a swipe changes the title but not the selection', () => {
+    mountPage();
+    expect(title()).toBe('2026.12');
+    expect(gridsInView()).toEqual(['2026.12']);
+    expect(cell('2026.12.26').dataset.kind).toBe('selected');
+
+    // after each swipe: page shown, months of pages 0, 1 and 2, title
+    const steps: ['next' | 'previous', number, string[], string][] = [
+      ['next', 2, ['2027.02.01', '2026.12.01', '2027.01.01'], '2027.01'],
+      ['next', 0, ['2027.02.01', '2027.03.01', '2027.01.01'], '2027.02'],
+      ['next', 1, ['2027.02.01', '2027.03.01', '2027.04.01'], '2027.03'],
+      ['previous', 0, ['2027.02.01', '2027.03.01', '2027.01.01'], '2027.02'],
+    ];
+    for (const [dir, page, months, shown] of steps) {
+      act(() => (dir === 'next' ? swiper().showAfter() : swiper().showBefore()));
+      settle();
+      expect([swiper().currentIndex, CalendarPage.currentThreeMonth, title()]).toEqual([page, months, shown]);
+      expect(gridsInView()).toEqual([shown]);
+    }
+    expect(CalendarPage.selectDate).toBe('2026.12.26');
+  });
+
+  it('grows the box by a row when the month shown has six weeks, and rebuilds nothing when the rows stay', () => {
+    mountPage();
+    expect(boxRows()).toBe(5);
+    act(() => swiper().showAfter()); // January 2027: 42 days
+    settle();
+    expect(boxRows()).toBe(6);
+    act(() => swiper().showBefore());
+    settle();
+    expect(boxRows()).toBe(5);
+  });
+
+  it('a tap on a day selects it; on a neighbouring month it turns one page there; outside the range it only turns the page', () => {
+    mountPage();
+    tap(cell('2026.12.03'));
+    expect([CalendarPage.selectDate, cell('2026.12.03').dataset.kind, cell('2026.12.26').dataset.kind]).toEqual(['2026.12.03', 'selected', 'today']);
+    // the selected day again: nothing moves
+    tap(cell('2026.12.03'));
+    expect(Animation.runningCount()).toBe(0);
+
+    tap(cell('2027.01.02.a'));
+    expect(CalendarPage.selectDate).toBe('2027.01.02');
+    settle();
+    expect([title(), gridsInView()]).toEqual(['2027.01', ['2027.01']]);
+    expect(cell('2027.01.02', '2027.01').dataset.kind).toBe('selected');
+
+    tap(cell('2026.12.31.b', '2027.01'));
+    settle();
+    expect([CalendarPage.selectDate, title()]).toEqual(['2026.12.31', '2026.12']);
+    expect(cell('2026.12.31', '2026.12').dataset.kind).toBe('selected');
+
+    // a neighbouring day outside 1900-2100 cannot be selected: the page turns and the selection stays
+    act(() => CalendarPage.navigationDateKey.current!._onDateChosen('1900.01.02'));
+    settle();
+    tap(cell('1899.12.31.b', '1900.01'));
+    settle();
+    expect([CalendarPage.selectDate, title()]).toEqual(['1900.01.02', '2100.12']);
+  });
+
+  it('a date jump shows the chosen month on page 1: one step from page 0 or 2, no move from page 1', () => {
+    mountPage();
+    const cases: { before: 'next' | 'previous' | null; jump: string; moves: boolean }[] = [
+      { before: null, jump: '2030.05.17', moves: false },
+      { before: 'previous', jump: '2041.09.09', moves: true },
+      { before: 'next', jump: '1999.12.31', moves: true },
+    ];
+    for (const c of cases) {
+      if (c.before) {
+        act(() => (c.before === 'next' ? swiper().showAfter() : swiper().showBefore()));
+        settle();
+      }
+      const titles: string[] = [];
+      const original = swiper().currentIndex;
+      act(() => CalendarPage.navigationDateKey.current!._onDateChosen(c.jump));
+      titles.push(title()!);
+      expect(Animation.runningCount()).toBe(c.moves ? 1 : 0);
+      settle();
+      const month = c.jump.slice(0, 7);
+      expect({ from: original, page: swiper().currentIndex, title: title(), view: gridsInView(), selected: cell(c.jump).dataset.kind }).toEqual({
+        from: original,
+        page: 1,
+        title: month,
+        view: [month],
+        selected: 'selected',
+      });
+      expect(titles).toEqual([month]);
+    }
+  });
+
+  it('after a date jump the box fits the month shown, even when nothing moves', () => {
+    mountPage();
+    // from page 1 (December 2026, 5 rows) to August 2020 (6 rows): no page change happens
+    act(() => CalendarPage.navigationDateKey.current!._onDateChosen('2020.08.08'));
+    expect(boxRows()).toBe(6);
+    // from page 0 to February 2015 (4 rows): the page in view before the step is January 2015 (5 rows)
+    act(() => swiper().showBefore());
+    settle();
+    act(() => CalendarPage.navigationDateKey.current!._onDateChosen('2015.02.14'));
+    expect(boxRows()).toBe(5);
+    settle();
+    expect(boxRows()).toBe(4);
+  });
+
+  it('"今" selects today and brings its month back from anywhere', () => {
+    mountPage('2031.03.03');
+    act(() => swiper().showAfter());
+    settle();
+    expect(title()).toBe('2031.04');
+    const today = [...container.querySelectorAll('button')].find((b) => b.textContent === '今')!;
+    tap(today);
+    settle();
+    expect([CalendarPage.selectDate, title(), gridsInView(), swiper().currentIndex]).toEqual(['2026.12.26', '2026.12', ['2026.12'], 1]);
+    expect(cell('2026.12.26').dataset.kind).toBe('selected');
+  });
+
+  it('holiday marks that arrive after the first paint show when they arrive', async () => {
+    mountPage();
+    expect(cell('2026.12.31').querySelector('[data-part="mark"]')).toBeNull();
+    setHolidays(['2026.12.31', '2027.01.01'], []);
+    await act(async () => new ShareManager().changed());
+    expect(cell('2026.12.31').querySelector('[data-part="mark"]')!.textContent).toBe('休');
+    expect(cell('2027.01.01.a').querySelector('[data-part="mark"]')!.textContent).toBe('休');
+  });
+});
+
+describe('day cells', () => {
+  // One week of made-up records: each shows one rule of the cells.
+  const week: DayRecord[] = [
+    { gl: '2026.07.31.b', nl: '', nlday: '', jq: '', jr: '十五', weekday: '' },
+    { gl: '2026.08.01', nl: '', nlday: '', jq: '立秋', jr: '建军节', weekday: '' },
+    { gl: '2026.08.05', nl: '', nlday: '', jq: '', jr: '二月', weekday: '' },
+    { gl: '2026.08.10', nl: '', nlday: '', jq: '', jr: '闰四月', weekday: '' },
+    { gl: '2026.08.20', nl: '', nlday: '', jq: '', jr: '三十', weekday: '' },
+    { gl: '2026.08.21', nl: '', nlday: '', jq: '', jr: '', weekday: '' },
+    { gl: '2026.09.01.a', nl: '', nlday: '', jq: '清明', jr: '除夕', weekday: '' },
+  ];
+
+  function mountWeek(selected: string): void {
+    CalendarPage.selectDate = selected;
+    vi.setSystemTime(new Date(2026, 7, 20, 9, 0, 0));
+    act(() => root.render(<CalendarGridView monthDaysList={week} />));
+  }
+
+  const part = (key: string, name: string) => cell(key).querySelector<HTMLElement>(`[data-part="${name}"]`);
+  const look = (el: HTMLElement | null) => (el ? [el.textContent, el.style.color, el.style.fontWeight] : null);
+
+  it('draws number, second line and mark in the colours of the selected, current-month and neighbouring days', () => {
+    setHolidays(['2026.07.31', '2026.08.05', '2026.08.01', '2026.09.01'], ['2026.08.01', '2026.08.10']);
+    mountWeek('2026.08.01');
+    const white = argb(0xffffffff);
+    const cases: [string, string, (string | null)[], (string | null)[], (string | null)[] | null][] = [
+      // key, kind, number [text, colour, weight], second line, mark
+      ['2026.07.31.b', 'plain', ['31', argb(0xffcecece), '300'], ['十五', argb(0x7dcecece), '300'], ['休', argb(0x7839b152), '300']],
+      ['2026.08.01', 'selected', ['1', white, '300'], ['立秋', white, '500'], ['班', white, '300']],
+      ['2026.08.05', 'plain', ['5', white, '300'], ['二月', argb(0xffc23a3a), '500'], ['休', argb(0xff39b152), '300']],
+      ['2026.08.10', 'plain', ['10', white, '300'], ['闰四月', argb(0x7dffffff), '300'], ['班', argb(0xffc23a3a), '300']],
+      ['2026.08.20', 'today', ['20', white, '300'], ['三十', argb(0x7dffffff), '300'], null],
+      // no term and no label: an empty line (not one of the plain names, so in the highlighted look)
+      ['2026.08.21', 'plain', ['21', white, '300'], ['', argb(0xffc23a3a), '500'], null],
+      ['2026.09.01.a', 'plain', ['1', argb(0xffcecece), '300'], ['清明', argb(0x78c23a3a), '500'], ['休', argb(0x7839b152), '300']],
+    ];
+    for (const [key, kind, num, line, mark] of cases) {
+      expect([key, cell(key).dataset.kind, look(part(key, 'day')), look(part(key, 'label')), look(part(key, 'mark'))]).toEqual([key, kind, num, line, mark]);
+    }
+  });
+
+  it('clips the selected and plain cells to a circle, rings today in 2 px grey, and fills only the selected one red', () => {
+    mountWeek('2026.08.01');
+    const w = W / 7;
+    const frame = (key: string) => {
+      const s = cell(key).style;
+      const round = (v: string) => Math.round(parseFloat(v) * 1000) / 1000;
+      return [round(s.width), round(s.borderRadius), s.overflow, s.border.includes('2px') ? s.borderColor : 'no ring', s.backgroundColor || s.background];
+    };
+    const side = Math.round(w * 1000) / 1000;
+    const radius = Math.round((w / 2) * 1000) / 1000;
+    expect(frame('2026.08.01')).toEqual([side, radius, 'hidden', 'no ring', argb(0xffc23a3a)]);
+    expect(frame('2026.08.20')).toEqual([side, radius, '', argb(0xff999999), 'transparent']);
+    expect(frame('2026.08.21')).toEqual([side, radius, 'hidden', 'no ring', 'transparent']);
+    // a neighbouring month's day is never the selected day nor today
+    act(() => root.render(null));
+    mountWeek('2026.07.31');
+    expect(cell('2026.07.31.b').dataset.kind).toBe('plain');
+  });
+});
