@@ -24,7 +24,7 @@ interface Pending {
 let pending: Pending[];
 let heard: EventWidget.WeatherHttpEvent[];
 let subscription: EventWidget.Subscription;
-let log: ReturnType<typeof vi.spyOn>;
+let log: { mock: { calls: unknown[][] }; mockClear(): void; mockRestore(): void };
 
 const flush = () => act(async () => {
   for (let i = 0; i < 5; i++) await Promise.resolve();
@@ -83,7 +83,7 @@ describe('weather request', () => {
       else p.resolve(...c.answer);
       await done;
       await flush();
-      const printed = log.mock.calls.map((args) => args.join(' '));
+      const printed = log.mock.calls.map((args: unknown[]) => args.join(' '));
       expect({ case: c.answer, got: heard.map((m) => [m.success, m.map]), printed }).toEqual({
         case: c.answer,
         got: [[c.success, c.map]],
