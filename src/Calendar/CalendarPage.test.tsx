@@ -1,23 +1,22 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../platform/http', () => ({ postJson: vi.fn(() => new Promise(() => {})) }));
 
 import * as Animation from '../platform/animation';
-import { installHandFrames, type HandFrames } from '../platform/carousel/handFrames';
+import { mountPoint, type MountPoint } from '../testing/mount';
+import { installHandFrames, type HandFrames } from '../testing/handFrames';
 import * as Screen from '../platform/screen';
 import { ShareManager } from '../Tools/ShareManager';
 import { CalendarPage, CalendarGridView, CalendarPageWidget, heightFor } from './CalendarPage';
 import { argb } from './CalendarStyles';
 import type { DayRecord } from './CalendarTools';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 const W = 390;
+let m: MountPoint;
 let container: HTMLDivElement;
-let root: Root;
+let root: MountPoint['root'];
 let hand: HandFrames;
 
 const title = () => container.querySelector('[data-testid="calendar-title"]')!.textContent;
@@ -51,14 +50,12 @@ beforeEach(() => {
   Screen.setForTests({ width: W, height: 844 });
   hand = installHandFrames();
   setHolidays([], []);
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
+  m = mountPoint();
+  ({ container, root } = m);
 });
 
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+afterEach(async () => {
+  await m.unmount();
   hand.release();
   Screen.setForTests(null);
   vi.useRealTimers();

@@ -1,14 +1,13 @@
 // Colours and style objects of the calendar tab, kept out of the views' markup.
 import type { CSSProperties } from 'react';
+import * as Palette from '../Tools/Palette';
 
-/** A 0xAARRGGBB colour as CSS. */
+/** A 0xAARRGGBB colour as CSS, written like the palette's: #rrggbb, or #rrggbbaa with an alpha. */
 export function argb(c: number): string {
+  const hex = (n: number) => n.toString(16).padStart(2, '0');
   const a = (c >>> 24) & 0xff;
-  const r = (c >>> 16) & 0xff;
-  const g = (c >>> 8) & 0xff;
-  const b = c & 0xff;
-  if (a === 0xff) return `rgb(${r}, ${g}, ${b})`;
-  return `rgba(${r}, ${g}, ${b}, ${Number((a / 255).toFixed(3))})`;
+  const rgb = '#' + hex((c >>> 16) & 0xff) + hex((c >>> 8) & 0xff) + hex(c & 0xff);
+  return a === 0xff ? rgb : rgb + hex(a);
 }
 
 /** A text shadow of colour `c` offset by (dx, dy), blurred by `blur`. */
@@ -46,7 +45,7 @@ export const titleText: CSSProperties = {
   fontSize: 25,
   fontWeight: 300,
   color: argb(0xffffffff),
-  textShadow: shadow(0x88000000, 1, 2),
+  textShadow: `1px 2px 0px ${Palette.textShadow}`,
   textDecoration: 'none',
   textAlign: 'center',
   whiteSpace: 'nowrap',
@@ -86,13 +85,13 @@ export const weekdaySlot: CSSProperties = {
 };
 
 export const cellColors = {
-  selectedFill: argb(0xffc23a3a),
-  ring: argb(0xff999999),
-  white: argb(0xffffffff),
+  selectedFill: Palette.deleteRed,
+  ring: Palette.hintColor,
+  white: Palette.white,
   adjacentNumber: argb(0xffcecece),
   plainLine: argb(0x7dffffff),
   adjacentPlainLine: argb(0x7dcecece),
-  festival: argb(0xffc23a3a),
+  festival: Palette.deleteRed,
   adjacentFestival: argb(0x78c23a3a),
   rest: argb(0xff39b152),
   adjacentRest: argb(0x7839b152),

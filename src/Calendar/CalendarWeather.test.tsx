@@ -1,16 +1,14 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock(import('../platform/http'), async (original) => ({ ...(await original()), postJson: vi.fn() }));
 
 import * as Http from '../platform/http';
+import { mountPoint, type MountPoint } from '../testing/mount';
 import * as EventWidget from '../Tools/EventWidget';
 import { argb } from './CalendarStyles';
 import { requestWeather, WeatherWidget, weatherPath, weatherTimeoutMs } from './CalendarWeather';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const post = vi.mocked(Http.postJson);
 const sample = { temperature: '23', text: '多云', low: '18', high: '27', quality: '良', wind: '东南风2级', primary_pollutant: 'PM10', humidity: '56', sunrise: '05:48', sunset: '18:52' };
@@ -94,8 +92,9 @@ describe('weather request', () => {
 });
 
 describe('weather panel', () => {
+  let m: MountPoint;
   let container: HTMLDivElement;
-  let root: Root;
+  let root: MountPoint['root'];
 
   const view = () => container.querySelector('[data-testid^="weather-"]')?.getAttribute('data-testid');
   const retry = () => container.querySelector<HTMLButtonElement>('[data-testid="weather-failed"] button')!;
@@ -112,14 +111,12 @@ describe('weather panel', () => {
   }
 
   beforeEach(() => {
-    container = document.createElement('div');
-    document.body.appendChild(container);
-    root = createRoot(container);
+    m = mountPoint();
+    ({ container, root } = m);
   });
 
   afterEach(async () => {
-    await act(async () => root.unmount());
-    container.remove();
+    await m.unmount();
   });
 
   it('loads at once, fails to the retry view, retries once however often it is tapped, then shows the weather', async () => {

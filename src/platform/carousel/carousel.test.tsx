@@ -1,19 +1,18 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mountPoint, type MountPoint } from '../../testing/mount';
 import * as Animation from '../animation';
-import { installHandFrames, type HandFrames } from './handFrames';
+import { installHandFrames, type HandFrames } from '../../testing/handFrames';
 import { CarouselController, LoopCarousel, MOVE_MS, cubicBezier, ease } from './index';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 let hand: HandFrames;
 const frame = (ms: number) => hand.frame(ms);
 const frames = (total: number) => hand.frames(total);
 
+let m: MountPoint;
 let container: HTMLDivElement;
-let root: Root;
+let root: MountPoint['root'];
 let controller: CarouselController;
 let changes: number[];
 let built: number[];
@@ -48,14 +47,12 @@ const pagesInView = () => [...box().children].map((el) => Number((el as HTMLElem
 
 beforeEach(() => {
   hand = installHandFrames();
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
+  m = mountPoint();
+  ({ container, root } = m);
 });
 
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+afterEach(async () => {
+  await m.unmount();
   hand.release();
 });
 

@@ -1,7 +1,7 @@
 // Frames by hand for tests of anything that moves on the shared ticker: `frame(ms)` moves the
 // clock on by `ms` and runs the frame the ticker asked for, inside React's act().
 import { act } from 'react';
-import * as Animation from '../animation';
+import * as Animation from '../platform/animation';
 
 export interface HandFrames {
   frame(ms: number): void;
