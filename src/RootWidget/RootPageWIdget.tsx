@@ -2,6 +2,7 @@ import { Component, createRef, type ReactNode } from 'react';
 import * as Navigator from '../platform/navigator';
 import * as Preferences from '../platform/preferences';
 import * as Screen from '../platform/screen';
+import * as Startup from '../platform/startup';
 import * as SystemUI from '../platform/systemUI';
 import { DatabaseManager } from '../Sql/DatabaseHelper';
 import * as EventWidget from '../Tools/EventWidget';
@@ -343,6 +344,7 @@ export class ShowContentWidget extends Component<NoProps, _ShowContentWidgetStat
   state: _ShowContentWidgetState = { dialogClosed: false };
 
   componentDidMount(): void {
+    Startup.firstScreenShown({ dialog: !this.state.dialogClosed });
     void getUserSelect();
   }
 

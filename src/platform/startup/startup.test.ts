@@ -1,0 +1,53 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import * as Startup from './index';
+
+describe('start-up moments', () => {
+  let frames: (() => void)[];
+  beforeEach(() => {
+    vi.useFakeTimers();
+    frames = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: () => void) => frames.push(cb));
+    Startup.resetForTests();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  it('runs work after the next frame, each piece in a task of its own, and later work at once in a task', () => {
+    const ran: string[] = [];
+    Startup.afterFirstPaint(() => ran.push('a'));
+    Startup.afterFirstPaint(() => ran.push('b'));
+    vi.runAllTimers();
+    expect(ran).toEqual([]); // nothing before the frame
+    frames.splice(0).forEach((f) => f());
+    expect(ran).toEqual([]); // nor inside it: the frame is still to be painted
+    expect(vi.getTimerCount()).toBe(2);
+    vi.runAllTimers();
+    expect(ran).toEqual(['a', 'b']);
+    Startup.afterFirstPaint(() => ran.push('c'));
+    expect(frames).toEqual([]);
+    vi.runAllTimers();
+    expect(ran).toEqual(['a', 'b', 'c']);
+  });
+
+  it('does not wait for frames a hidden page never draws', () => {
+    vi.stubGlobal('document', { visibilityState: 'hidden' });
+    const cb = vi.fn();
+    Startup.afterFirstPaint(cb);
+    vi.runAllTimers();
+    expect(cb).toHaveBeenCalledOnce();
+    expect(frames).toEqual([]);
+  });
+
+  it('marks the first screen and tells a driver that added the binding', () => {
+    const mark = vi.fn();
+    const binding = vi.fn();
+    vi.stubGlobal('performance', { mark });
+    Startup.firstScreenShown({ dialog: true });
+    vi.stubGlobal('quillmereStartup', binding);
+    Startup.firstScreenShown({ dialog: false });
+    expect(mark.mock.calls).toEqual([[Startup.firstScreenMark, { detail: { dialog: true } }], [Startup.firstScreenMark, { detail: { dialog: false } }]]);
+    expect(binding.mock.calls).toEqual([['{"dialog":false}']]);
+  });
+});
