@@ -18,6 +18,14 @@ export function push<T = unknown>(render: () => ReactNode): Promise<T | undefine
   return Routes.pushRoute<T>('page', () => render());
 }
 
+/**
+ * Pushes a full-screen page that closes itself through the `close` it is given: that closes this
+ * page only (never a route pushed over it), and only the first call counts.
+ */
+export function pushClosable<T = unknown>(render: (close: (result?: T) => void) => ReactNode): Promise<T | undefined> {
+  return Routes.pushRoute<T>('page', (route) => render((result?: T) => Routes.closeRoute(route.id, result)));
+}
+
 /** Closes the top route (a page, or a sheet above it) with `result`; nothing when none is open. */
 export function pop(result?: unknown): void {
   Routes.popTop(result);

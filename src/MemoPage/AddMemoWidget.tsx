@@ -1,0 +1,204 @@
+/**
+ * The add screen: a new event composed on the form cards and stored by "完成". The screen closes
+ * with 1 once the event is stored, with 0 from its back button, and with nothing from the
+ * system's back.
+ */
+import { Component, createRef } from 'react';
+import * as Navigator from '../platform/navigator';
+import * as SnackBar from '../platform/snackbar';
+import { DatabaseManager } from '../Sql/DatabaseHelper';
+import { Event } from '../Sql/EventModel';
+import * as EventWidget from '../Tools/EventWidget';
+import {
+  EditorContext,
+  EditorPage,
+  EditorScreenGuard,
+  EditorTitleBar,
+  Gap,
+  RepetitionWidget,
+  SelectBgImageView,
+  TimeWidget,
+  TitleWidget,
+  type EditorContextValue,
+  type EditorLibrary,
+} from './EditorCards';
+import * as EditorSave from './EditorSave';
+
+export { RepetitionWidget, SelectBgImageView, SelectOption, TimeWidget, TitleWidget } from './EditorCards';
+
+/** The add screen's variables, set afresh at every opening and left as they are at closing. */
+export const AddMemoWidget: EditorLibrary & { eventId: string } = {
+  eventModel: new Event(),
+  selBgImage: 'frame1.png',
+  databaseManager: new DatabaseManager(),
+  changeSelTimeKey: createRef<TimeWidget>(),
+  clickOptionKey: createRef<RepetitionWidget>(),
+  titleFocusNode: createRef<HTMLInputElement>(),
+  subTitleFocusNode: createRef<HTMLInputElement>(),
+  timeText: '',
+  bgChosen: false,
+  bgLoaded: Promise.resolve(),
+  /** The id of the event this opening makes, drawn at its first accepted "完成" and kept for retries. */
+  eventId: '',
+};
+
+/** A new event id. */
+export const eventID = EditorSave.eventID;
+
+export type AddClose = (result?: number) => void;
+
+export interface _AddRootWidgetState {
+  busy: boolean;
+}
+
+/** The add screen's page. */
+export class AddRootWidget extends Component<{ close?: AddClose }, _AddRootWidgetState> {
+  state: _AddRootWidgetState = { busy: false };
+  readonly guard: EditorScreenGuard<number>;
+  private readonly _context: EditorContextValue;
+  private _unregisterBack: (() => void) | null = null;
+
+  constructor(props: { close?: AddClose }) {
+    super(props);
+    AddMemoWidget.selBgImage = 'frame1.png';
+    AddMemoWidget.databaseManager = new DatabaseManager();
+    AddMemoWidget.eventModel = new Event();
+    AddMemoWidget.eventId = '';
+    AddMemoWidget.bgChosen = false;
+    AddMemoWidget.bgLoaded = Promise.resolve();
+    this.guard = new EditorScreenGuard<number>(
+      (busy) => this.setState({ busy }),
+      (result) => (props.close ?? ((r) => Navigator.pop(r)))(result),
+    );
+    this._context = { lib: AddMemoWidget, kind: 'add', renderTimeSelect: () => null };
+  }
+
+  componentDidMount(): void {
+    EventWidget.eventBus.fire(new EventWidget.StopTimer());
+    EventWidget.eventBus.fire(new EventWidget.StopListTimer());
+    // The system's back closes with no result, but never in the middle of a save.
+    this._unregisterBack = Navigator.addBackHandler(() => {
+      if (!this.guard.busy) this.guard.close(undefined);
+    });
+  }
+
+  componentWillUnmount(): void {
+    this._unregisterBack?.();
+  }
+
+  render() {
+    return (
+      <EditorContext.Provider value={this._context}>
+        <AddBackgroundWidget root={this} />
+      </EditorContext.Provider>
+    );
+  }
+}
+
+export type _AddBackgroundWidgetState = Record<string, never>;
+
+/** The add screen's column: title bar over the scrolling form. */
+export class AddBackgroundWidget extends Component<{ root: AddRootWidget }, _AddBackgroundWidgetState> {
+  state: _AddBackgroundWidgetState = {};
+
+  render() {
+    const { root } = this.props;
+    return (
+      <EditorPage testId="add-screen" busy={root.state.busy} bar={<TopNavigationWidget guard={root.guard} />}>
+        <ShowContentWidget />
+      </EditorPage>
+    );
+  }
+}
+
+export type _TopNavigationWidgetState = Record<string, never>;
+
+/** "创建目标" (back, result 0) and "完成". */
+export class TopNavigationWidget extends Component<{ guard: EditorScreenGuard<number> }, _TopNavigationWidgetState> {
+  state: _TopNavigationWidgetState = {};
+
+  /**
+   * Refuses an empty title; otherwise takes one snapshot of the form, stores it, and only once the
+   * store has it writes the background choice, tells the host, announces the new list and closes.
+   * A failed store keeps the screen; the retry stores under the same id.
+   */
+  _clickDone(): void {
+    const { guard } = this.props;
+    if (guard.busy) return;
+    const lib = AddMemoWidget;
+    const form = lib.eventModel;
+    if ((form.event_t ?? '').length === 0) {
+      SnackBar.show('标题不能为空');
+      return;
+    }
+    if (lib.eventId === '') lib.eventId = EditorSave.eventID();
+    const snapshot = EditorSave.completed(form, lib.eventId, form.event_ft ?? '');
+    const chosen = lib.bgChosen ? lib.selBgImage : undefined;
+    void guard.run(async () => {
+      await lib.bgLoaded;
+      const background = chosen ?? lib.selBgImage;
+      if (!(await this._addEvent(snapshot))) return;
+      await this._saveBgImage(snapshot, background);
+      this._methodAddNotificationChannel(snapshot);
+      EditorSave.copyFields(snapshot, form);
+      EventWidget.eventBus.fire(new EventWidget.RefreshEventList());
+      guard.close(1);
+    });
+  }
+
+  async _saveBgImage(snapshot: Event, background: string): Promise<void> {
+    if (await EditorSave.storeBackground(snapshot.event_id ?? '', background)) console.log('保存图片 ' + background);
+  }
+
+  _methodAddNotificationChannel(snapshot: Event): void {
+    EditorSave.tellHost('event', snapshot.toMap());
+  }
+
+  /** Whether the store took the event; a failure is shown and keeps the screen. */
+  async _addEvent(snapshot: Event): Promise<boolean> {
+    try {
+      await EditorSave.storeNew(snapshot);
+      return true;
+    } catch (e) {
+      console.log('保存失败 ', e);
+      SnackBar.show('保存失败');
+      return false;
+    }
+  }
+
+  render() {
+    const { guard } = this.props;
+    return (
+      <EditorTitleBar
+        title="创建目标"
+        onBack={() => {
+          if (!guard.busy) guard.close(0);
+        }}
+        onDone={() => this._clickDone()}
+      />
+    );
+  }
+}
+
+export type _ShowContentWidgetState = Record<string, never>;
+
+/** The add form: title, start time, repetition and background. */
+export class ShowContentWidget extends Component<object, _ShowContentWidgetState> {
+  state: _ShowContentWidgetState = {};
+
+  _showList() {
+    return [
+      <TitleWidget key="title" />,
+      <Gap key="g1" height={15} />,
+      <TimeWidget key="time" ref={AddMemoWidget.changeSelTimeKey} />,
+      <Gap key="g2" height={15} />,
+      <RepetitionWidget key="repetition" ref={AddMemoWidget.clickOptionKey} />,
+      <Gap key="g3" height={15} />,
+      <SelectBgImageView key="background" />,
+    ];
+  }
+
+  render() {
+    return <div>{this._showList()}</div>;
+  }
+}

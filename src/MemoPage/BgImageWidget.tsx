@@ -1,0 +1,249 @@
+/**
+ * The background gallery: thirty pictures in a grid of three columns, "完成" with the selected
+ * one, and "预 览", which shows the selected picture as it plays behind an event first.
+ */
+import { Component, createRef, type CSSProperties } from 'react';
+import * as Navigator from '../platform/navigator';
+import * as SnackBar from '../platform/snackbar';
+import * as CalendarTools from '../Calendar/CalendarTools';
+import { Chevron, pageGradient } from '../SettingPage/UserXieYiWidget';
+import { assetUrl } from '../Tools/AnimationImages';
+import * as Tools from '../Tools/Tools';
+import { RootPreviewWidget } from './PreviewWidget';
+
+/** The gallery's selection (empty: nothing selected) and the key of its grid. */
+export const BgImageWidget = {
+  selectImageName: '',
+  selGridViewCell: createRef<SelectImageView>(),
+};
+
+const JPEG_STILLS = new Set([12, 13, 18, 20, 22, 24, 25]);
+
+/** The thirty picture names in gallery order: the three animated ones, then the stills 1 to 27. */
+export function galleryNames(): string[] {
+  const names = ['frame1.png', 'yun1.png', 'moon1.png'];
+  for (let n = 1; n <= 27; n++) names.push(`bgImage${n}_1.${JPEG_STILLS.has(n) ? 'jpeg' : 'jpg'}`);
+  return names;
+}
+
+/** The thumbnail of the name at a gallery position: the folder goes by the position. */
+export function thumbnailPath(imageName: string, imageIndex: number): string {
+  const folder = imageIndex === 0 ? 'images/' : imageIndex === 1 ? 'images/yun/' : imageIndex === 2 ? 'images/moon/' : 'images/bgimage/';
+  return folder + imageName;
+}
+
+export type GalleryClose = (name?: string) => void;
+
+const fixedScale: CSSProperties = { textSizeAdjust: 'none', WebkitTextSizeAdjust: 'none' };
+
+const s = {
+  page: { position: 'absolute', inset: 0, background: pageGradient, display: 'flex', flexDirection: 'column', overflow: 'hidden' } as CSSProperties,
+  bar: { height: 40, flex: 'none', display: 'flex', alignItems: 'center' } as CSSProperties,
+  flat: { border: 'none', background: 'none', padding: 0, margin: 0, cursor: 'pointer', fontFamily: 'inherit', display: 'flex', alignItems: 'center' } as CSSProperties,
+  backText: { width: 80, textAlign: 'left', color: '#ffffff', fontSize: 20, fontWeight: 400, ...fixedScale } as CSSProperties,
+  rightText: { width: 60, height: 40, justifyContent: 'center', color: '#ffffff', fontSize: 18, fontWeight: 300, ...fixedScale } as CSSProperties,
+  panel: { flex: '1 1 0', minHeight: 0, margin: '0 15px', background: '#ffffff', borderRadius: 10, overflow: 'hidden', display: 'flex', flexDirection: 'column' } as CSSProperties,
+  panelTitle: { flex: 'none', margin: '15px 0 10px 0', paddingLeft: 15, fontSize: 17, color: '#333333' } as CSSProperties,
+  grid: {
+    flex: '1 1 0',
+    minHeight: 0,
+    overflowY: 'auto',
+    background: '#ffffff',
+    display: 'grid',
+    gridTemplateColumns: 'repeat(3, 1fr)',
+    gap: 15,
+    padding: '0 15px 15px 15px',
+    alignContent: 'start',
+  } as CSSProperties,
+  cell: { position: 'relative', aspectRatio: '0.7', borderRadius: 5, overflow: 'hidden', border: 'none', padding: 0, margin: 0, cursor: 'pointer', display: 'block', width: '100%' } as CSSProperties,
+  cover: { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', display: 'block' } as CSSProperties,
+  fitBox: { position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' } as CSSProperties,
+  fit: { width: '100%', height: 'auto', maxHeight: '100%', objectFit: 'cover', display: 'block' } as CSSProperties,
+  mark: { position: 'absolute', right: 5, bottom: 5, width: 25, height: 25 } as CSSProperties,
+  preview: { flex: 'none', height: 45, margin: '0 15px', background: '#ffffff', borderRadius: 10, overflow: 'hidden', display: 'flex' } as CSSProperties,
+  previewButton: { flex: 1, justifyContent: 'center', color: '#ec6850', fontSize: 20, fontWeight: 400, ...fixedScale } as CSSProperties,
+};
+
+export type _RootBackgroundImageState = Record<string, never>;
+
+/** The gallery page; every opening starts with nothing selected. */
+export class RootBackgroundImage extends Component<{ close?: GalleryClose }, _RootBackgroundImageState> {
+  state: _RootBackgroundImageState = {};
+
+  constructor(props: { close?: GalleryClose }) {
+    super(props);
+    BgImageWidget.selectImageName = '';
+  }
+
+  render() {
+    return (
+      <div style={{ ...s.page, fontFamily: Tools.pingFangSCMedium() }} data-testid="bg-gallery">
+        <ShowContentWidget close={this.props.close ?? ((name) => Navigator.pop(name))} />
+      </div>
+    );
+  }
+}
+
+export type _ShowContentWidgetState = Record<string, never>;
+
+/** The gallery's column: title bar, the picture panel, the preview button. */
+export class ShowContentWidget extends Component<{ close: GalleryClose }, _ShowContentWidgetState> {
+  state: _ShowContentWidgetState = {};
+
+  render() {
+    return (
+      <>
+        <div style={{ height: Tools.topPadding() + 10, flex: 'none' }} />
+        <NavigationWidget close={this.props.close} />
+        <div style={{ height: 10, flex: 'none' }} />
+        <SelectImageView ref={BgImageWidget.selGridViewCell} />
+        <div style={{ height: 10, flex: 'none' }} />
+        <PreviewButton close={this.props.close} />
+        <div style={{ height: 35, flex: 'none' }} />
+      </>
+    );
+  }
+}
+
+export type _NavigationWidgetState = Record<string, never>;
+
+/** "返回" leaves with nothing; "完成" leaves with the selected picture. */
+export class NavigationWidget extends Component<{ close: GalleryClose }, _NavigationWidgetState> {
+  state: _NavigationWidgetState = {};
+
+  _saveClickCallback(): void {
+    if (BgImageWidget.selectImageName === '') {
+      SnackBar.show('没有选择图片');
+      return;
+    }
+    this.props.close(BgImageWidget.selectImageName);
+  }
+
+  render() {
+    return (
+      <div style={s.bar}>
+        <button type="button" style={s.flat} onClick={() => this.props.close()}>
+          <span style={{ width: 5 }} />
+          <Chevron />
+          <span style={s.backText}>返回</span>
+        </button>
+        <div style={{ flex: 1 }} />
+        <button type="button" style={{ ...s.flat, ...s.rightText }} onClick={() => this._saveClickCallback()}>
+          完成
+        </button>
+      </div>
+    );
+  }
+}
+
+export type _SelectImageViewState = Record<string, never>;
+
+/** The white panel with its title and the grid of thirty cells. */
+export class SelectImageView extends Component<object, _SelectImageViewState> {
+  state: _SelectImageViewState = {};
+  readonly imageNameList: readonly string[] = galleryNames();
+
+  /** Builds the grid again, so every cell decides its mark afresh. */
+  refreshCell(): void {
+    this.setState({});
+  }
+
+  _titleText() {
+    return <div style={{ ...s.panelTitle, fontFamily: CalendarTools.pingFangSCRegular() }}>选择背景</div>;
+  }
+
+  _imageGridView() {
+    return (
+      <div style={s.grid} data-testid="bg-grid">
+        {this.imageNameList.map((name, i) => (
+          <ShowImage key={i} imageName={name} imageIndex={i} />
+        ))}
+      </div>
+    );
+  }
+
+  render() {
+    return (
+      <div style={s.panel}>
+        {this._titleText()}
+        {this._imageGridView()}
+      </div>
+    );
+  }
+}
+
+export interface ShowImageProps {
+  imageName: string;
+  imageIndex: number;
+}
+
+export interface _ShowImageState {
+  imagePath: string;
+}
+
+/** One gallery cell: the thumbnail over a colour drawn afresh at each build, marked when selected. */
+export class ShowImage extends Component<ShowImageProps, _ShowImageState> {
+  state: _ShowImageState = { imagePath: '' };
+
+  _showImage() {
+    const imagePath = thumbnailPath(this.props.imageName, this.props.imageIndex);
+    const selected = this.props.imageName === BgImageWidget.selectImageName;
+    const src = assetUrl(imagePath);
+    if (!selected) return <img src={src} alt="" style={s.cover} loading="lazy" draggable={false} />;
+    return (
+      <span style={s.fitBox}>
+        <img src={src} alt="" style={s.fit} draggable={false} />
+        <img src={assetUrl('images/sel.png')} alt="" style={s.mark} data-testid="sel-mark" />
+      </span>
+    );
+  }
+
+  private _tap(): void {
+    if (this.props.imageName === BgImageWidget.selectImageName) return;
+    BgImageWidget.selectImageName = this.props.imageName;
+    BgImageWidget.selGridViewCell.current?.refreshCell();
+  }
+
+  render() {
+    const selected = this.props.imageName === BgImageWidget.selectImageName;
+    return (
+      <button
+        type="button"
+        style={{ ...s.cell, background: Tools.getRandomColor() }}
+        aria-label={this.props.imageName}
+        aria-pressed={selected}
+        onClick={() => this._tap()}
+      >
+        {this._showImage()}
+      </button>
+    );
+  }
+}
+
+export type _PreviewButtonState = Record<string, never>;
+
+/** "预 览": shows the selected picture; taking it there closes the gallery with it. */
+export class PreviewButton extends Component<{ close: GalleryClose }, _PreviewButtonState> {
+  state: _PreviewButtonState = {};
+
+  async _pushPreviewWidget(): Promise<void> {
+    // With nothing selected there is nothing to look at, and nothing that could be taken.
+    if (BgImageWidget.selectImageName === '') {
+      SnackBar.show('没有选择图片');
+      return;
+    }
+    const name = BgImageWidget.selectImageName;
+    const taken = await Navigator.pushClosable<string>((close) => <RootPreviewWidget imageName={name} close={close} />);
+    if (taken != null && BgImageWidget.selectImageName !== '') this.props.close(BgImageWidget.selectImageName);
+  }
+
+  render() {
+    return (
+      <div style={s.preview}>
+        <button type="button" style={{ ...s.flat, ...s.previewButton }} onClick={() => void this._pushPreviewWidget()}>
+          预 览
+        </button>
+      </div>
+    );
+  }
+}

@@ -1,0 +1,199 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+// Reading the preferences waits for `gate`, so a test can hold the strip's load back.
+const prefsGate = vi.hoisted(() => ({ open: Promise.resolve() as Promise<void> }));
+vi.mock('../platform/preferences', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../platform/preferences')>();
+  return {
+    ...real,
+    getInstance: async () => {
+      await prefsGate.open;
+      return real.getInstance();
+    },
+  };
+});
+
+import * as Navigator from '../platform/navigator';
+import { DatabaseManager } from '../Sql/DatabaseHelper';
+import type { Event } from '../Sql/EventModel';
+import * as EventWidget from '../Tools/EventWidget';
+import { button, closeWorld, openWorld, pushPage, run, snack, tap, typeInto, until, type EditorWorld } from '../testing/editor';
+import { eventFixture } from '../testing/events';
+import { EditMemoWidget, EditRootWidget } from './EditMemoWidget';
+
+// 1 June 2030, 09:05:30 in Shanghai.
+const NOW = new Date(2030, 5, 1, 9, 5, 30).getTime();
+
+let world: EditorWorld;
+let closes: (Event | undefined)[];
+let shown: Event;
+let heard: string[];
+const subs: EventWidget.Subscription[] = [];
+
+const $ = (sel: string) => world.mount.container.querySelector<HTMLElement>(sel)!;
+const field = (hint: string) => $(`input[aria-label="${hint}"]`) as HTMLInputElement;
+const press = (label: string) => tap(button(world.mount.container, label));
+const stored = async () => (await new DatabaseManager().getTotalList()).map((e) => e.toMap());
+const closed = () => closes.length > 0;
+
+/** A weekly event first due on 1 May 2030 (passed), next due on 5 June, with "moon1.png" stored. */
+const weekly = () => eventFixture('w1', { event_t: 'old', event_ft: '2030-05-01 08:00', event_nt: '2030.06.05 08:00', event_lt: '2030.05.29 08:00', event_cf: '2' });
+
+async function open(event: Event, background?: string): Promise<void> {
+  await new DatabaseManager().saveItem(event);
+  if (background) world.prefs.set('quillmere.' + event.event_id, 's:' + background);
+  shown = event;
+  closes = pushPage<Event>((close) => <EditRootWidget event={event} close={close} />).closes;
+  await tap(world.mount.container);
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  prefsGate.open = Promise.resolve();
+  heard = [];
+  subs.push(EventWidget.eventBus.on(EventWidget.DeleteEvent, (m) => heard.push('DeleteEvent ' + m.type)));
+  subs.push(EventWidget.eventBus.on(EventWidget.RefreshDetialCell, (m) => heard.push('RefreshDetialCell ' + m.eventId)));
+  world = await openWorld();
+});
+
+afterEach(async () => {
+  await closeWorld(world);
+  for (const s of subs.splice(0)) s.cancel();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('edit screen, "完成"', () => {
+  it('opens on a copy showing the next occurrence, the title, the remark and the repetition', async () => {
+    await open(weekly());
+    expect(EditMemoWidget.eventModel).not.toBe(shown);
+    expect($('[data-testid="start-time"]').textContent).toBe('2030.06.05 08:00');
+    expect(field('标题').value).toBe('old');
+    expect(field('备注（可不填写）').value).toBe('');
+    expect(button(world.mount.container, '每周').getAttribute('aria-pressed')).toBe('true');
+    await until(() => button(world.mount.container, '背景一').getAttribute('aria-pressed') === 'true');
+  });
+
+  it('a title-only edit of a repeating event whose first date has passed keeps its dates and updates the shown event', async () => {
+    await open(weekly(), 'moon1.png');
+    await typeInto(field('标题'), 'new');
+    expect(shown.event_t).toBe('old');
+    await press('完成');
+    await until(closed);
+    const row = { ...weekly().toMap(), event_t: 'new', event_lt: '' };
+    expect(await stored()).toEqual([row]);
+    expect(closes).toEqual([shown]);
+    expect(shown.toMap()).toEqual(row);
+    expect(world.host.calls).toEqual([{ method: 'event', args: row }]);
+    expect(world.prefs.data.get('quillmere.w1')).toBe('s:moon1.png');
+  });
+
+  it('a picked time becomes the start; a weekly event counts down to it', async () => {
+    await open(weekly());
+    await run(() => EditMemoWidget.changeSelTimeKey.current!.changeSelTime('2030-06-10 07:00'));
+    expect($('[data-testid="start-time"]').textContent).toBe('2030-06-10 07:00');
+    await press('完成');
+    await until(closed);
+    expect((await stored())[0]).toMatchObject({ event_ft: '2030-06-10 07:00', event_nt: '2030-06-10 07:00' });
+  });
+
+  it.each([
+    ['an empty title', '', '2030.06.05 08:00', '标题不能为空'],
+    ['a shown start half a minute ago', 'x', '2030.06.01 09:05', '开始时间不能早于当前时间'],
+  ])('refuses %s and stores, sends and changes nothing', async (_name, text, nt, message) => {
+    await open(eventFixture('o1', { event_ft: nt, event_nt: nt }));
+    await typeInto(field('标题'), text);
+    await press('完成');
+    expect(snack()).toBe(message);
+    expect(closes).toEqual([]);
+    expect(world.host.calls).toEqual([]);
+    expect((await stored())[0].event_t).toBe('title o1');
+  });
+
+  it('a failing store keeps the screen with "保存失败", the shown event unchanged and the host untold', async () => {
+    vi.spyOn(DatabaseManager.prototype, 'updateItem').mockRejectedValueOnce(new Error('locked'));
+    await open(weekly());
+    await typeInto(field('标题'), 'new');
+    await press('完成');
+    await until(() => snack() !== undefined);
+    expect(snack()).toBe('保存失败');
+    expect(closes).toEqual([]);
+    expect(shown.event_t).toBe('old');
+    expect(world.host.calls).toEqual([]);
+  });
+});
+
+describe('edit screen, leaving', () => {
+  it.each([
+    ['the back button', () => press('编辑事件')],
+    ['the system back', () => run(() => Navigator.systemBack())],
+  ])('%s returns the shown event unchanged and stores nothing', async (_name, leave) => {
+    await open(weekly());
+    await typeInto(field('标题'), 'new');
+    await press('每天');
+    await leave();
+    await leave();
+    expect(closes).toEqual([shown]);
+    expect(shown.toMap()).toEqual(weekly().toMap());
+    expect(heard).toEqual(['RefreshDetialCell w1']);
+    expect((await stored())[0].event_t).toBe('old');
+  });
+});
+
+describe('edit screen, "删 除"', () => {
+  it('deletes the row first, then tells the list and the host, and closes with nothing; the background entry stays', async () => {
+    await open(weekly(), 'yun1.png');
+    let rowsWhenTold: unknown[] | undefined;
+    subs.push(EventWidget.eventBus.on(EventWidget.DeleteEvent, () => void stored().then((r) => (rowsWhenTold ??= r))));
+    await press('删 除');
+    await press('删 除');
+    await until(closed);
+    await until(() => rowsWhenTold !== undefined);
+    expect(rowsWhenTold).toEqual([]);
+    expect(closes).toEqual([undefined]);
+    expect(heard).toEqual(['DeleteEvent 1']);
+    expect(world.host.calls).toEqual([{ method: 'delete', args: 'w1' }]);
+    expect(world.prefs.data.get('quillmere.w1')).toBe('s:yun1.png');
+  });
+
+  it('a failing delete keeps the screen with "删除失败" and tells nobody', async () => {
+    vi.spyOn(DatabaseManager.prototype, 'deleteItem').mockRejectedValueOnce(new Error('locked'));
+    await open(weekly());
+    await press('删 除');
+    await until(() => snack() !== undefined);
+    expect(snack()).toBe('删除失败');
+    expect(closes).toEqual([]);
+    expect(heard).toEqual([]);
+    expect(world.host.calls).toEqual([]);
+    expect(await stored()).toHaveLength(1);
+  });
+});
+
+describe('edit screen, the stored background arriving late', () => {
+  let release: () => void;
+  beforeEach(() => {
+    prefsGate.open = new Promise<void>((r) => (release = r));
+  });
+
+  it('"完成" waits for it and stores it when the user chose nothing', async () => {
+    await open(weekly(), 'moon1.png');
+    await press('完成');
+    expect(closes).toEqual([]);
+    release();
+    await until(closed);
+    expect(world.prefs.data.get('quillmere.w1')).toBe('s:moon1.png');
+  });
+
+  it('never replaces a choice the user made before it arrived', async () => {
+    await open(weekly(), 'moon1.png');
+    await press('背景二');
+    release();
+    await until(() => vi.mocked(console.log).mock.calls.some(([line]) => line === '编辑图片 moon1.png'));
+    expect(button(world.mount.container, '背景二').getAttribute('aria-pressed')).toBe('true');
+    await press('完成');
+    await until(closed);
+    expect(world.prefs.data.get('quillmere.w1')).toBe('s:yun1.png');
+  });
+});

@@ -1,0 +1,270 @@
+/**
+ * The edit screen: changes or deletes the event that the detail page shows. The form works on a
+ * copy; only a stored "完成" copies the fields into the detail page's event. The screen closes
+ * with that event after "完成" and after back (the browser's back included), with nothing after a
+ * deletion.
+ */
+import { Component, createRef, type CSSProperties } from 'react';
+import * as Navigator from '../platform/navigator';
+import * as SnackBar from '../platform/snackbar';
+import { DatabaseManager } from '../Sql/DatabaseHelper';
+import { Event } from '../Sql/EventModel';
+import * as EventWidget from '../Tools/EventWidget';
+import * as Tools from '../Tools/Tools';
+import {
+  EditorContext,
+  EditorPage,
+  EditorScreenGuard,
+  EditorTitleBar,
+  Gap,
+  RepetitionWidget,
+  SelectBgImageView,
+  TimeWidget,
+  TitleWidget,
+  type EditorContextValue,
+  type EditorLibrary,
+} from './EditorCards';
+import * as EditorSave from './EditorSave';
+
+export { RepetitionWidget, SelectBgImageView, SelectOption, TimeWidget, TitleWidget } from './EditorCards';
+
+/** The edit screen's variables, set at every opening and left as they are at closing. */
+export const EditMemoWidget: EditorLibrary & { target: Event } = {
+  eventModel: new Event(),
+  selBgImage: 'frame1.png',
+  databaseManager: new DatabaseManager(),
+  changeSelTimeKey: createRef<TimeWidget>(),
+  clickOptionKey: createRef<RepetitionWidget>(),
+  titleFocusNode: createRef<HTMLInputElement>(),
+  subTitleFocusNode: createRef<HTMLInputElement>(),
+  timeText: '',
+  bgChosen: false,
+  bgLoaded: Promise.resolve(),
+  /** The detail page's own event, which a stored "完成" updates. */
+  target: new Event(),
+};
+
+export type EditClose = (result?: Event) => void;
+
+export interface EditRootWidgetProps {
+  event: Event;
+  close?: EditClose;
+}
+
+export interface _EditRootWidgetState {
+  busy: boolean;
+}
+
+/** The edit screen's page. */
+export class EditRootWidget extends Component<EditRootWidgetProps, _EditRootWidgetState> {
+  state: _EditRootWidgetState = { busy: false };
+  readonly guard: EditorScreenGuard<Event>;
+  private readonly _context: EditorContextValue;
+  private _unregisterBack: (() => void) | null = null;
+
+  constructor(props: EditRootWidgetProps) {
+    super(props);
+    EditMemoWidget.selBgImage = 'frame1.png';
+    EditMemoWidget.databaseManager = new DatabaseManager();
+    EditMemoWidget.target = props.event;
+    EditMemoWidget.eventModel = EditorSave.copyEvent(props.event);
+    EditMemoWidget.bgChosen = false;
+    EditMemoWidget.bgLoaded = Promise.resolve();
+    this.guard = new EditorScreenGuard<Event>(
+      (busy) => this.setState({ busy }),
+      (result) => (props.close ?? ((r) => Navigator.pop(r)))(result),
+    );
+    this._context = { lib: EditMemoWidget, kind: 'edit', renderTimeSelect: () => null };
+  }
+
+  componentDidMount(): void {
+    // The system's back is the back button: it keeps the event (and the detail page) open.
+    this._unregisterBack = Navigator.addBackHandler(() => back(this.guard));
+  }
+
+  componentWillUnmount(): void {
+    this._unregisterBack?.();
+  }
+
+  render() {
+    return (
+      <EditorContext.Provider value={this._context}>
+        <EditBackgroundWidget root={this} />
+      </EditorContext.Provider>
+    );
+  }
+}
+
+/** Leaves without storing: the detail page's event comes back as it was. */
+function back(guard: EditorScreenGuard<Event>): void {
+  if (guard.busy) return;
+  const event = EditMemoWidget.target;
+  EventWidget.eventBus.fire(new EventWidget.RefreshDetialCell(event.event_id ?? ''));
+  guard.close(event);
+}
+
+export type _EditBackgroundWidgetState = Record<string, never>;
+
+/** The edit screen's column: title bar over the scrolling form. */
+export class EditBackgroundWidget extends Component<{ root: EditRootWidget }, _EditBackgroundWidgetState> {
+  state: _EditBackgroundWidgetState = {};
+
+  render() {
+    const { root } = this.props;
+    return (
+      <EditorPage testId="edit-screen" busy={root.state.busy} bar={<TopNavigationWidget guard={root.guard} />}>
+        <ShowContentWidget guard={root.guard} />
+      </EditorPage>
+    );
+  }
+}
+
+export type _TopNavigationWidgetState = Record<string, never>;
+
+/** "编辑事件" (back) and "完成". */
+export class TopNavigationWidget extends Component<{ guard: EditorScreenGuard<Event> }, _TopNavigationWidgetState> {
+  state: _TopNavigationWidgetState = {};
+
+  /**
+   * Refuses an empty title and a shown start time before now; otherwise takes one snapshot of the
+   * form, stores it, and only once the store has it writes the background choice, tells the host,
+   * copies the fields into the detail page's event and closes with it.
+   */
+  _clickDone(): void {
+    const { guard } = this.props;
+    if (guard.busy) return;
+    const lib = EditMemoWidget;
+    const form = lib.eventModel;
+    if ((form.event_t ?? '').length === 0) {
+      SnackBar.show('标题不能为空');
+      return;
+    }
+    if (EditorSave.startsInPast(lib.timeText)) {
+      SnackBar.show('开始时间不能早于当前时间');
+      return;
+    }
+    const snapshot = EditorSave.completed(form, form.event_id ?? '', lib.timeText);
+    const chosen = lib.bgChosen ? lib.selBgImage : undefined;
+    const target = lib.target;
+    void guard.run(async () => {
+      // The stored choice may still be on its way: "完成" stores what the strip then shows.
+      await lib.bgLoaded;
+      const background = chosen ?? lib.selBgImage;
+      if (!(await this._addEvent(snapshot))) return;
+      await this._saveBgImage(snapshot, background);
+      this._methodAddNotificationChannel(snapshot);
+      EditorSave.copyFields(snapshot, form);
+      EditorSave.copyFields(snapshot, target);
+      guard.close(target);
+    });
+  }
+
+  async _saveBgImage(snapshot: Event, background: string): Promise<void> {
+    await EditorSave.storeBackground(snapshot.event_id ?? '', background);
+  }
+
+  _methodAddNotificationChannel(snapshot: Event): void {
+    EditorSave.tellHost('event', snapshot.toMap());
+  }
+
+  /** Whether the store took the changes; a failure is shown and keeps the screen. */
+  async _addEvent(snapshot: Event): Promise<boolean> {
+    try {
+      await EditorSave.storeChanges(snapshot);
+      return true;
+    } catch (e) {
+      console.log('保存失败 ', e);
+      SnackBar.show('保存失败');
+      return false;
+    }
+  }
+
+  render() {
+    return <EditorTitleBar title="编辑事件" onBack={() => back(this.props.guard)} onDone={() => this._clickDone()} />;
+  }
+}
+
+export type _ShowContentWidgetState = Record<string, never>;
+
+/** The edit form: title, start time, repetition, background and the delete card. */
+export class ShowContentWidget extends Component<{ guard: EditorScreenGuard<Event> }, _ShowContentWidgetState> {
+  state: _ShowContentWidgetState = {};
+
+  _showList() {
+    return [
+      <TitleWidget key="title" />,
+      <Gap key="g1" height={15} />,
+      <TimeWidget key="time" ref={EditMemoWidget.changeSelTimeKey} />,
+      <Gap key="g2" height={15} />,
+      <RepetitionWidget key="repetition" ref={EditMemoWidget.clickOptionKey} />,
+      <Gap key="g3" height={15} />,
+      <SelectBgImageView key="background" />,
+      <Gap key="g4" height={15} />,
+      <DeleteButton key="delete" guard={this.props.guard} />,
+      <Gap key="g5" height={35} />,
+    ];
+  }
+
+  render() {
+    return <div>{this._showList()}</div>;
+  }
+}
+
+const deleteStyle = {
+  card: { margin: '0 15px', height: 45, background: '#ffffff', borderRadius: 10, overflow: 'hidden', display: 'flex' } as CSSProperties,
+  button: {
+    flex: 1,
+    border: 'none',
+    background: 'none',
+    padding: 0,
+    cursor: 'pointer',
+    color: '#c23a3a',
+    fontSize: 20,
+    fontWeight: 400,
+    textSizeAdjust: 'none',
+    WebkitTextSizeAdjust: 'none',
+  } as CSSProperties,
+};
+
+export type _DeleteButtonState = Record<string, never>;
+
+/** "删 除": deletes the stored event, then tells the list and the host and closes with nothing. */
+export class DeleteButton extends Component<{ guard: EditorScreenGuard<Event> }, _DeleteButtonState> {
+  state: _DeleteButtonState = {};
+
+  _deleteNotification(id: string): void {
+    EditorSave.tellHost('delete', id);
+  }
+
+  async _deleteEvent(id: string): Promise<boolean> {
+    try {
+      await EditorSave.removeEvent(id);
+      return true;
+    } catch (e) {
+      console.log('删除失败 ', e);
+      SnackBar.show('删除失败');
+      return false;
+    }
+  }
+
+  private _tap(): void {
+    const { guard } = this.props;
+    const id = EditMemoWidget.eventModel.event_id ?? '';
+    void guard.run(async () => {
+      if (!(await this._deleteEvent(id))) return;
+      EventWidget.eventBus.fire(new EventWidget.DeleteEvent(1));
+      this._deleteNotification(id);
+      guard.close(undefined);
+    });
+  }
+
+  render() {
+    return (
+      <div style={{ ...deleteStyle.card, fontFamily: Tools.pingFangSCMedium() }}>
+        <button type="button" style={deleteStyle.button} onClick={() => this._tap()}>
+          删 除
+        </button>
+      </div>
+    );
+  }
+}

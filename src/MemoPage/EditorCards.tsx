@@ -1,0 +1,588 @@
+/**
+ * The form cards and the page frame that the add and the edit screen share. Each screen provides
+ * its own library (the variables its cards write) through EditorContext, so one class serves both
+ * screens and every card writes only into the screen that shows it.
+ */
+import { Component, createContext, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import * as BottomSheet from '../platform/bottomSheet';
+import * as Navigator from '../platform/navigator';
+import type { DatabaseManager } from '../Sql/DatabaseHelper';
+import type { Event } from '../Sql/EventModel';
+import * as CalendarTools from '../Calendar/CalendarTools';
+import { Chevron, pageGradient } from '../SettingPage/UserXieYiWidget';
+import * as Tools from '../Tools/Tools';
+import { assetUrl } from '../Tools/AnimationImages';
+import { RootBackgroundImage } from './BgImageWidget';
+import * as EditorSave from './EditorSave';
+
+/** The variables of one editor screen's file, shared by its cards and its title bar. */
+export interface EditorLibrary {
+  /** The event the form writes into. */
+  eventModel: Event;
+  /** The chosen background picture name. */
+  selBgImage: string;
+  databaseManager: DatabaseManager;
+  changeSelTimeKey: RefObject<TimeWidget | null>;
+  clickOptionKey: RefObject<RepetitionWidget | null>;
+  titleFocusNode: RefObject<HTMLInputElement | null>;
+  subTitleFocusNode: RefObject<HTMLInputElement | null>;
+  /** The start time that the time row shows. */
+  timeText: string;
+  /** The user chose a picture on the strip during this opening. */
+  bgChosen: boolean;
+  /** Settles once the strip has applied the stored choice (at once where nothing is stored). */
+  bgLoaded: Promise<void>;
+}
+
+export type EditorKind = 'add' | 'edit';
+
+export interface EditorContextValue {
+  lib: EditorLibrary;
+  kind: EditorKind;
+  /** The screen's own copy of the date-time picker, for the time row's sheet. */
+  renderTimeSelect: () => ReactNode;
+}
+
+export const EditorContext = createContext<EditorContextValue | null>(null);
+
+function editorOf(ctx: EditorContextValue | null): EditorContextValue {
+  if (!ctx) throw new Error('an editor card outside an editor screen');
+  return ctx;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Look
+
+const css = `
+.qm-editor-field { width: 100%; height: 100%; border: none; outline: none; background: transparent;
+  padding: 0; margin: 0; color: #333333; font-family: inherit; }
+.qm-editor-field::placeholder { color: #999999; opacity: 1; }
+.qm-editor-flat { border: none; background: none; padding: 0; margin: 0; cursor: pointer;
+  font-family: inherit; -webkit-tap-highlight-color: transparent; }
+`;
+
+/** The editor's shared style sheet, hoisted once by React. */
+export function EditorStyles() {
+  return (
+    <style href="quillmere-editor" precedence="editor">
+      {css}
+    </style>
+  );
+}
+
+const fixedScale: CSSProperties = { textSizeAdjust: 'none', WebkitTextSizeAdjust: 'none' };
+
+const s = {
+  page: { position: 'absolute', inset: 0, background: pageGradient, overflow: 'hidden' } as CSSProperties,
+  column: { position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' } as CSSProperties,
+  scroll: { flex: '1 1 0', minHeight: 0, overflowY: 'auto', WebkitOverflowScrolling: 'touch', padding: 0 } as CSSProperties,
+  veil: { position: 'absolute', inset: 0, zIndex: 10, background: 'transparent' } as CSSProperties,
+  bar: { height: 40, flex: 'none', display: 'flex', alignItems: 'center' } as CSSProperties,
+  back: { display: 'flex', alignItems: 'center', height: 40 } as CSSProperties,
+  barTitle: { color: '#ffffff', fontSize: 20, fontWeight: 400, ...fixedScale } as CSSProperties,
+  done: { minWidth: 64, height: 40, color: '#ffffff', fontSize: 18, fontWeight: 300, ...fixedScale } as CSSProperties,
+  card: { margin: '0 15px', background: '#ffffff', borderRadius: 10, overflow: 'hidden' } as CSSProperties,
+  fieldRow: { padding: '0 10px', display: 'flex', alignItems: 'center', boxSizing: 'border-box' } as CSSProperties,
+  line: { display: 'flex', height: 0.5 } as CSSProperties,
+  lineInk: { flex: 1, margin: '0 5px', background: '#eeeeee' } as CSSProperties,
+  timeRow: { height: 50, display: 'flex', alignItems: 'center' } as CSSProperties,
+  timeLabel: { marginLeft: 20, fontSize: 17, color: '#333333', ...fixedScale } as CSSProperties,
+  timeButton: { padding: '0 8px', height: 40, fontSize: 17, color: '#333333', textDecoration: 'underline', ...fixedScale } as CSSProperties,
+  repetition: { height: 160, display: 'flex', flexDirection: 'column' } as CSSProperties,
+  cardTitle: { height: 45, flex: 'none', boxSizing: 'border-box', padding: '15px 0 0 15px', fontSize: 17, color: '#333333', ...fixedScale } as CSSProperties,
+  chips: {
+    display: 'grid',
+    gridTemplateColumns: 'repeat(4, 1fr)',
+    columnGap: 10,
+    rowGap: 15,
+    padding: '10px 20px 20px 20px',
+    alignContent: 'start',
+    overflow: 'hidden',
+  } as CSSProperties,
+  chip: { aspectRatio: '2', width: '100%', borderRadius: 10, overflow: 'hidden', fontSize: 17, fontWeight: 400, ...fixedScale } as CSSProperties,
+  chipOn: { background: 'linear-gradient(to bottom, #168bff, #1664ff)', color: '#ffffff' } as CSSProperties,
+  chipOff: { background: '#f0f0f0', color: '#999999' } as CSSProperties,
+  stripTitle: { boxSizing: 'border-box', padding: '15px 15px 5px 15px', fontSize: 17, color: '#333333' } as CSSProperties,
+  tiles: { display: 'flex', gap: 15, padding: '0 15px 15px 15px' } as CSSProperties,
+  tile: { position: 'relative', flex: '1 1 0', minWidth: 0, height: 110, borderRadius: 3, overflow: 'hidden', display: 'block' } as CSSProperties,
+  tileImage: { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', display: 'block' } as CSSProperties,
+  mark: { position: 'absolute', right: 5, bottom: 5, width: 25, height: 25 } as CSSProperties,
+  more: { background: '#f0f0f0', display: 'flex', alignItems: 'center', justifyContent: 'center' } as CSSProperties,
+  plus: { width: 30, height: 30, borderRadius: 15, background: '#d8d8d8', display: 'flex', alignItems: 'center', justifyContent: 'center' } as CSSProperties,
+};
+
+/** The white mark over a chosen picture. */
+export function SelMark() {
+  return <img src={assetUrl('images/sel.png')} alt="" style={s.mark} data-testid="sel-mark" />;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Page frame and title bar
+
+/**
+ * The screen's page: gradient, a gap under the status bar, the title bar, a gap of 20, then the
+ * form scrolling as one piece. While `busy`, a veil takes every touch.
+ */
+export function EditorPage(props: { testId: string; bar: ReactNode; busy: boolean; children: ReactNode }) {
+  return (
+    <div style={s.page} data-testid={props.testId} aria-busy={props.busy || undefined}>
+      <EditorStyles />
+      <div style={{ ...s.column, fontFamily: Tools.pingFangSCMedium() }}>
+        <div style={{ height: Tools.topPadding() + 10, flex: 'none' }} />
+        {props.bar}
+        <div style={{ height: 20, flex: 'none' }} />
+        <div style={s.scroll} data-testid="editor-form">
+          {props.children}
+        </div>
+      </div>
+      {props.busy ? <div style={s.veil} data-testid="editor-busy" /> : null}
+    </div>
+  );
+}
+
+/** The title bar: chevron and title as one back button, and "完成" on the right. */
+export function EditorTitleBar(props: { title: string; onBack: () => void; onDone: () => void }) {
+  return (
+    <div style={s.bar}>
+      <div style={{ width: 10, flex: 'none' }} />
+      <button type="button" className="qm-editor-flat" style={s.back} onClick={props.onBack}>
+        <Chevron />
+        <span style={s.barTitle}>{props.title}</span>
+      </button>
+      <div style={{ flex: 1 }} />
+      <button type="button" className="qm-editor-flat" style={s.done} onClick={props.onDone}>
+        完成
+      </button>
+    </div>
+  );
+}
+
+/** A vertical gap between cards. */
+export function Gap(props: { height: number }) {
+  return <div style={{ height: props.height }} />;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Title and remark card
+
+export type _TitleWidgetState = Record<string, never>;
+
+/**
+ * Title and remark. The fields are left to the browser while typing (never re-seeded), so the
+ * caret and an IME composition survive every rebuild; each change lands in the event at once.
+ */
+export class TitleWidget extends Component<object, _TitleWidgetState> {
+  static contextType = EditorContext;
+  declare context: EditorContextValue | null;
+  state: _TitleWidgetState = {};
+
+  setInoutText(focusNode: RefObject<HTMLInputElement | null>, hint: string, text: string | undefined, fontSize: number, height: number) {
+    const { lib } = editorOf(this.context);
+    return (
+      <div style={{ ...s.fieldRow, height }}>
+        <input
+          ref={focusNode}
+          type="text"
+          className="qm-editor-field"
+          placeholder={hint}
+          aria-label={hint}
+          defaultValue={text}
+          style={{ fontSize }}
+          onChange={(e) => {
+            if (hint === '标题') lib.eventModel.event_t = e.currentTarget.value;
+            else lib.eventModel.event_st = e.currentTarget.value;
+          }}
+          onClick={() => console.log('点击输入框回调')}
+        />
+      </div>
+    );
+  }
+
+  _line() {
+    return (
+      <div style={s.line}>
+        <div style={s.lineInk} />
+      </div>
+    );
+  }
+
+  render() {
+    const { lib, kind } = editorOf(this.context);
+    const edit = kind === 'edit';
+    return (
+      <div style={{ ...s.card, height: edit ? 100 : 110 }} data-testid="title-card">
+        {this.setInoutText(lib.titleFocusNode, '标题', edit ? (lib.eventModel.event_t ?? '') : undefined, 20, 53)}
+        {this._line()}
+        {this.setInoutText(lib.subTitleFocusNode, '备注（可不填写）', edit ? (lib.eventModel.event_st ?? '') : undefined, 17, 46.5)}
+      </div>
+    );
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Start-time row
+
+export interface _TimeWidgetState {
+  timeText: string;
+}
+
+/**
+ * The start time. The add screen proposes the current minute (and writes it into the event); the
+ * edit screen shows the event's next occurrence and writes nothing until a time is picked.
+ */
+export class TimeWidget extends Component<object, _TimeWidgetState> {
+  static contextType = EditorContext;
+  declare context: EditorContextValue | null;
+  state: _TimeWidgetState;
+
+  constructor(props: object, context: EditorContextValue | null) {
+    super(props, context);
+    const { lib, kind } = editorOf(context);
+    let timeText: string;
+    if (kind === 'add') {
+      timeText = Tools.getTimeFormate();
+      lib.eventModel.event_ft = timeText;
+    } else {
+      timeText = lib.eventModel.event_nt ?? '';
+    }
+    lib.timeText = timeText;
+    this.state = { timeText };
+  }
+
+  /** A picked start time: shown, and the event's start from now on. */
+  changeSelTime(text: string): void {
+    const { lib } = editorOf(this.context);
+    lib.timeText = text;
+    lib.eventModel.event_ft = text;
+    this.setState({ timeText: text });
+  }
+
+  showTimeSelect(): void {
+    const { renderTimeSelect } = editorOf(this.context);
+    void BottomSheet.showModalBottomSheet(() => <div>{renderTimeSelect()}</div>);
+  }
+
+  _quillmere() {
+    return <span style={s.timeLabel}>Quillmere</span>;
+  }
+
+  _timeButton() {
+    const { lib } = editorOf(this.context);
+    return (
+      <button
+        type="button"
+        className="qm-editor-flat"
+        style={s.timeButton}
+        data-testid="start-time"
+        onClick={() => {
+          lib.titleFocusNode.current?.blur();
+          lib.subTitleFocusNode.current?.blur();
+          this.showTimeSelect();
+        }}
+      >
+        {this.state.timeText}
+      </button>
+    );
+  }
+
+  render() {
+    return (
+      <div style={{ ...s.card, ...s.timeRow }}>
+        {this._quillmere()}
+        <div style={{ flex: 1 }} />
+        {this._timeButton()}
+      </div>
+    );
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Repetition chooser
+
+const optionTitles = ['一次', '每天', '每周', '每月', '每年'] as const;
+
+export interface _RepetitionWidgetState {
+  optionIndex: number;
+}
+
+/** Five chips; the chosen chip's position is the event's repetition code. */
+export class RepetitionWidget extends Component<object, _RepetitionWidgetState> {
+  static contextType = EditorContext;
+  declare context: EditorContextValue | null;
+  state: _RepetitionWidgetState;
+
+  constructor(props: object, context: EditorContextValue | null) {
+    super(props, context);
+    const { lib, kind } = editorOf(context);
+    let optionIndex = 0;
+    if (kind === 'add') {
+      lib.eventModel.event_cf = String(optionIndex);
+    } else {
+      // A code that is not a whole number marks no chip; it stays as stored until a chip is pressed.
+      const code = lib.eventModel.event_cf ?? '';
+      optionIndex = /^\d+$/.test(code) ? Number(code) : -1;
+    }
+    this.state = { optionIndex };
+  }
+
+  clickOption(position: number): void {
+    const { lib } = editorOf(this.context);
+    lib.eventModel.event_cf = String(position);
+    this.setState({ optionIndex: position });
+  }
+
+  _showTitle() {
+    return <div style={s.cardTitle}>重复</div>;
+  }
+
+  _selectOption() {
+    return (
+      <div style={s.chips} role="group" aria-label="重复">
+        {optionTitles.map((_, i) => (
+          <SelectOption key={i} option={i} type={this.state.optionIndex} />
+        ))}
+      </div>
+    );
+  }
+
+  render() {
+    return (
+      <div style={{ ...s.card, ...s.repetition }} data-testid="repetition-card">
+        {this._showTitle()}
+        {this._selectOption()}
+      </div>
+    );
+  }
+}
+
+export interface SelectOptionProps {
+  option: number;
+  type: number;
+}
+
+export type _SelectOptionState = Record<string, never>;
+
+/** One repetition chip; chosen when its position is the card's. */
+export class SelectOption extends Component<SelectOptionProps, _SelectOptionState> {
+  static contextType = EditorContext;
+  declare context: EditorContextValue | null;
+  state: _SelectOptionState = {};
+
+  _showTitle(): string {
+    return optionTitles[this.props.option] ?? '每年';
+  }
+
+  _showOption() {
+    const { lib } = editorOf(this.context);
+    const chosen = this.props.option === this.props.type;
+    return (
+      <button
+        type="button"
+        className="qm-editor-flat"
+        aria-pressed={chosen}
+        style={{ ...s.chip, ...(chosen ? s.chipOn : s.chipOff) }}
+        onClick={() => lib.clickOptionKey.current?.clickOption(this.props.option)}
+      >
+        {this._showTitle()}
+      </button>
+    );
+  }
+
+  render() {
+    return <div>{this._showOption()}</div>;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Background strip
+
+const FRAME_THUMB = 'images/frame1.png';
+const STILL_DIR = 'images/bgimage/';
+
+export interface _SelectBgImageViewState {
+  imageList: string[];
+  selectedSlot: number;
+}
+
+/**
+ * Three slots (slot 0 the frame picture or the last gallery still, then the clouds and the moon)
+ * and a tile that opens the gallery. The choice goes into the screen's `selBgImage`; the edit
+ * screen first shows the stored choice, unless the user has chosen before it arrived.
+ */
+export class SelectBgImageView extends Component<object, _SelectBgImageViewState> {
+  static contextType = EditorContext;
+  declare context: EditorContextValue | null;
+  state: _SelectBgImageViewState = { imageList: [FRAME_THUMB, 'images/yun/yun1.png', 'images/moon/moon1.png'], selectedSlot: 0 };
+  private _alive = false;
+
+  componentDidMount(): void {
+    this._alive = true;
+    const { lib, kind } = editorOf(this.context);
+    lib.bgLoaded = kind === 'edit' ? this._getLocationEvent() : Promise.resolve();
+  }
+
+  componentWillUnmount(): void {
+    this._alive = false;
+  }
+
+  /** Shows the picture name: its slot marked, a still put into slot 0. */
+  private _apply(name: string): void {
+    editorOf(this.context).lib.selBgImage = name;
+    const imageList = [...this.state.imageList];
+    let selectedSlot = 0;
+    if (name === 'frame1.png') imageList[0] = FRAME_THUMB;
+    else if (name === 'yun1.png') selectedSlot = 1;
+    else if (name === 'moon1.png') selectedSlot = 2;
+    else imageList[0] = STILL_DIR + name;
+    this.setState({ imageList, selectedSlot });
+  }
+
+  /** A tapped slot chooses the picture it shows. */
+  _selectIndex(slot: number): void {
+    const { lib } = editorOf(this.context);
+    const shown = this.state.imageList[0];
+    const names = [shown.startsWith(STILL_DIR) ? shown.slice(STILL_DIR.length) : 'frame1.png', 'yun1.png', 'moon1.png'];
+    lib.selBgImage = names[slot];
+    lib.bgChosen = true;
+    this.setState({ selectedSlot: slot });
+  }
+
+  async _pushMoreBackground(): Promise<void> {
+    const name = await Navigator.pushClosable<string>((close) => <RootBackgroundImage close={close} />);
+    if (!this._alive || typeof name !== 'string' || name === '') return;
+    editorOf(this.context).lib.bgChosen = true;
+    this._apply(name);
+  }
+
+  /** The edit screen's stored choice; a missing one counts as "frame1.png". Never rejects. */
+  async _getLocationEvent(): Promise<void> {
+    const { lib } = editorOf(this.context);
+    let stored: string | undefined;
+    try {
+      stored = await EditorSave.storedBackground(lib.eventModel.event_id ?? '');
+    } catch (e) {
+      console.log('编辑图片读取失败 ', e);
+      return;
+    }
+    console.log('编辑图片 ' + (stored ?? 'null'));
+    // The user's own choice, made while the entry was being read, stands.
+    if (!this._alive || lib.bgChosen) return;
+    this._apply(stored ?? 'frame1.png');
+  }
+
+  _titleText() {
+    return <div style={{ ...s.stripTitle, fontFamily: CalendarTools.pingFangSCRegular() }}>选择背景</div>;
+  }
+
+  private _slot(slot: number, label: string) {
+    return (
+      <button
+        key={slot}
+        type="button"
+        className="qm-editor-flat"
+        style={s.tile}
+        aria-label={label}
+        aria-pressed={this.state.selectedSlot === slot}
+        data-testid={'bg-slot-' + slot}
+        onClick={() => this._selectIndex(slot)}
+      >
+        <img src={assetUrl(this.state.imageList[slot])} alt="" style={s.tileImage} draggable={false} />
+        {this.state.selectedSlot === slot ? <SelMark /> : null}
+      </button>
+    );
+  }
+
+  _selImageView() {
+    return this._slot(0, '背景一');
+  }
+
+  _secondImageView() {
+    return this._slot(1, '背景二');
+  }
+
+  _thirdImageView() {
+    return this._slot(2, '背景三');
+  }
+
+  _moreClick() {
+    return (
+      <button
+        type="button"
+        className="qm-editor-flat"
+        style={{ ...s.tile, ...s.more }}
+        aria-label="更多背景"
+        onClick={() => void this._pushMoreBackground()}
+      >
+        <span style={s.plus}>
+          <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true">
+            <path d="M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6v2z" fill="rgba(0,0,0,0.87)" />
+          </svg>
+        </span>
+      </button>
+    );
+  }
+
+  _imageView() {
+    return (
+      <div style={s.tiles}>
+        {this._selImageView()}
+        {this._secondImageView()}
+        {this._thirdImageView()}
+        {this._moreClick()}
+      </div>
+    );
+  }
+
+  render() {
+    const { kind } = editorOf(this.context);
+    return (
+      <div style={{ ...s.card, marginBottom: kind === 'add' ? 35 : 0 }} data-testid="bg-strip">
+        {this._titleText()}
+        {this._imageView()}
+      </div>
+    );
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Screen guard
+
+/**
+ * What both screens need around their save and delete: one operation at a time, and one close.
+ * While an operation is under way the screen's buttons and the system's back do nothing.
+ */
+export class EditorScreenGuard<R> {
+  private _busy = false;
+  private _closed = false;
+  private readonly _onBusy: (busy: boolean) => void;
+  private readonly _close: (result?: R) => void;
+
+  constructor(onBusy: (busy: boolean) => void, close: (result?: R) => void) {
+    this._onBusy = onBusy;
+    this._close = close;
+  }
+
+  get busy(): boolean {
+    return this._busy || this._closed;
+  }
+
+  /** Runs `work` unless another is under way or the screen has closed; the screen stays blocked until it settles. */
+  async run(work: () => Promise<void>): Promise<void> {
+    if (this.busy) return;
+    this._busy = true;
+    this._onBusy(true);
+    try {
+      await work();
+    } finally {
+      this._busy = false;
+      if (!this._closed) this._onBusy(false);
+    }
+  }
+
+  /** Closes the screen with `result`; later calls do nothing. */
+  close(result?: R): void {
+    if (this._closed) return;
+    this._closed = true;
+    this._close(result);
+  }
+}

@@ -1,0 +1,71 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { eventFixture } from '../testing/events';
+import * as EditorSave from './EditorSave';
+
+// 1 June 2030, 09:05:30 in Shanghai.
+const NOW = new Date(2030, 5, 1, 9, 5, 30).getTime();
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('first occurrence of a new or edited event', () => {
+  it.each([
+    ['a one-off keeps its time, past or not', '2030.01.01 08:00', '0', '2030.01.01 08:00'],
+    ['a start ahead is kept as picked', '2030-07-04 08:00', '1', '2030-07-04 08:00'],
+    ['daily, from a past date: the next 08:00 to come', '2030-05-01 08:00', '1', '2030.06.02 08:00'],
+    ['daily, the time of day still ahead today', '2030-05-01 10:00', '1', '2030.06.01 10:00'],
+    ['daily, started within the current minute', '2030-06-01 09:05', '1', '2030.06.02 09:05'],
+    ['weekly keeps the weekday of its date', '2030-05-01 08:00', '2', '2030.06.05 08:00'],
+    ['monthly keeps its day, clamped in short months', '2030-01-31 08:00', '3', '2030.06.30 08:00'],
+    ['yearly keeps its date', '2025-07-04 08:00', '4', '2030.07.04 08:00'],
+    ['an unknown code is left as it is', '2030-05-01 08:00', '7', '2030-05-01 08:00'],
+  ])('%s', (_name, start, cf, expected) => {
+    expect(EditorSave.firstOccurrence(start, cf)).toBe(expected);
+  });
+
+  it('walks a daily event that started years ago in one jump', () => {
+    expect(EditorSave.firstOccurrence('2000-01-01 23:59', '1')).toBe('2030.06.01 23:59');
+  });
+});
+
+describe('the record to store', () => {
+  it('is a new object under the given id, active again, counting to the first occurrence of its start', () => {
+    const form = eventFixture('old', { event_ft: '2030-05-01 08:00', event_nt: '2029.01.01 08:00', event_lt: '2029.01.01 08:00', event_end: '1', event_cf: '2' });
+    const s = EditorSave.completed(form, 'new-id', '2030.06.05 08:00');
+    expect(s).not.toBe(form);
+    expect(s.toMap()).toEqual({ ...form.toMap(), event_id: 'new-id', event_lt: '', event_end: '0', event_nt: '2030.06.05 08:00' });
+    expect(form.event_id).toBe('old');
+  });
+
+  it('gives a one-off the start time shown, not its first date', () => {
+    const form = eventFixture('a', { event_ft: '2030.01.01 08:00', event_cf: '0' });
+    expect(EditorSave.completed(form, 'a', '2030-07-01 08:00').event_nt).toBe('2030-07-01 08:00');
+  });
+});
+
+describe('start time check', () => {
+  it.each([
+    ['2030-06-01 09:05', true],
+    ['2030.06.01 09:06', false],
+    ['2031-01-01 00:00', false],
+    ['not a time', true],
+  ])('%s starts in the past: %s', (shown, past) => {
+    expect(EditorSave.startsInPast(shown)).toBe(past);
+  });
+});
+
+describe('event id', () => {
+  it('is the present milliseconds followed by eight characters of the alphabet, differing within one millisecond', () => {
+    const a = EditorSave.eventID();
+    const b = EditorSave.eventID();
+    expect(a).toMatch(/^\d{13}[1234567890qwertyuiopasdfghjklzxcvbnm]{8}$/);
+    expect(a.slice(0, 13)).toBe(String(NOW));
+    expect(b.slice(0, 13)).toBe(a.slice(0, 13));
+    expect(b).not.toBe(a);
+  });
+});

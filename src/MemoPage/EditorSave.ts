@@ -1,0 +1,129 @@
+/**
+ * What the add and edit screens do with a form once "完成" or "删 除" is accepted: complete the
+ * event, store it, and only after the store has taken it write the background choice and tell
+ * the native host. No views here; the screens sequence these steps and close themselves.
+ */
+import * as Clock from '../platform/clock';
+import * as Native from '../platform/native';
+import * as Preferences from '../platform/preferences';
+import * as Random from '../platform/random';
+import { DatabaseManager } from '../Sql/DatabaseHelper';
+import * as EventModel from '../Sql/EventModel';
+import { Event } from '../Sql/EventModel';
+import * as Tools from '../Tools/Tools';
+
+const ID_ALPHABET = '1234567890qwertyuiopasdfghjklzxcvbnm';
+
+/** A new event id: the epoch milliseconds in decimal, then eight securely drawn characters. */
+export function eventID(): string {
+  let id = String(Math.trunc(Clock.now()));
+  for (let i = 0; i < 8; i++) id += ID_ALPHABET[Random.nextInt(ID_ALPHABET.length)];
+  return id;
+}
+
+/** A new record holding the same eight fields. */
+export function copyEvent(e: Event): Event {
+  return Event.fromMap(e.toMap());
+}
+
+/** Writes every field of `from` into `to`, which stays the same object. */
+export function copyFields(from: Event, to: Event): void {
+  for (const c of EventModel.columns) to[c] = from[c];
+}
+
+const DAY_MS = 86_400_000;
+
+/**
+ * The first occurrence of an event that starts at `start` and repeats by `cf`, that is not yet
+ * due: `start` itself when it lies ahead or the event does not repeat, else `start` moved on by
+ * whole steps of its repetition (a monthly one keeping the day of `start`).
+ */
+export function firstOccurrence(start: string, cf: string): string {
+  if (!['1', '2', '3', '4'].includes(cf) || !Tools.isTimeDue(start)) return start;
+  const anchor = Tools.parseDateTime(start);
+  if (cf === '1' || cf === '2') {
+    // Days and weeks are fixed spans: jump to the last one still due, then take one step.
+    const step = cf === '1' ? DAY_MS : 7 * DAY_MS;
+    const behind = Math.max(0, Math.floor((Clock.now() + 1000 - anchor.getTime()) / step) - 1);
+    let t = new Date(anchor.getTime() + behind * step);
+    let next = cf === '1' ? Tools.getTomorrowDate(t) : Tools.getNextWeekDate(t);
+    while (Tools.isTimeDue(next)) {
+      t = Tools.parseDateTime(next);
+      next = cf === '1' ? Tools.getTomorrowDate(t) : Tools.getNextWeekDate(t);
+    }
+    return next;
+  }
+  let next = start;
+  while (Tools.isTimeDue(next)) {
+    const t = Tools.parseDateTime(next);
+    next = cf === '3' ? Tools.getNextMonthDate(t, anchor) : Tools.getNextYearDate(t);
+  }
+  return next;
+}
+
+/**
+ * The record to store for a form: the form's fields, active again, under `id`, counting down to
+ * its first occurrence from `start` (the start time the form shows).
+ */
+export function completed(form: Event, id: string, start: string): Event {
+  const s = copyEvent(form);
+  s.event_id = id;
+  s.event_lt = '';
+  s.event_end = '0';
+  const cf = s.event_cf ?? '';
+  // A one-off happens when its row says; a repeating event keeps the date it was given as its anchor.
+  s.event_nt = cf === '0' ? start : firstOccurrence(s.event_ft ?? start, cf);
+  return s;
+}
+
+/** Whether the start time shown lies a whole second or more before now (unreadable counts as past). */
+export function startsInPast(shown: string): boolean {
+  try {
+    return Math.trunc((Tools.parseDateTime(shown).getTime() - Clock.now()) / 1000) < 0;
+  } catch {
+    return true;
+  }
+}
+
+/** Inserts a new event (or updates the row its id already has); rejects when the store did not take it. */
+export async function storeNew(e: Event): Promise<void> {
+  await new DatabaseManager().saveItem(e);
+}
+
+/** Updates the stored row of the event; rejects when the store failed or holds no such row. */
+export async function storeChanges(e: Event): Promise<void> {
+  const changed = await new DatabaseManager().updateItem(e);
+  if (changed < 1) throw new Error('no stored event ' + e.event_id);
+}
+
+/** Deletes the stored row of the event id; rejects when the store failed. */
+export async function removeEvent(id: string): Promise<void> {
+  await new DatabaseManager().deleteItem(id);
+}
+
+/** Stores the picture name as the event's background choice; false when it was not stored. */
+export async function storeBackground(id: string, name: string): Promise<boolean> {
+  try {
+    const prefs = await Preferences.getInstance();
+    return await prefs.setString(id, name);
+  } catch (e) {
+    console.log('背景保存失败 ', e);
+    return false;
+  }
+}
+
+/** The background choice stored for the event id, undefined when there is none or it cannot be read. */
+export async function storedBackground(id: string): Promise<string | undefined> {
+  const prefs = await Preferences.getInstance();
+  return prefs.getString(id);
+}
+
+const timeChannel = new Native.MethodChannel('com.vorel/time');
+
+/**
+ * Tells the native host; its answer is dropped and its failure only logged, so nothing ever
+ * waits on the host.
+ */
+export function tellHost(method: 'event' | 'delete', arg: unknown): void {
+  timeChannel.invokeMethod(method, arg).catch((e: unknown) => console.log('提醒请求失败 ' + method, e));
+}

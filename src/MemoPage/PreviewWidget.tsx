@@ -1,0 +1,121 @@
+/**
+ * The picture preview: one background picture playing as it does behind an event, with the
+ * New-Year countdown over it. "保存" takes the picture, "返回" leaves with nothing.
+ */
+import { Component, type CSSProperties, type ReactNode } from 'react';
+import * as Navigator from '../platform/navigator';
+import { Chevron, pageGradient } from '../SettingPage/UserXieYiWidget';
+import { animationFor, ImagesAnimation, type AnimationChoice } from '../Tools/AnimationImages';
+import * as Tools from '../Tools/Tools';
+
+export type PreviewClose = (name?: string) => void;
+
+export interface PreviewProps {
+  imageName: string;
+}
+
+const fixedScale: CSSProperties = { textSizeAdjust: 'none', WebkitTextSizeAdjust: 'none' };
+
+const s = {
+  page: { position: 'absolute', inset: 0, background: pageGradient, overflow: 'hidden' } as CSSProperties,
+  column: { position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: 'rgba(255,255,255,0)' } as CSSProperties,
+  bar: { height: 40, flex: 'none', display: 'flex', alignItems: 'center' } as CSSProperties,
+  flat: { border: 'none', background: 'none', padding: 0, margin: 0, cursor: 'pointer', fontFamily: 'inherit', display: 'flex', alignItems: 'center' } as CSSProperties,
+  backText: { width: 80, textAlign: 'left', color: '#ffffff', fontSize: 20, fontWeight: 400, ...fixedScale } as CSSProperties,
+  rightText: { width: 60, height: 40, justifyContent: 'center', color: '#ffffff', fontSize: 18, fontWeight: 300, ...fixedScale } as CSSProperties,
+  area: { flex: '1 1 0', minHeight: 0, boxSizing: 'border-box', padding: '15px 30px 30px 30px', background: 'rgba(255,255,255,0)' } as CSSProperties,
+  layers: { position: 'relative', width: '100%', height: '100%', overflow: 'hidden' } as CSSProperties,
+  layer: { position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' } as CSSProperties,
+};
+
+export type _RootPreviewWidgetState = Record<string, never>;
+
+/** The preview page. */
+export class RootPreviewWidget extends Component<PreviewProps & { close?: PreviewClose }, _RootPreviewWidgetState> {
+  state: _RootPreviewWidgetState = {};
+
+  render() {
+    const close = this.props.close ?? ((name?: string) => Navigator.pop(name));
+    return (
+      <div style={{ ...s.page, fontFamily: Tools.pingFangSCMedium() }} data-testid="bg-preview">
+        <ShowPreviewWidget imageName={this.props.imageName} close={close} />
+      </div>
+    );
+  }
+}
+
+export type _ShowPreviewWidgetState = Record<string, never>;
+
+/** Top gap, title bar, then the preview area filling the rest. */
+export class ShowPreviewWidget extends Component<PreviewProps & { close: PreviewClose }, _ShowPreviewWidgetState> {
+  state: _ShowPreviewWidgetState = {};
+
+  render() {
+    return (
+      <div style={s.column}>
+        <div style={{ height: Tools.topPadding() + 10, flex: 'none' }} />
+        <NavigationWidget imageName={this.props.imageName} close={this.props.close} />
+        <BackgroundWidget imageName={this.props.imageName} />
+      </div>
+    );
+  }
+}
+
+export type _NavigationWidgetState = Record<string, never>;
+
+/** "返回" and "保存". */
+export class NavigationWidget extends Component<PreviewProps & { close: PreviewClose }, _NavigationWidgetState> {
+  state: _NavigationWidgetState = {};
+
+  _saveClickCallback(): void {
+    this.props.close(this.props.imageName);
+  }
+
+  render() {
+    return (
+      <div style={s.bar}>
+        <button type="button" style={s.flat} onClick={() => this.props.close()}>
+          <span style={{ width: 5 }} />
+          <Chevron />
+          <span style={s.backText}>返回</span>
+        </button>
+        <div style={{ flex: 1 }} />
+        <button type="button" style={{ ...s.flat, ...s.rightText }} onClick={() => this._saveClickCallback()}>
+          保存
+        </button>
+      </div>
+    );
+  }
+}
+
+/** What the preview lays over the picture; the events tab's New-Year banner, once installed. */
+export const PreviewBanner: { render: () => ReactNode } = { render: () => null };
+
+export type _BackgroundWidgetState = Record<string, never>;
+
+/** The picture's frame animation, the New-Year banner centred over it. */
+export class BackgroundWidget extends Component<PreviewProps, _BackgroundWidgetState> {
+  state: _BackgroundWidgetState = {};
+
+  /** The frames for the name; every name but the three animated pictures plays as a still. */
+  _showPreviewBgImage(): AnimationChoice {
+    return animationFor(this.props.imageName);
+  }
+
+  render() {
+    const { entry, durationMs } = this._showPreviewBgImage();
+    // The inner rectangle of the area: the screen less the top gap, the bar and the margins.
+    const width = Math.max(0, Tools.screenWidth() - 60);
+    const height = Math.max(0, Tools.screenHeight() - (Tools.topPadding() + 10) - 40 - 45);
+    return (
+      <div style={s.area}>
+        <div style={s.layers}>
+          <div style={s.layer}>
+            <ImagesAnimation width={width} height={height} entry={entry} durationMs={durationMs} />
+          </div>
+          <div style={s.layer}>{PreviewBanner.render()}</div>
+        </div>
+      </div>
+    );
+  }
+}
