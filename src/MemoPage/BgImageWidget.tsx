@@ -6,7 +6,8 @@ import { Component, createRef, type CSSProperties } from 'react';
 import * as Navigator from '../platform/navigator';
 import * as SnackBar from '../platform/snackbar';
 import * as CalendarTools from '../Calendar/CalendarTools';
-import { Chevron, pageGradient } from '../SettingPage/UserXieYiWidget';
+import { Chevron } from '../SettingPage/UserXieYiWidget';
+import * as Palette from '../Tools/Palette';
 import { assetUrl } from '../Tools/AnimationImages';
 import * as Tools from '../Tools/Tools';
 import { RootPreviewWidget } from './PreviewWidget';
@@ -37,30 +38,30 @@ export type GalleryClose = (name?: string) => void;
 const fixedScale: CSSProperties = { textSizeAdjust: 'none', WebkitTextSizeAdjust: 'none' };
 
 const s = {
-  page: { position: 'absolute', inset: 0, background: pageGradient, display: 'flex', flexDirection: 'column', overflow: 'hidden' } as CSSProperties,
+  page: { position: 'absolute', inset: 0, background: Palette.gradient, display: 'flex', flexDirection: 'column', overflow: 'hidden' } as CSSProperties,
   bar: { height: 40, flex: 'none', display: 'flex', alignItems: 'center' } as CSSProperties,
   flat: { border: 'none', background: 'none', padding: 0, margin: 0, cursor: 'pointer', fontFamily: 'inherit', display: 'flex', alignItems: 'center' } as CSSProperties,
-  backText: { width: 80, textAlign: 'left', color: '#ffffff', fontSize: 20, fontWeight: 400, ...fixedScale } as CSSProperties,
-  rightText: { width: 60, height: 40, justifyContent: 'center', color: '#ffffff', fontSize: 18, fontWeight: 300, ...fixedScale } as CSSProperties,
-  panel: { flex: '1 1 0', minHeight: 0, margin: '0 15px', background: '#ffffff', borderRadius: 10, overflow: 'hidden', display: 'flex', flexDirection: 'column' } as CSSProperties,
-  panelTitle: { flex: 'none', margin: '15px 0 10px 0', paddingLeft: 15, fontSize: 17, color: '#333333' } as CSSProperties,
+  backText: { width: 80, textAlign: 'left', color: Palette.white, fontSize: 20, fontWeight: 400, ...fixedScale } as CSSProperties,
+  rightText: { width: 60, height: 40, justifyContent: 'center', color: Palette.white, fontSize: 18, fontWeight: 300, ...fixedScale } as CSSProperties,
+  panel: { flex: '1 1 0', minHeight: 0, margin: '0 15px', background: Palette.white, borderRadius: 10, overflow: 'hidden', display: 'flex', flexDirection: 'column' } as CSSProperties,
+  panelTitle: { flex: 'none', margin: '15px 0 10px 0', paddingLeft: 15, fontSize: 17, color: Palette.textColor } as CSSProperties,
   grid: {
     flex: '1 1 0',
     minHeight: 0,
     overflowY: 'auto',
-    background: '#ffffff',
+    background: Palette.white,
     display: 'grid',
     gridTemplateColumns: 'repeat(3, 1fr)',
     gap: 15,
     padding: '0 15px 15px 15px',
     alignContent: 'start',
   } as CSSProperties,
-  cell: { position: 'relative', aspectRatio: '0.7', borderRadius: 5, overflow: 'hidden', border: 'none', padding: 0, margin: 0, cursor: 'pointer', display: 'block', width: '100%' } as CSSProperties,
+  cell: { position: 'relative', height: '100%', borderRadius: 5, overflow: 'hidden', border: 'none', padding: 0, margin: 0, cursor: 'pointer', display: 'block', width: '100%' } as CSSProperties,
   cover: { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', display: 'block' } as CSSProperties,
   fitBox: { position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' } as CSSProperties,
   fit: { width: '100%', height: 'auto', maxHeight: '100%', objectFit: 'cover', display: 'block' } as CSSProperties,
   mark: { position: 'absolute', right: 5, bottom: 5, width: 25, height: 25 } as CSSProperties,
-  preview: { flex: 'none', height: 45, margin: '0 15px', background: '#ffffff', borderRadius: 10, overflow: 'hidden', display: 'flex' } as CSSProperties,
+  preview: { flex: 'none', height: 45, margin: '0 15px', background: Palette.white, borderRadius: 10, overflow: 'hidden', display: 'flex' } as CSSProperties,
   previewButton: { flex: 1, justifyContent: 'center', color: '#ec6850', fontSize: 20, fontWeight: 400, ...fixedScale } as CSSProperties,
 };
 
@@ -153,8 +154,10 @@ export class SelectImageView extends Component<object, _SelectImageViewState> {
   }
 
   _imageGridView() {
+    // Cells are 0.7 times as wide as high; the rows take that height so they never overlap.
+    const cellWidth = (Tools.screenWidth() - 90) / 3;
     return (
-      <div style={s.grid} data-testid="bg-grid">
+      <div style={{ ...s.grid, gridAutoRows: cellWidth / 0.7 }} data-testid="bg-grid">
         {this.imageNameList.map((name, i) => (
           <ShowImage key={i} imageName={name} imageIndex={i} />
         ))}

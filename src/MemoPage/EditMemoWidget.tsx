@@ -10,6 +10,7 @@ import * as SnackBar from '../platform/snackbar';
 import { DatabaseManager } from '../Sql/DatabaseHelper';
 import { Event } from '../Sql/EventModel';
 import * as EventWidget from '../Tools/EventWidget';
+import * as Palette from '../Tools/Palette';
 import * as Tools from '../Tools/Tools';
 import {
   EditorContext,
@@ -211,14 +212,14 @@ export class ShowContentWidget extends Component<{ guard: EditorScreenGuard<Even
 }
 
 const deleteStyle = {
-  card: { margin: '0 15px', height: 45, background: '#ffffff', borderRadius: 10, overflow: 'hidden', display: 'flex' } as CSSProperties,
+  card: { margin: '0 15px', height: 45, background: Palette.white, borderRadius: 10, overflow: 'hidden', display: 'flex' } as CSSProperties,
   button: {
     flex: 1,
     border: 'none',
     background: 'none',
     padding: 0,
     cursor: 'pointer',
-    color: '#c23a3a',
+    color: Palette.deleteRed,
     fontSize: 20,
     fontWeight: 400,
     textSizeAdjust: 'none',

@@ -9,7 +9,8 @@ import * as Navigator from '../platform/navigator';
 import type { DatabaseManager } from '../Sql/DatabaseHelper';
 import type { Event } from '../Sql/EventModel';
 import * as CalendarTools from '../Calendar/CalendarTools';
-import { Chevron, pageGradient } from '../SettingPage/UserXieYiWidget';
+import { Chevron } from '../SettingPage/UserXieYiWidget';
+import * as Palette from '../Tools/Palette';
 import * as Tools from '../Tools/Tools';
 import { assetUrl } from '../Tools/AnimationImages';
 import { RootBackgroundImage } from './BgImageWidget';
@@ -55,8 +56,8 @@ function editorOf(ctx: EditorContextValue | null): EditorContextValue {
 
 const css = `
 .qm-editor-field { width: 100%; height: 100%; border: none; outline: none; background: transparent;
-  padding: 0; margin: 0; color: #333333; font-family: inherit; }
-.qm-editor-field::placeholder { color: #999999; opacity: 1; }
+  padding: 0; margin: 0; color: ${Palette.textColor}; font-family: inherit; }
+.qm-editor-field::placeholder { color: ${Palette.hintColor}; opacity: 1; }
 .qm-editor-flat { border: none; background: none; padding: 0; margin: 0; cursor: pointer;
   font-family: inherit; -webkit-tap-highlight-color: transparent; }
 `;
@@ -73,23 +74,23 @@ export function EditorStyles() {
 const fixedScale: CSSProperties = { textSizeAdjust: 'none', WebkitTextSizeAdjust: 'none' };
 
 const s = {
-  page: { position: 'absolute', inset: 0, background: pageGradient, overflow: 'hidden' } as CSSProperties,
+  page: { position: 'absolute', inset: 0, background: Palette.gradient, overflow: 'hidden' } as CSSProperties,
   column: { position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' } as CSSProperties,
   scroll: { flex: '1 1 0', minHeight: 0, overflowY: 'auto', WebkitOverflowScrolling: 'touch', padding: 0 } as CSSProperties,
   veil: { position: 'absolute', inset: 0, zIndex: 10, background: 'transparent' } as CSSProperties,
   bar: { height: 40, flex: 'none', display: 'flex', alignItems: 'center' } as CSSProperties,
   back: { display: 'flex', alignItems: 'center', height: 40 } as CSSProperties,
-  barTitle: { color: '#ffffff', fontSize: 20, fontWeight: 400, ...fixedScale } as CSSProperties,
-  done: { minWidth: 64, height: 40, color: '#ffffff', fontSize: 18, fontWeight: 300, ...fixedScale } as CSSProperties,
-  card: { margin: '0 15px', background: '#ffffff', borderRadius: 10, overflow: 'hidden' } as CSSProperties,
+  barTitle: { color: Palette.white, fontSize: 20, fontWeight: 400, ...fixedScale } as CSSProperties,
+  done: { minWidth: 64, height: 40, color: Palette.white, fontSize: 18, fontWeight: 300, ...fixedScale } as CSSProperties,
+  card: { margin: '0 15px', background: Palette.white, borderRadius: 10, overflow: 'hidden' } as CSSProperties,
   fieldRow: { padding: '0 10px', display: 'flex', alignItems: 'center', boxSizing: 'border-box' } as CSSProperties,
   line: { display: 'flex', height: 0.5 } as CSSProperties,
   lineInk: { flex: 1, margin: '0 5px', background: '#eeeeee' } as CSSProperties,
   timeRow: { height: 50, display: 'flex', alignItems: 'center' } as CSSProperties,
-  timeLabel: { marginLeft: 20, fontSize: 17, color: '#333333', ...fixedScale } as CSSProperties,
-  timeButton: { padding: '0 8px', height: 40, fontSize: 17, color: '#333333', textDecoration: 'underline', ...fixedScale } as CSSProperties,
+  timeLabel: { marginLeft: 20, fontSize: 17, color: Palette.textColor, ...fixedScale } as CSSProperties,
+  timeButton: { padding: '0 8px', height: 40, fontSize: 17, color: Palette.textColor, textDecoration: 'underline', ...fixedScale } as CSSProperties,
   repetition: { height: 160, display: 'flex', flexDirection: 'column' } as CSSProperties,
-  cardTitle: { height: 45, flex: 'none', boxSizing: 'border-box', padding: '15px 0 0 15px', fontSize: 17, color: '#333333', ...fixedScale } as CSSProperties,
+  cardTitle: { height: 45, flex: 'none', boxSizing: 'border-box', padding: '15px 0 0 15px', fontSize: 17, color: Palette.textColor, ...fixedScale } as CSSProperties,
   chips: {
     display: 'grid',
     gridTemplateColumns: 'repeat(4, 1fr)',
@@ -100,15 +101,15 @@ const s = {
     overflow: 'hidden',
   } as CSSProperties,
   chip: { aspectRatio: '2', width: '100%', borderRadius: 10, overflow: 'hidden', fontSize: 17, fontWeight: 400, ...fixedScale } as CSSProperties,
-  chipOn: { background: 'linear-gradient(to bottom, #168bff, #1664ff)', color: '#ffffff' } as CSSProperties,
-  chipOff: { background: '#f0f0f0', color: '#999999' } as CSSProperties,
-  stripTitle: { boxSizing: 'border-box', padding: '15px 15px 5px 15px', fontSize: 17, color: '#333333' } as CSSProperties,
+  chipOn: { background: `linear-gradient(to bottom, ${Palette.gradientStart}, ${Palette.gradientEnd})`, color: Palette.white } as CSSProperties,
+  chipOff: { background: Palette.lightGrey, color: Palette.hintColor } as CSSProperties,
+  stripTitle: { boxSizing: 'border-box', padding: '15px 15px 5px 15px', fontSize: 17, color: Palette.textColor } as CSSProperties,
   tiles: { display: 'flex', gap: 15, padding: '0 15px 15px 15px' } as CSSProperties,
   tile: { position: 'relative', flex: '1 1 0', minWidth: 0, height: 110, borderRadius: 3, overflow: 'hidden', display: 'block' } as CSSProperties,
   tileImage: { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', display: 'block' } as CSSProperties,
   mark: { position: 'absolute', right: 5, bottom: 5, width: 25, height: 25 } as CSSProperties,
-  more: { background: '#f0f0f0', display: 'flex', alignItems: 'center', justifyContent: 'center' } as CSSProperties,
-  plus: { width: 30, height: 30, borderRadius: 15, background: '#d8d8d8', display: 'flex', alignItems: 'center', justifyContent: 'center' } as CSSProperties,
+  more: { background: Palette.lightGrey, display: 'flex', alignItems: 'center', justifyContent: 'center' } as CSSProperties,
+  plus: { width: 30, height: 30, borderRadius: 15, background: Palette.buttonGrey, display: 'flex', alignItems: 'center', justifyContent: 'center' } as CSSProperties,
 };
 
 /** The white mark over a chosen picture. */

@@ -10,6 +10,7 @@ import * as Random from '../platform/random';
 import { DatabaseManager } from '../Sql/DatabaseHelper';
 import * as EventModel from '../Sql/EventModel';
 import { Event } from '../Sql/EventModel';
+import * as PreferenceKeys from '../Tools/PreferenceKeys';
 import * as Tools from '../Tools/Tools';
 
 const ID_ALPHABET = '1234567890qwertyuiopasdfghjklzxcvbnm';
@@ -105,17 +106,17 @@ export async function removeEvent(id: string): Promise<void> {
 export async function storeBackground(id: string, name: string): Promise<boolean> {
   try {
     const prefs = await Preferences.getInstance();
-    return await prefs.setString(id, name);
+    return await PreferenceKeys.write(prefs, PreferenceKeys.eventBackground(id), name);
   } catch (e) {
     console.log('背景保存失败 ', e);
     return false;
   }
 }
 
-/** The background choice stored for the event id, undefined when there is none or it cannot be read. */
+/** The background choice stored for the event id, undefined when there is none. */
 export async function storedBackground(id: string): Promise<string | undefined> {
   const prefs = await Preferences.getInstance();
-  return prefs.getString(id);
+  return prefs.getString(PreferenceKeys.eventBackground(id).key);
 }
 
 const timeChannel = new Native.MethodChannel('com.vorel/time');
