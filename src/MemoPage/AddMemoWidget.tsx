@@ -9,6 +9,7 @@ import * as SnackBar from '../platform/snackbar';
 import { DatabaseManager } from '../Sql/DatabaseHelper';
 import { Event } from '../Sql/EventModel';
 import * as EventWidget from '../Tools/EventWidget';
+import * as TimeSelect from '../Tools/TimeSelect';
 import {
   EditorContext,
   EditorPage,
@@ -25,6 +26,7 @@ import {
 import * as EditorSave from './EditorSave';
 
 export { RepetitionWidget, SelectBgImageView, SelectOption, TimeWidget, TitleWidget } from './EditorCards';
+export { AddTimeSelect as TimeSelect, PickerSel } from '../Tools/TimeSelect';
 
 /** The add screen's variables, set afresh at every opening and left as they are at closing. */
 export const AddMemoWidget: EditorLibrary & { eventId: string } = {
@@ -70,7 +72,7 @@ export class AddRootWidget extends Component<{ close?: AddClose }, _AddRootWidge
       (busy) => this.setState({ busy }),
       (result) => (props.close ?? ((r) => Navigator.pop(r)))(result),
     );
-    this._context = { lib: AddMemoWidget, kind: 'add', renderTimeSelect: () => null };
+    this._context = { lib: AddMemoWidget, kind: 'add', showTimeSelect: () => void TimeSelect.showAddTimeSelect(AddMemoWidget.changeSelTimeKey) };
   }
 
   componentDidMount(): void {

@@ -10,6 +10,7 @@ import * as SnackBar from '../platform/snackbar';
 import { DatabaseManager } from '../Sql/DatabaseHelper';
 import { Event } from '../Sql/EventModel';
 import * as EventWidget from '../Tools/EventWidget';
+import * as TimeSelect from '../Tools/TimeSelect';
 import * as Palette from '../Tools/Palette';
 import * as Tools from '../Tools/Tools';
 import {
@@ -28,6 +29,7 @@ import {
 import * as EditorSave from './EditorSave';
 
 export { RepetitionWidget, SelectBgImageView, SelectOption, TimeWidget, TitleWidget } from './EditorCards';
+export { EditTimeSelect as TimeSelect, PickerSel } from '../Tools/TimeSelect';
 
 /** The edit screen's variables, set at every opening and left as they are at closing. */
 export const EditMemoWidget: EditorLibrary & { target: Event } = {
@@ -75,7 +77,7 @@ export class EditRootWidget extends Component<EditRootWidgetProps, _EditRootWidg
       (busy) => this.setState({ busy }),
       (result) => (props.close ?? ((r) => Navigator.pop(r)))(result),
     );
-    this._context = { lib: EditMemoWidget, kind: 'edit', renderTimeSelect: () => null };
+    this._context = { lib: EditMemoWidget, kind: 'edit', showTimeSelect: () => void TimeSelect.showEditTimeSelect(EditMemoWidget.changeSelTimeKey) };
   }
 
   componentDidMount(): void {

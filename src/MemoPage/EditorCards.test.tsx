@@ -40,6 +40,20 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
+describe('start-time row', () => {
+  it('takes the focus from the fields, opens the picker, and its "确定" sets the shown start and the event', async () => {
+    const titleField = container().querySelector<HTMLInputElement>('input[aria-label="标题"]')!;
+    titleField.focus();
+    await tap(container().querySelector('[data-testid="start-time"]')!);
+    expect(titleField.ownerDocument.activeElement).not.toBe(titleField);
+    await until(() => container().querySelector('[role="listbox"][aria-label="分"]') !== null);
+    await tap(button(container(), '确定'));
+    const picked = AddMemoWidget.eventModel.event_ft!;
+    expect(picked).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
+    expect(container().querySelector('[data-testid="start-time"]')!.textContent).toBe(picked);
+  });
+});
+
 describe('background strip', () => {
   it.each<[string, Step[], string, string, number]>([
     ['untouched', [], 'frame1.png', 'frame1.png', 0],

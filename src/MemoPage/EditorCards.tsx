@@ -4,7 +4,6 @@
  * screens and every card writes only into the screen that shows it.
  */
 import { Component, createContext, type CSSProperties, type ReactNode, type RefObject } from 'react';
-import * as BottomSheet from '../platform/bottomSheet';
 import * as Navigator from '../platform/navigator';
 import type { DatabaseManager } from '../Sql/DatabaseHelper';
 import type { Event } from '../Sql/EventModel';
@@ -40,8 +39,8 @@ export type EditorKind = 'add' | 'edit';
 export interface EditorContextValue {
   lib: EditorLibrary;
   kind: EditorKind;
-  /** The screen's own copy of the date-time picker, for the time row's sheet. */
-  renderTimeSelect: () => ReactNode;
+  /** Opens the screen's own copy of the date-time picker in a bottom sheet. */
+  showTimeSelect: () => void;
 }
 
 export const EditorContext = createContext<EditorContextValue | null>(null);
@@ -259,8 +258,7 @@ export class TimeWidget extends Component<object, _TimeWidgetState> {
   }
 
   showTimeSelect(): void {
-    const { renderTimeSelect } = editorOf(this.context);
-    void BottomSheet.showModalBottomSheet(() => <div>{renderTimeSelect()}</div>);
+    editorOf(this.context).showTimeSelect();
   }
 
   _quillmere() {
