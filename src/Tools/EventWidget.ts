@@ -31,6 +31,8 @@ export class DayAnimationChange {
     public index: number,
     public type: DisplayVariant,
     public eventId: string,
+    /** The countdown row that sent it; a carry never leaves its row. */
+    public rowId?: number,
   ) {}
 }
 
@@ -40,6 +42,8 @@ export class HourAnimationChange {
     public index: number,
     public type: DisplayVariant,
     public eventId: string,
+    /** The countdown row that sent it; a carry never leaves its row. */
+    public rowId?: number,
   ) {}
 }
 
@@ -49,6 +53,8 @@ export class FenAnimationChange {
     public index: number,
     public type: DisplayVariant,
     public eventId: string,
+    /** The countdown row that sent it; a carry never leaves its row. */
+    public rowId?: number,
   ) {}
 }
 
@@ -58,6 +64,8 @@ export class MiaoAnimationChange {
     public index: number,
     public type: DisplayVariant,
     public eventId: string,
+    /** The countdown row that sent it; a carry never leaves its row. */
+    public rowId?: number,
   ) {}
 }
 
@@ -67,6 +75,8 @@ export class DayDetialAnimationChange {
     public index: number,
     public type: DisplayVariant,
     public eventId: string,
+    /** The countdown row that sent it; a carry never leaves its row. */
+    public rowId?: number,
   ) {}
 }
 
@@ -76,6 +86,8 @@ export class HourDetialAnimationChange {
     public index: number,
     public type: DisplayVariant,
     public eventId: string,
+    /** The countdown row that sent it; a carry never leaves its row. */
+    public rowId?: number,
   ) {}
 }
 
@@ -85,6 +97,8 @@ export class FenDetialAnimationChange {
     public index: number,
     public type: DisplayVariant,
     public eventId: string,
+    /** The countdown row that sent it; a carry never leaves its row. */
+    public rowId?: number,
   ) {}
 }
 
@@ -94,6 +108,8 @@ export class MiaoDetialAnimationChange {
     public index: number,
     public type: DisplayVariant,
     public eventId: string,
+    /** The countdown row that sent it; a carry never leaves its row. */
+    public rowId?: number,
   ) {}
 }
 
