@@ -18,7 +18,7 @@ const NONE: Parts = { days: 0, hours: 0, minutes: 0, seconds: 0 };
 
 /** The parts of the time left from `now` to `target` (either form); all 0 when under a second is left. */
 export function partsAt(target: string, now: number): Parts {
-  const left = Tools.parseDateTime(target).getTime() - now;
+  const left = leftAt(target, now);
   if (left < 1000) return NONE;
   const wholeHours = Math.trunc(left / 3_600_000);
   return {
@@ -31,7 +31,16 @@ export function partsAt(target: string, now: number): Parts {
 
 /** Whether under a whole second is left at `now` (the moment a countdown reads "00:00:00"). */
 export function isDueAt(target: string, now: number): boolean {
-  return Tools.parseDateTime(target).getTime() - now < 1000;
+  return leftAt(target, now) < 1000;
+}
+
+/** Ms left to `target`; a target that does not read counts as run out. */
+function leftAt(target: string, now: number): number {
+  try {
+    return Tools.parseDateTime(target).getTime() - now;
+  } catch {
+    return 0;
+  }
 }
 
 /** Part k (1 seconds, 2 minutes, 3 hours, 4 days) as a number. */

@@ -6,7 +6,8 @@ import * as EventWidget from '../Tools/EventWidget';
 import { flapTransform } from '../Tools/FlapTransform';
 import { ShowTimeWidget } from './CountdownWidget';
 import { EDGE_ON, REST_ANGLE } from './FlipDigit';
-import { advance, at, countdownEvent, fire, flapAngle, mountIn, restoreTime, rowText, rows, useFakeTime, type Mounted } from './flipHarness';
+import { advance, at, countdownEvent, fire, flapAngle, mounted, restoreTime, rowText, rows, useFakeTime, type Mounted } from '../testing/flip';
+import type { DisplayVariant } from '../Tools/EventWidget';
 
 // Half a second past a whole second: a target on a whole second then leaves x.5 s, shown as x.
 const T0 = at('2024-06-01 12:00:00');
@@ -25,21 +26,18 @@ function eventLeft(text: string, id = 'e1'): Event {
   return countdownEvent(id, T0 + (seconds(text) + 1) * 1000, '2');
 }
 
-function banner(text: string, event: Event, type = 'list', size = 30) {
+function banner(text: string, event: Event, type: DisplayVariant = 'list', size = 30) {
   return <ShowTimeWidget timeText={text} size={size} event={event} type={type} />;
 }
 
 beforeEach(() => {
   useFakeTime(NOW);
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  const c = document.createElement('div');
-  document.body.appendChild(c);
-  m = mountIn(c);
+  m = mounted();
 });
 
-afterEach(() => {
-  m.unmount();
-  m.container.remove();
+afterEach(async () => {
+  await m.unmount();
   restoreTime();
   Lifecycle.resetForTests();
   vi.restoreAllMocks();
@@ -174,7 +172,7 @@ describe('reseed, stop and carries', () => {
     expect(shown(1)).toBe('0:00:10:34');
   });
 
-  it.each(['year', 'list'])('a carry of another type or event moves nothing (%s row)', async (type) => {
+  it.each(['year', 'list'] as const)('a carry of another type or event moves nothing (%s row)', async (type) => {
     m.render(banner('0:00:10:35', eventLeft('0:00:10:35'), type));
     const other = type === 'year' ? 'list' : 'year';
     await fire(new EventWidget.MiaoAnimationChange(0, other, 'e1'));

@@ -4,12 +4,12 @@
  * list and on the picture preview. The row keeps the groups of its first text; its digits count
  * by themselves, stop on `StopTimer` and start again on `RefreshCell` for their event.
  */
-import type { ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import type { Event } from '../Sql/EventModel';
 import * as EventWidget from '../Tools/EventWidget';
 import * as Tools from '../Tools/Tools';
 import * as CountdownParts from './CountdownParts';
-import { FlipColon, FlipDigit, FlipGroup, FlipRow, layoutOfText, type FlipVariant, type RowLayout, type RowLink, type RowProps } from './FlipDigit';
+import { FlipColon, FlipDigit, FlipGroup, FlipRow, layoutOfText, type FlipVariant, type GroupProps, type RowLayout, type RowLink, type RowProps } from './FlipDigit';
 
 export const CountdownWidget = {
   /** Between ticks of the seconds units digit, ms. */
@@ -78,7 +78,7 @@ export function MaoHao(props: { size: number }) {
   return <FlipColon size={props.size} shadow />;
 }
 
-export function groupsOf(l: RowLayout, size: number, event: Event, type: string, row: RowLink, colon: (key: string) => ReactNode, G: GroupSet): ReactNode[] {
+export function groupsOf(l: RowLayout, size: number, event: Event, type: EventWidget.DisplayVariant, row: RowLink, colon: (key: string) => ReactNode, G: GroupSet): ReactNode[] {
   const out: ReactNode[] = [];
   if (l.day !== null) out.push(<G.day key="day" groupText={l.day} size={size} event={event} type={type} row={row} />, colon('c0'));
   out.push(<G.hour key="hour" groupText={l.hour} size={size} event={event} type={type} row={row} />, colon('c1'));
@@ -88,10 +88,10 @@ export function groupsOf(l: RowLayout, size: number, event: Event, type: string,
 }
 
 export interface GroupSet {
-  day: typeof DayWidget;
-  hour: typeof ShowHour;
-  fen: typeof ShowFen;
-  miao: typeof ShowMiao;
+  day: ComponentType<GroupProps>;
+  hour: ComponentType<GroupProps>;
+  fen: ComponentType<GroupProps>;
+  miao: ComponentType<GroupProps>;
 }
 
 const listGroups: GroupSet = { day: DayWidget, hour: ShowHour, fen: ShowFen, miao: ShowMiao };
@@ -121,7 +121,7 @@ export class ShowTimeWidget extends FlipRow {
     this._timeText = CountdownParts.bannerText(e.event_nt ?? '', at);
   }
 
-  protected groups(l: RowLayout, size: number, event: Event, type: string, row: RowLink): ReactNode[] {
+  protected groups(l: RowLayout, size: number, event: Event, type: EventWidget.DisplayVariant, row: RowLink): ReactNode[] {
     return groupsOf(l, size, event, type, row, (key) => <MaoHao key={key} size={size} />, listGroups);
   }
 }

@@ -32,12 +32,12 @@ export const kindPart: Record<DigitKind, number> = { miao: 1, fen: 2, hour: 3, d
 
 export interface Carry {
   index: number;
-  type: string;
+  type: EventWidget.DisplayVariant;
   eventId: string;
   rowId?: number;
 }
 
-export type CarryClass = new (index: number, type: string, eventId: string, rowId?: number) => Carry;
+export type CarryClass = new (index: number, type: EventWidget.DisplayVariant, eventId: string, rowId?: number) => Carry;
 
 export interface FlipVariant {
   readonly carries: Readonly<Record<DigitKind, CarryClass>>;
@@ -50,11 +50,11 @@ export interface FlipVariant {
   /** The event a digit counts, at set-up and at every roll-forward. */
   eventOf(view: DigitProps): Event;
   /** The display type a digit answers to and writes into its carries. */
-  typeOf(view: DigitProps): string;
+  typeOf(view: DigitProps): EventWidget.DisplayVariant;
   /** Whether the seconds units digit of this display type keeps time at all. */
-  ticks(type: string): boolean;
+  ticks(type: EventWidget.DisplayVariant): boolean;
   /** Sent at time-up after the roll-forward, before the reseed. */
-  atTimeUp(type: string, event: Event): void;
+  atTimeUp(type: EventWidget.DisplayVariant, event: Event): void;
 }
 
 /** What the digits of one row share with their row. */
@@ -75,7 +75,7 @@ export interface DigitProps {
   digitText: string;
   size: number;
   event: Event;
-  type: string;
+  type: EventWidget.DisplayVariant;
   row: RowLink;
 }
 
@@ -440,7 +440,7 @@ export interface GroupProps {
   groupText: string;
   size: number;
   event: Event;
-  type: string;
+  type: EventWidget.DisplayVariant;
   row: RowLink;
 }
 
@@ -496,7 +496,7 @@ export interface RowProps {
   timeText: string;
   size: number;
   event: Event;
-  type: string;
+  type: EventWidget.DisplayVariant;
 }
 
 export type _FlipRowState = Record<string, never>;
@@ -555,7 +555,7 @@ export abstract class FlipRow extends Component<RowProps, _FlipRowState> {
   /** Whether the row's countdown has run out at `at`. */
   protected abstract isDue(at: number): boolean;
   protected abstract readonly refreshMessage: new (eventId: string) => { eventId: string };
-  protected abstract groups(l: RowLayout, size: number, event: Event, type: string, row: RowLink): ReactNode[];
+  protected abstract groups(l: RowLayout, size: number, event: Event, type: EventWidget.DisplayVariant, row: RowLink): ReactNode[];
 
   private _makeLink(): RowLink {
     const row = this;
