@@ -1,12 +1,446 @@
-import { Component } from 'react';
+/**
+ * The events tab: every stored event as a row counting down to its next occurrence, under the
+ * New-Year banner; the banner alone fills the tab while no event is stored. The list reloads on
+ * `RefreshEventList` and `DeleteEvent`, and the whole tab builds again (without reading the store)
+ * when the app comes back to the foreground and on every call of the host's `@"closeAD"` channel.
+ */
+import { Component, createRef, type CSSProperties, type ReactNode } from 'react';
+import * as Lifecycle from '../platform/lifecycle';
+import * as Native from '../platform/native';
+import * as Navigator from '../platform/navigator';
+import * as Preferences from '../platform/preferences';
+import * as Timers from '../platform/timers';
+import { DatabaseManager } from '../Sql/DatabaseHelper';
+import type { Event } from '../Sql/EventModel';
+import * as EventWidget from '../Tools/EventWidget';
+import * as Tools from '../Tools/Tools';
+import { FlipColon, halfCard, type CardStyle } from '../CountdownPage/FlipDigit';
+import { NewYearBanner } from '../CountdownPage/NewYearBanner';
+import * as EditorRoutes from './EditorRoutes';
+import * as EventRoll from './EventRoll';
+import { PlusIcon } from './Icons';
+import { MemoDetialRootWidget } from './MemoDetialWidget';
+
+export const MemoPageWidget = {
+  /** Keeps the page body's state (its list) through every build of the tab root. */
+  bgKay: createRef<MemoBackgroundWidget>(),
+};
+
+/** The channel on which the native host asks the events tab to build again. */
+export const closeADChannel = '@"closeAD"';
+
+const shadow = '1px 2px 1.7px rgba(0,0,0,0.533)';
+const fixedScale: CSSProperties = { WebkitTextSizeAdjust: 'none', textSizeAdjust: 'none' };
+
+// ---------------------------------------------------------------------------------------------
+// Tab root
 
 export type _MemoRootWidgetState = Record<string, never>;
 
-/** The events tab's page root: transparent, so the root background's picture shows behind the list. */
 export class MemoRootWidget extends Component<object, _MemoRootWidgetState> {
   state: _MemoRootWidgetState = {};
+  private _unobserve: (() => void) | null = null;
+  private _channel: Native.MethodChannel | null = null;
+
+  componentDidMount(): void {
+    this._unobserve = Lifecycle.addObserver((s) => {
+      if (s === 'resumed') this.forceUpdate();
+    });
+    void this.closeADListener();
+  }
+
+  componentWillUnmount(): void {
+    this._unobserve?.();
+    this._unobserve = null;
+    this._channel?.setMethodCallHandler(null);
+    this._channel = null;
+  }
+
+  /** Every call, whatever its method and arguments, builds the tab again and answers success with no value. */
+  async closeADListener(): Promise<void> {
+    this._channel = new Native.MethodChannel(closeADChannel);
+    this._channel.setMethodCallHandler(() => {
+      if (this._channel) this.forceUpdate();
+      return undefined;
+    });
+  }
 
   render() {
-    return <div data-testid="memo-root" style={{ position: 'absolute', inset: 0, background: 'rgba(255,255,255,0)' }} />;
+    return (
+      <div data-testid="memo-root" style={rootStyle}>
+        <MemoBackgroundWidget ref={MemoPageWidget.bgKay} />
+      </div>
+    );
+  }
+}
+
+const rootStyle: CSSProperties = { position: 'absolute', inset: 0, background: 'rgba(255,255,255,0)', display: 'flex', flexDirection: 'column' };
+
+// ---------------------------------------------------------------------------------------------
+// Page body
+
+export interface _MemoBackgroundWidgetState {
+  _eventList: Event[];
+  _isLoaded: boolean;
+}
+
+const bodyStyle: CSSProperties = { flex: '1 1 auto', display: 'flex', flexDirection: 'column', minHeight: 0 };
+const listStyle: CSSProperties = { flex: '1 1 auto', overflowY: 'auto', minHeight: 0, WebkitOverflowScrolling: 'touch' };
+const fill: CSSProperties = { flex: '1 1 auto', display: 'flex', flexDirection: 'column', minHeight: 0 };
+
+export class MemoBackgroundWidget extends Component<object, _MemoBackgroundWidgetState> {
+  state: _MemoBackgroundWidgetState = { _eventList: [], _isLoaded: false };
+  private _subs: EventWidget.Subscription[] = [];
+  private _alive = false;
+  /** Counts the loads started: of overlapping loads only the newest may show its list. */
+  private _loads = 0;
+
+  componentDidMount(): void {
+    this._alive = true;
+    const bus = EventWidget.eventBus;
+    this._subs.push(bus.on(EventWidget.RefreshEventList, () => void this._getLocationEvent()));
+    this._subs.push(
+      bus.on(EventWidget.DeleteEvent, (m) => {
+        if (m.type === 1) {
+          this._loads++; // a load still in flight must not bring the deleted event back
+          this.setState({ _eventList: [], _isLoaded: false });
+        } else void this._getLocationEvent();
+      }),
+    );
+    void this._getLocationEvent();
+  }
+
+  componentWillUnmount(): void {
+    this._alive = false;
+    for (const s of this._subs) s.cancel();
+    this._subs = [];
+  }
+
+  async _getLocationEvent(): Promise<void> {
+    const load = ++this._loads;
+    let list: Event[];
+    try {
+      list = await new DatabaseManager().getTotalList();
+    } catch (e) {
+      console.log('读取事件失败 ', e);
+      return;
+    }
+    if (!this._alive || load !== this._loads) return;
+    this.setState({ _eventList: list, _isLoaded: true });
+  }
+
+  _showContent(): ReactNode {
+    const { _eventList, _isLoaded } = this.state;
+    if (!_isLoaded) return null;
+    if (_eventList.length < 1) {
+      return (
+        <div style={fill}>
+          <DefaultWidget type={100} />
+        </div>
+      );
+    }
+    return this._eventListWidget(_eventList);
+  }
+
+  _eventListWidget(list: Event[]): ReactNode {
+    const rows: ReactNode[] = [];
+    for (let i = 0; i <= list.length; i++) rows.push(this._row(list, i));
+    return (
+      <div style={listStyle} data-testid="event-list">
+        {rows}
+      </div>
+    );
+  }
+
+  private _row(list: Event[], i: number): ReactNode {
+    if (i === 0) {
+      EventWidget.eventBus.fire(new EventWidget.RefreshCell('newyear'));
+      return <DefaultWidget key="banner" type={20} />;
+    }
+    return <EventCellWidget key={'row' + i} event={EventRoll.rollAndStore(list[i - 1])} />;
+  }
+
+  render() {
+    return (
+      <div style={bodyStyle}>
+        <div style={{ height: Tools.topPadding() + 10, flex: 'none' }} />
+        <TopNavigationWidget />
+        {this._showContent()}
+      </div>
+    );
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Title bar
+
+const barStyle: CSSProperties = { height: 40, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' };
+const titleStyle: CSSProperties = {
+  flex: '1 1 auto',
+  minWidth: 0,
+  textAlign: 'center',
+  color: '#ffffff',
+  fontSize: 25,
+  fontWeight: 300,
+  textShadow: '1px 2px 0 rgba(0,0,0,0.533)',
+  ...fixedScale,
+};
+const addButton: CSSProperties = { width: 40, height: 40, padding: 0, border: 'none', background: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer', flex: 'none' };
+
+export type _TopNavigationWidgetState = Record<string, never>;
+
+export class TopNavigationWidget extends Component<object, _TopNavigationWidgetState> {
+  state: _TopNavigationWidgetState = {};
+
+  async _jumpAddWidget(): Promise<void> {
+    const result = await EditorRoutes.openAddScreen();
+    if (result === 1) return; // stored: the list reloads and its first row restarts the banner
+    EventWidget.eventBus.fire(new EventWidget.RefreshCell('newyear'));
+    // The add screen stopped the rows too; they start again when they build.
+    for (const cell of liveCells) cell.forceUpdate();
+  }
+
+  render() {
+    return (
+      <div style={barStyle}>
+        <div style={{ width: 50, flex: 'none' }} />
+        <div style={{ ...titleStyle, fontFamily: Tools.pingFangSCMedium() }}>Quillmere</div>
+        <button type="button" aria-label="添加事件" style={addButton} onClick={() => void this._jumpAddWidget()}>
+          <PlusIcon size={30} />
+        </button>
+        <div style={{ width: 10, flex: 'none' }} />
+      </div>
+    );
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// New-Year banner (the list's copy)
+
+export class DefaultWidget extends NewYearBanner {
+  protected readonly digitSize = 30;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Event row
+
+/** The rows on screen, for restarting them after a screen over the list closes without storing. */
+const liveCells = new Set<EventCellWidget>();
+
+/** Whether a detail page is opening or open: a second tap on a row then does nothing. */
+let detailOpen = false;
+
+export interface EventCellProps {
+  event: Event;
+}
+
+export type _EventCellWidgetState = Record<string, never>;
+
+const cellButton: CSSProperties = {
+  display: 'block',
+  width: '100%',
+  padding: 5,
+  border: 'none',
+  background: 'none',
+  textAlign: 'left',
+  cursor: 'pointer',
+  boxSizing: 'border-box',
+  fontFamily: 'inherit',
+};
+const cellStack: CSSProperties = { height: 70, display: 'flex', flexDirection: 'column' };
+const titleLine: CSSProperties = { height: 40, display: 'flex', flexDirection: 'row', alignItems: 'center' };
+const cellTitle: CSSProperties = {
+  height: 40,
+  lineHeight: '40px',
+  flex: 'none',
+  overflow: 'hidden',
+  whiteSpace: 'nowrap',
+  textOverflow: 'ellipsis',
+  color: '#ffffff',
+  fontSize: 22,
+  fontWeight: 300,
+  textShadow: shadow,
+  ...fixedScale,
+};
+const timeBox: CSSProperties = { height: 40, flex: 'none', display: 'flex', flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end' };
+const digitCell: CSSProperties = { display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' };
+const cellSplit: CSSProperties = { height: 0.5 };
+const cellGap: CSSProperties = { width: 2, flex: 'none' };
+const dateLine: CSSProperties = { height: 30, display: 'flex', flexDirection: 'row', alignItems: 'center' };
+const dateText: CSSProperties = { color: 'rgba(255,255,255,0.784)', fontSize: 18, fontWeight: 300, textShadow: shadow, whiteSpace: 'nowrap', ...fixedScale };
+const typeText: CSSProperties = { flex: '1 1 auto', textAlign: 'right', color: 'rgba(255,255,255,0.784)', fontSize: 17, fontWeight: 300, textShadow: shadow, ...fixedScale };
+
+const cellCard: CardStyle = { fontSize: 22, numberWidth: 22, fontWeight: 500 };
+
+/** "2024.05.06 08:30" or "2024-05-06 08:30" as "2024年05月06日 08:30". */
+export function dateLineText(ft: string): string {
+  return ft.replace(/\./g, '-').replace('-', '年').replace('-', '月').replace(' ', '日 ');
+}
+
+/** The row's repetition label; an event that is not active reads "已结束". */
+export function cellTypeLabel(e: Event): string {
+  if (e.event_end !== '0') return '已结束';
+  switch (e.event_cf) {
+    case '0':
+      return '不重复';
+    case '1':
+      return '每天重复';
+    case '2':
+      return '每周重复';
+    case '3':
+      return '每月重复';
+    default:
+      return '每年重复';
+  }
+}
+
+/**
+ * One stored event: title, a live countdown in split cards, the start date and the repetition.
+ * While its event is active the row ticks once a second and rolls the event forward, and stores
+ * it, when the countdown runs out; an ended event's row runs no timer. Opening the add screen
+ * or the detail page stops the row until it builds again.
+ */
+export class EventCellWidget extends Component<EventCellProps, _EventCellWidgetState> {
+  state: _EventCellWidgetState = {};
+  _timer: Timers.Timer | null = null;
+  private _sub: EventWidget.Subscription | null = null;
+  private _alive = false;
+
+  componentDidMount(): void {
+    this._alive = true;
+    liveCells.add(this);
+    console.log('object 创建列表cell ' + this.props.event.event_t);
+    this._sub = EventWidget.eventBus.on(EventWidget.StopListTimer, () => this._stopTimer());
+    this._startTimer();
+  }
+
+  componentDidUpdate(): void {
+    // Every build starts the timer again if a stop (or an ended event) left it without one.
+    this._startTimer();
+  }
+
+  componentWillUnmount(): void {
+    this._alive = false;
+    liveCells.delete(this);
+    this._sub?.cancel();
+    this._sub = null;
+    this._stopTimer();
+  }
+
+  _startTimer(): void {
+    if (this._timer || this.props.event.event_end !== '0') return;
+    this._timer = Timers.periodic(1000, () => this._tick());
+  }
+
+  private _stopTimer(): void {
+    this._timer?.cancel();
+    this._timer = null;
+  }
+
+  private _tick(): void {
+    if (!this._alive) return;
+    const e = this.props.event;
+    if (EventRoll.countdownText(e) === '00:00:00') {
+      EventRoll.rollAndStore(e);
+      if (e.event_end !== '0') this._stopTimer();
+    }
+    this.forceUpdate();
+  }
+
+  async _showDetialWidget(): Promise<void> {
+    if (detailOpen) return;
+    detailOpen = true;
+    let name: string;
+    try {
+      const prefs = await Preferences.getInstance();
+      name = prefs.getString(this.props.event.event_id ?? '') ?? 'frame1.png';
+    } catch {
+      detailOpen = false;
+      return;
+    }
+    if (!this._alive) {
+      detailOpen = false;
+      return;
+    }
+    console.log('详情图片 ' + name);
+    const event = this.props.event;
+    void Navigator.push(() => <MemoDetialRootWidget event={event} imageName={name} />).finally(() => {
+      detailOpen = false;
+    });
+  }
+
+  _topNumber(ch: string): ReactNode {
+    return halfCard(ch, cellCard, 'top');
+  }
+
+  _bottomNumber(ch: string): ReactNode {
+    return halfCard(ch, cellCard, 'bottom');
+  }
+
+  _maoHao(key: string): ReactNode {
+    return <FlipColon key={key} size={22} shadow />;
+  }
+
+  _timeWidget(text: string, width: number): ReactNode {
+    const items: ReactNode[] = [];
+    const groups = text.split(':');
+    groups.forEach((g, gi) => {
+      for (let ci = 0; ci < g.length; ci++) {
+        items.push(
+          <div key={`d${gi}-${ci}`} style={digitCell} data-cell-digit={g.charAt(ci)}>
+            {this._topNumber(g.charAt(ci))}
+            <div style={cellSplit} />
+            {this._bottomNumber(g.charAt(ci))}
+          </div>,
+          <div key={`g${gi}-${ci}`} style={cellGap} />,
+        );
+      }
+      if (gi < groups.length - 1) items.push(this._maoHao('c' + gi));
+    });
+    return (
+      <div style={{ ...timeBox, width }} data-testid="cell-countdown" aria-label={text}>
+        {items}
+      </div>
+    );
+  }
+
+  _titleTime(): ReactNode {
+    const text = EventRoll.countdownText(this.props.event);
+    const n = text.replace(/:/g, '').length;
+    const boxWidth = 25 * n + 20;
+    const titleWidth = Math.max(0, Tools.screenWidth() - 30 - boxWidth);
+    return (
+      <div style={titleLine}>
+        <div style={{ ...cellTitle, width: titleWidth, fontFamily: Tools.pingFangSCMedium() }}>{this.props.event.event_t}</div>
+        <div style={{ flex: '1 1 auto' }} />
+        {this._timeWidget(text, boxWidth)}
+      </div>
+    );
+  }
+
+  _createType(): ReactNode {
+    const e = this.props.event;
+    const font = Tools.pingFangSCMedium();
+    return (
+      <div style={dateLine}>
+        <div style={{ ...dateText, fontFamily: font }}>{dateLineText(e.event_ft ?? '')}</div>
+        <div style={{ ...typeText, fontFamily: font }}>{this._showType()}</div>
+      </div>
+    );
+  }
+
+  _showType(): string {
+    return cellTypeLabel(this.props.event);
+  }
+
+  render() {
+    return (
+      <button type="button" style={cellButton} data-testid="event-cell" onClick={() => void this._showDetialWidget()}>
+        <div style={cellStack}>
+          {this._titleTime()}
+          {this._createType()}
+        </div>
+      </button>
+    );
   }
 }

@@ -3,13 +3,12 @@
  * clock together, a mounted view, and what its flip rows show.
  */
 import { act, type ReactNode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { vi } from 'vitest';
 import * as Animation from '../platform/animation';
-import { Event } from '../Sql/EventModel';
+import type { Event } from '../Sql/EventModel';
+import { eventFixture } from './events';
 import * as EventWidget from '../Tools/EventWidget';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+import { mountPoint, type MountPoint } from './mount';
 
 /** Local time for `text` ("yyyy-MM-dd HH:mm:ss.SSS" or shorter), in ms. */
 export function at(text: string): number {
@@ -51,23 +50,14 @@ export function fire(message: object): Promise<void> {
   return settle();
 }
 
-export interface Mounted {
-  container: HTMLElement;
-  root: Root;
+export interface Mounted extends MountPoint {
   render(node: ReactNode): void;
-  unmount(): void;
 }
 
-export function mountIn(container: HTMLElement, node?: ReactNode): Mounted {
-  const root = createRoot(container);
-  const m: Mounted = {
-    container,
-    root,
-    render: (n) => act(() => root.render(n)),
-    unmount: () => act(() => root.unmount()),
-  };
-  if (node !== undefined) m.render(node);
-  return m;
+/** A mount point with a render that runs inside act(). */
+export function mounted(): Mounted {
+  const m = mountPoint();
+  return { ...m, render: (n) => act(() => m.root.render(n)) };
 }
 
 /** What one flip row shows, as "d:hh:mm:ss" (digits by their shown number, colons between groups). */
@@ -92,8 +82,13 @@ export function flapAngle(flap: Element): number {
 
 /** An event counted by a countdown: `left` ms from now, repetition `cf`. */
 export function countdownEvent(id: string, target: number, cf = '0'): Event {
-  const d = new Date(target);
+  const nt = dashed(target);
+  return eventFixture(id, { event_ft: nt, event_nt: nt, event_cf: cf });
+}
+
+/** `ms` as "yyyy-MM-dd HH:mm:ss", local time. */
+export function dashed(ms: number): string {
+  const d = new Date(ms);
   const p = (n: number) => String(n).padStart(2, '0');
-  const nt = `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
-  return Event.fromMap({ event_id: id, event_t: 'title ' + id, event_st: '', event_ft: nt, event_lt: '', event_nt: nt, event_cf: cf, event_end: '0' });
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
 }

@@ -1,0 +1,36 @@
+/**
+ * Rolling an event of the list forward and keeping the store in step: one write for each roll
+ * that changed the event, none for an event that had nothing to roll. A stored event whose dates
+ * do not read shows as run out instead of breaking the list.
+ */
+import { DatabaseManager } from '../Sql/DatabaseHelper';
+import type { Event } from '../Sql/EventModel';
+import * as Tools from '../Tools/Tools';
+
+/** The countdown text of a list cell: its repetition code shapes the day part. */
+export function countdownText(e: Event): string {
+  try {
+    return Tools.timeDifference((e.event_nt ?? '').replace(/\./g, '-'), parseInt(e.event_cf ?? '', 10));
+  } catch {
+    return '00:00:00';
+  }
+}
+
+/** Rolls `e` forward in place where due; true when that changed it. */
+export function rollForward(e: Event): boolean {
+  const before = e.event_nt + '|' + e.event_end;
+  try {
+    Tools.updateLocationEvent(e);
+  } catch {
+    return false;
+  }
+  return e.event_nt + '|' + e.event_end !== before;
+}
+
+/** Rolls `e` forward and, when it changed, starts writing it (nobody waits; a failure is printed). */
+export function rollAndStore(e: Event): Event {
+  if (rollForward(e)) {
+    new DatabaseManager().updateItem(e).catch((err) => console.log('更新失败 ', err));
+  }
+  return e;
+}

@@ -1,0 +1,520 @@
+/**
+ * The event detail page: the event's background animation, an overlay that shows the picture
+ * chosen in the edit screen, and a column with the title bar, the title, the remark, a flip
+ * countdown to the next occurrence and the date line. For its first 200 ms the texts and the
+ * countdown are blank boxes. The page's countdown is never stopped by a message; it ends with
+ * the page.
+ */
+import { Component, createRef, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import * as Navigator from '../platform/navigator';
+import * as Preferences from '../platform/preferences';
+import * as Timers from '../platform/timers';
+import { Event } from '../Sql/EventModel';
+import { ImagesAnimation, animationFor } from '../Tools/AnimationImages';
+import * as EventWidget from '../Tools/EventWidget';
+import * as Tools from '../Tools/Tools';
+import * as CountdownParts from '../CountdownPage/CountdownParts';
+import { groupsOf, type GroupSet } from '../CountdownPage/CountdownWidget';
+import { FlipColon, FlipDigit, FlipGroup, FlipRow, type FlipVariant, type RowLayout, type RowLink, type RowProps } from '../CountdownPage/FlipDigit';
+import * as EditorRoutes from './EditorRoutes';
+import { BackChevron, PencilIcon } from './Icons';
+
+export const MemoDetialWidget = {
+  /** The event the detail page shows; the edit screen edits this very object. */
+  showEvent: new Event(),
+  /** The picture the overlay plays; "nullimage" shows nothing. */
+  bgimg: 'nullimage',
+  /** False for the first 200 ms of a page: the content is blank boxes. */
+  showTimeBool: false,
+  editKey: createRef<ShowPage>(),
+  refreshBgImage: createRef<ShowBgImageWidget>(),
+  /** Between ticks of the seconds units digit, ms. */
+  timerDuration: 1000,
+  /** Each half of a fold, ms. */
+  animationDuration: 450,
+};
+
+/**
+ * A ref to a page-wide key that only its own view clears: a closing page still playing its exit
+ * must not empty the key that the next page's view has taken.
+ */
+function keyRef<T>(key: RefObject<T | null>): (v: T | null) => (() => void) | undefined {
+  return (v) => {
+    if (!v) return undefined;
+    key.current = v;
+    return () => {
+      if (key.current === v) key.current = null;
+    };
+  };
+}
+
+const shadow = '1px 2px 1.7px rgba(0,0,0,0.533)';
+const detailText: CSSProperties = {
+  color: '#ffffff',
+  fontWeight: 300,
+  textDecoration: 'none',
+  textShadow: shadow,
+  WebkitTextSizeAdjust: 'none',
+  textSizeAdjust: 'none',
+};
+
+// ---------------------------------------------------------------------------------------------
+// Flip countdown, detail variant
+
+export const detailVariant: FlipVariant = {
+  carries: {
+    miao: EventWidget.MiaoDetialAnimationChange,
+    fen: EventWidget.FenDetialAnimationChange,
+    hour: EventWidget.HourDetialAnimationChange,
+    day: EventWidget.DayDetialAnimationChange,
+  },
+  refresh: EventWidget.RefreshDetialCell,
+  stop: null,
+  timerDuration: () => MemoDetialWidget.timerDuration,
+  animationDuration: () => MemoDetialWidget.animationDuration,
+  eventOf: () => MemoDetialWidget.showEvent,
+  typeOf: () => 'detial',
+  ticks: () => true,
+  atTimeUp: () => {},
+};
+
+export class MiaoNumber extends FlipDigit {
+  readonly kind = 'miao';
+  readonly variant = detailVariant;
+}
+
+export class FenNumber extends FlipDigit {
+  readonly kind = 'fen';
+  readonly variant = detailVariant;
+}
+
+export class HourNumber extends FlipDigit {
+  readonly kind = 'hour';
+  readonly variant = detailVariant;
+}
+
+export class DayNumber extends FlipDigit {
+  readonly kind = 'day';
+  readonly variant = detailVariant;
+}
+
+export class ShowDetialMiao extends FlipGroup {
+  readonly digit = MiaoNumber;
+}
+
+export class ShowDetialFen extends FlipGroup {
+  readonly digit = FenNumber;
+}
+
+export class ShowDetialHour extends FlipGroup {
+  readonly digit = HourNumber;
+}
+
+export class DayDetialWidget extends FlipGroup {
+  readonly digit = DayNumber;
+}
+
+/** The detail colon, without a shadow. */
+export function MaoDetialHao(props: { size: number }) {
+  return <FlipColon size={props.size} shadow={false} />;
+}
+
+const detailGroups: GroupSet = { day: DayDetialWidget, hour: ShowDetialHour, fen: ShowDetialFen, miao: ShowDetialMiao };
+
+/**
+ * The detail row: its groups follow the shown event at every build, at size 30, with the days
+ * unpadded; once and daily events show days only while a whole day is left.
+ */
+export class ShowTimeDetialWidget extends FlipRow {
+  protected readonly refreshMessage = EventWidget.RefreshDetialCell;
+  protected readonly reLayoutEveryBuild = true;
+
+  protected initialSize(): number {
+    return 30;
+  }
+
+  protected layoutNow(at: number): RowLayout {
+    const e = MemoDetialWidget.showEvent;
+    const nt = e.event_nt ?? '';
+    if (CountdownParts.isDueAt(nt, at)) return { day: null, hour: '00', fen: '00', miao: '00' };
+    const p = CountdownParts.partsAt(nt, at);
+    const code = parseInt(e.event_cf ?? '', 10);
+    const hasDay = code === 0 || code === 1 ? p.days >= 1 : true;
+    return {
+      day: hasDay ? CountdownParts.partText(p, 4) : null,
+      hour: CountdownParts.partText(p, 3),
+      fen: CountdownParts.partText(p, 2),
+      miao: CountdownParts.partText(p, 1),
+    };
+  }
+
+  protected isDue(at: number): boolean {
+    return CountdownParts.isDueAt(MemoDetialWidget.showEvent.event_nt ?? '', at);
+  }
+
+  protected freshLayout(at: number): RowLayout {
+    return this.layoutNow(at);
+  }
+
+  protected refreshText(): void {
+    try {
+      Tools.updateLocationEvent(MemoDetialWidget.showEvent);
+    } catch {
+      // a date that does not read stays as it is; the row shows it as run out
+    }
+  }
+
+  protected groups(l: RowLayout, size: number, event: RowProps['event'], _type: EventWidget.DisplayVariant, row: RowLink): ReactNode[] {
+    return groupsOf(l, size, event, 'detial', row, (key) => <MaoDetialHao key={key} size={size} />, detailGroups);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Page root
+
+export interface MemoDetialRootProps {
+  event: Event;
+  imageName: string;
+}
+
+export type _MemoDetialRootWidgetState = Record<string, never>;
+
+const layerStyle: CSSProperties = { position: 'absolute', left: 0, top: 0 };
+
+export class MemoDetialRootWidget extends Component<MemoDetialRootProps, _MemoDetialRootWidgetState> {
+  state: _MemoDetialRootWidgetState = {};
+  private _showTimer: Timers.Timer | null = null;
+  private _unregisterBack: (() => void) | null = null;
+
+  constructor(props: MemoDetialRootProps) {
+    super(props);
+    EventWidget.eventBus.fire(new EventWidget.StopTimer());
+    EventWidget.eventBus.fire(new EventWidget.StopListTimer());
+    MemoDetialWidget.showEvent = props.event;
+    MemoDetialWidget.bgimg = 'nullimage';
+    MemoDetialWidget.showTimeBool = false;
+  }
+
+  componentDidMount(): void {
+    this._showTimer = Timers.oneShot(200, () => {
+      MemoDetialWidget.showTimeBool = true;
+      this.forceUpdate();
+    });
+    // The system's back (the browser's back) leaves the page the way its back button does.
+    this._unregisterBack = Navigator.addBackHandler(() => leaveDetail());
+  }
+
+  componentWillUnmount(): void {
+    this._showTimer?.cancel();
+    this._showTimer = null;
+    this._unregisterBack?.();
+    this._unregisterBack = null;
+  }
+
+  _imageAnimation() {
+    return animationFor(this.props.imageName).entry;
+  }
+
+  _showBgImage(): ReactNode {
+    const { durationMs } = animationFor(this.props.imageName);
+    return (
+      <div style={layerStyle} data-testid="detail-background">
+        <ImagesAnimation width={Tools.screenWidth()} height={Tools.screenHeight()} entry={this._imageAnimation()} durationMs={durationMs} />
+      </div>
+    );
+  }
+
+  render() {
+    return (
+      <div data-testid="detail-page" style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: '#1664ff' }}>
+        {this._showBgImage()}
+        <ShowBgImageWidget ref={keyRef(MemoDetialWidget.refreshBgImage)} />
+        <ShowDetialWidget />
+      </div>
+    );
+  }
+}
+
+/** Back: the list reloads (and with it restarts its countdowns), and the page closes. */
+function leaveDetail(): void {
+  EventWidget.eventBus.fire(new EventWidget.RefreshEventList());
+  Navigator.pop();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Overlay
+
+export type _ShowBgImageWidgetState = Record<string, never>;
+
+export class ShowBgImageWidget extends Component<object, _ShowBgImageWidgetState> {
+  state: _ShowBgImageWidgetState = {};
+  /** The event whose background choice was last loaded; unset until the first edit returns. */
+  event: Event | undefined;
+  private _alive = false;
+
+  componentDidMount(): void {
+    this._alive = true;
+  }
+
+  componentWillUnmount(): void {
+    this._alive = false;
+  }
+
+  /** Loads the shown event's stored background choice and plays it over the page's own. */
+  refreshImage(): void {
+    // The edit screen hands back the very object it edited: the shown event.
+    this.event = MemoDetialWidget.showEvent;
+    void this._getLocationImage();
+  }
+
+  async _getLocationImage(): Promise<void> {
+    const id = this.event?.event_id ?? '';
+    let name: string;
+    try {
+      const prefs = await Preferences.getInstance();
+      name = prefs.getString(id) ?? 'frame1.png';
+    } catch {
+      return;
+    }
+    MemoDetialWidget.bgimg = name;
+    if (this._alive) this.forceUpdate();
+  }
+
+  _showBgImage(): ReactNode {
+    const w = Tools.screenWidth();
+    const h = Tools.screenHeight();
+    if (MemoDetialWidget.bgimg === 'nullimage') return <div style={{ width: w, height: h }} />;
+    const { entry, durationMs } = animationFor(MemoDetialWidget.bgimg);
+    return <ImagesAnimation width={w} height={h} entry={entry} durationMs={durationMs} />;
+  }
+
+  render() {
+    return (
+      <div style={layerStyle} data-testid="detail-overlay" data-image-name={MemoDetialWidget.bgimg}>
+        {this._showBgImage()}
+      </div>
+    );
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Page column and title bar
+
+const columnStyle: CSSProperties = { position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' };
+
+export type _ShowDetialWidgetState = Record<string, never>;
+
+export class ShowDetialWidget extends Component<object, _ShowDetialWidgetState> {
+  state: _ShowDetialWidgetState = {};
+
+  render() {
+    return (
+      <div style={columnStyle}>
+        <div style={{ height: Tools.topPadding() + 10, flex: 'none' }} />
+        <NavigationWidget />
+        <ShowPage ref={keyRef(MemoDetialWidget.editKey)} event={MemoDetialWidget.showEvent} />
+      </div>
+    );
+  }
+}
+
+const navRow: CSSProperties = { display: 'flex', flexDirection: 'row', alignItems: 'center', flex: 'none' };
+const flatButton: CSSProperties = { border: 'none', background: 'none', display: 'flex', alignItems: 'center', cursor: 'pointer', fontFamily: 'inherit' };
+
+export interface _NavigationWidgetState {
+  _title: string;
+}
+
+export class NavigationWidget extends Component<object, _NavigationWidgetState> {
+  state: _NavigationWidgetState = { _title: '详情' };
+  private _alive = false;
+
+  componentDidMount(): void {
+    this._alive = true;
+  }
+
+  componentWillUnmount(): void {
+    this._alive = false;
+  }
+
+  async _startEdit(): Promise<void> {
+    const result = await EditorRoutes.openEditScreen(MemoDetialWidget.showEvent);
+    if (!this._alive) return;
+    if (!(result instanceof Event)) {
+      // deleted, or left by the system's back: the page goes too
+      leaveDetail();
+      return;
+    }
+    MemoDetialWidget.showEvent = result;
+    EventWidget.eventBus.fire(new EventWidget.RefreshEventList());
+    MemoDetialWidget.editKey.current?.keyRefresh(false);
+    MemoDetialWidget.editKey.current?.keyRefresh(true);
+    MemoDetialWidget.refreshBgImage.current?.refreshImage();
+  }
+
+  _showText(): ReactNode {
+    return <span style={{ ...detailText, fontSize: 20, fontFamily: Tools.pingFangSCMedium() }}>{this.state._title}</span>;
+  }
+
+  _backButton(): ReactNode {
+    return (
+      <button type="button" style={{ ...flatButton, padding: '8px 16px 8px 8px', gap: 2 }} onClick={leaveDetail}>
+        <BackChevron size={24} />
+        {this._showText()}
+      </button>
+    );
+  }
+
+  _editBUtton(): ReactNode {
+    return (
+      <button type="button" aria-label="编辑" style={{ ...flatButton, padding: 0, width: 48, height: 48, justifyContent: 'center' }} onClick={() => void this._startEdit()}>
+        <PencilIcon size={24} />
+      </button>
+    );
+  }
+
+  render() {
+    return (
+      <div style={navRow}>
+        {this._backButton()}
+        <div style={{ flex: '1 1 auto' }} />
+        {this._editBUtton()}
+      </div>
+    );
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Content
+
+export interface ShowPageProps {
+  event: Event;
+}
+
+export type _ShowPageState = Record<string, never>;
+
+const contentBox: CSSProperties = { flex: '1 1 auto', minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' };
+const contentColumn: CSSProperties = { display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', maxWidth: '100%' };
+
+/** "2024.05.01 08:00" as "2024年05月01日 08:00". */
+export function detailDateText(ft: string): string {
+  return ft.replace(/\./g, '-').replace('-', '年').replace('-', '月').replace(' ', '日 ');
+}
+
+/** The detail page's repetition label: an ended event reads "已过去". */
+export function detailTypeLabel(e: Event): string {
+  if (e.event_end === '1') return '已过去';
+  switch (e.event_cf) {
+    case '0':
+      return '不重复';
+    case '1':
+      return '每天重复';
+    case '2':
+      return '每周重复';
+    case '3':
+      return '每月重复';
+    default:
+      return '每年重复';
+  }
+}
+
+export class ShowPage extends Component<ShowPageProps, _ShowPageState> {
+  state: _ShowPageState = {};
+  private readonly _refreshTimers = new Set<Timers.Timer>();
+
+  componentWillUnmount(): void {
+    for (const t of this._refreshTimers) t.cancel();
+    this._refreshTimers.clear();
+  }
+
+  /** true: build again now. false: build again in 300 ms and then reseed the countdown's digits. */
+  keyRefresh(now: boolean): void {
+    if (now) {
+      this.forceUpdate();
+      return;
+    }
+    const t = Timers.oneShot(300, () => {
+      this._refreshTimers.delete(t);
+      this.forceUpdate();
+      EventWidget.eventBus.fire(new EventWidget.RefreshDetialCell(MemoDetialWidget.showEvent.event_id ?? ''));
+    });
+    this._refreshTimers.add(t);
+  }
+
+  private _placeholder(): ReactNode {
+    return <div data-testid="detail-placeholder" style={{ width: Tools.screenWidth(), height: 40, flex: 'none' }} />;
+  }
+
+  private _hasRemark(): boolean {
+    return (this.props.event.event_st ?? '') !== '';
+  }
+
+  _titleWidget(e: Event): ReactNode {
+    if (MemoDetialWidget.showTimeBool !== true) return this._placeholder();
+    return (
+      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', maxWidth: '100%' }}>
+        <div data-testid="detail-title" style={{ ...detailText, fontSize: 30, textAlign: 'center', overflowWrap: 'anywhere', fontFamily: Tools.pingFangSCMedium() }}>
+          {e.event_t}
+        </div>
+        <div style={{ height: this._hasRemark() ? 5 : 0 }} />
+      </div>
+    );
+  }
+
+  _subtitleWidget(e: Event): ReactNode {
+    if (MemoDetialWidget.showTimeBool !== true) return this._placeholder();
+    return (
+      <div data-testid="detail-remark" style={{ ...detailText, fontSize: 20, textAlign: 'center', overflowWrap: 'anywhere', fontFamily: Tools.pingFangSCMedium() }}>
+        {e.event_st}
+      </div>
+    );
+  }
+
+  _showTime(): ReactNode {
+    if (MemoDetialWidget.showTimeBool !== true) return this._placeholder();
+    const e = MemoDetialWidget.showEvent;
+    let text = '00:00:00';
+    try {
+      text = Tools.timeDifference((e.event_nt ?? '').replace(/\./g, '-'), parseInt(e.event_cf ?? '', 10));
+    } catch {
+      // shown as run out
+    }
+    return <ShowTimeDetialWidget timeText={text} size={30} event={e} type="detial" />;
+  }
+
+  _showType(e: Event): string {
+    return detailTypeLabel(e);
+  }
+
+  _showSubTitle(e: Event): ReactNode {
+    if (MemoDetialWidget.showTimeBool !== true) return this._placeholder();
+    return (
+      <div data-testid="detail-date" style={{ ...detailText, fontSize: 15, fontFamily: Tools.pingFangSCMedium() }}>
+        {detailDateText(e.event_ft ?? '') + ' ' + this._showType(e)}
+      </div>
+    );
+  }
+
+  showListWidget(): ReactNode {
+    const e = this.props.event;
+    const remarkGap = this._hasRemark() ? 5 : 0;
+    return (
+      <div style={contentBox}>
+        <div style={contentColumn} data-testid="detail-content">
+          {this._titleWidget(e)}
+          <div style={{ height: remarkGap, flex: 'none' }} />
+          {this._subtitleWidget(e)}
+          <div style={{ height: 20, flex: 'none' }} />
+          {this._showTime()}
+          <div style={{ height: 20, flex: 'none' }} />
+          {this._showSubTitle(e)}
+          <div style={{ height: 100, flex: 'none' }} />
+        </div>
+      </div>
+    );
+  }
+
+  render() {
+    return this.showListWidget();
+  }
+}

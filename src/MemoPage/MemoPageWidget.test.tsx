@@ -1,0 +1,262 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('../platform/navigator', () => ({ push: vi.fn(() => new Promise(() => {})), pop: vi.fn(), addBackHandler: vi.fn(() => () => {}) }));
+vi.mock('./EditorRoutes', () => ({ openAddScreen: vi.fn(), openEditScreen: vi.fn() }));
+
+import * as Lifecycle from '../platform/lifecycle';
+import * as Native from '../platform/native';
+import * as Navigator from '../platform/navigator';
+import * as Preferences from '../platform/preferences';
+import * as Screen from '../platform/screen';
+import { DatabaseManager } from '../Sql/DatabaseHelper';
+import type { Event } from '../Sql/EventModel';
+import * as EventWidget from '../Tools/EventWidget';
+import { advance, at, countdownEvent, fire, mounted, restoreTime, rowText, rows, settle, useFakeTime, type Mounted } from '../testing/flip';
+import * as EditorRoutes from './EditorRoutes';
+import { MemoRootWidget, closeADChannel } from './MemoPageWidget';
+
+const T0 = at('2024-06-01 12:00:00');
+const NOW = T0 + 500;
+
+let m: Mounted;
+let stored: Event[];
+let loads: ReturnType<typeof vi.fn>;
+let writes: Event[];
+let fired: object[];
+
+/** An event `secondsLeft` (plus the half second of NOW) ahead. */
+function ev(id: string, secondsLeft: number, cf = '0'): Event {
+  return countdownEvent(id, T0 + (secondsLeft + 1) * 1000, cf);
+}
+
+beforeEach(() => {
+  useFakeTime(NOW);
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  Screen.setForTests({ width: 375, height: 812 });
+  Preferences.resetForTests(Preferences.memoryBackend());
+  stored = [];
+  writes = [];
+  loads = vi.fn(() => Promise.resolve(stored));
+  vi.spyOn(DatabaseManager.prototype, 'getTotalList').mockImplementation(() => loads());
+  vi.spyOn(DatabaseManager.prototype, 'updateItem').mockImplementation((e: Event) => {
+    writes.push({ ...e } as Event);
+    return Promise.resolve(1);
+  });
+  fired = [];
+  const realFire = EventWidget.eventBus.fire.bind(EventWidget.eventBus);
+  vi.spyOn(EventWidget.eventBus, 'fire').mockImplementation((msg: object) => {
+    fired.push(msg);
+    realFire(msg);
+  });
+  m = mounted();
+});
+
+afterEach(async () => {
+  await m.unmount();
+  restoreTime();
+  Screen.setForTests(null);
+  Lifecycle.resetForTests();
+  vi.restoreAllMocks();
+  vi.mocked(Navigator.push).mockClear();
+});
+
+async function open(): Promise<void> {
+  m.render(<MemoRootWidget />);
+  await settle();
+}
+
+const cells = () => [...m.container.querySelectorAll('[data-testid="event-cell"]')];
+const cellText = (i: number) => cells()[i].querySelector('[data-testid="cell-countdown"]')!.getAttribute('aria-label');
+const newYearRefreshes = () => fired.filter((f) => f instanceof EventWidget.RefreshCell && f.eventId === 'newyear').length;
+
+describe('events tab list', () => {
+  it('shows nothing before the first load, the full-page banner for an empty store, and sends no RefreshCell for it', async () => {
+    let finish!: (l: Event[]) => void;
+    loads.mockImplementationOnce(() => new Promise((r) => (finish = r)));
+    m.render(<MemoRootWidget />);
+    await settle();
+    expect(m.container.querySelector('[data-testid="newyear-banner"]')).toBeNull();
+    finish([]);
+    await settle();
+    const banner = m.container.querySelector('[data-testid="newyear-banner"]')!;
+    expect(banner.getAttribute('data-banner-type')).toBe('year');
+    expect(cells()).toHaveLength(0);
+    expect(newYearRefreshes()).toBe(0);
+  });
+
+  it('lists the banner then one row per stored event in storage order, and each build of row 0 sends one RefreshCell', async () => {
+    stored = [ev('a', 3600), ev('b', 7200), { ...ev('c', 60), event_end: '1' } as Event];
+    await open();
+    expect(m.container.querySelector('[data-testid="newyear-banner"]')!.getAttribute('data-banner-type')).toBe('list');
+    expect(cells().map((c) => c.textContent)).toEqual([
+      expect.stringContaining('title a'),
+      expect.stringContaining('title b'),
+      expect.stringContaining('已结束'),
+    ]);
+    expect(newYearRefreshes()).toBe(1);
+    await Native.callApp(closeADChannel, 'anything', { x: 1 });
+    await settle();
+    expect(newYearRefreshes()).toBe(2);
+  });
+
+  it.each([
+    ['0', 5 * 3600 + 3 * 60 + 9, '05:03:09', 170, 175],
+    ['1', 12 * 86400 + 5 * 3600 + 189, '12:05:03:09', 220, 125],
+    ['2', 5 * 3600 + 3 * 60 + 9, '0:05:03:09', 195, 150],
+    ['3', 5 * 86400 + 5 * 3600 + 189, '05:05:03:09', 220, 125],
+    ['4', 5 * 86400 + 5 * 3600 + 189, '005:05:03:09', 245, 100],
+    ['0', -10, '00:00:00', 170, 175],
+  ])('repetition %s with %d s left reads %s in a box %d wide beside a title %d wide', async (cf, left, text, box, title) => {
+    stored = [ev('a', left, cf)];
+    if (left < 0) stored[0].event_end = '1';
+    await open();
+    expect(cellText(0)).toBe(text);
+    const boxEl = cells()[0].querySelector<HTMLElement>('[data-testid="cell-countdown"]')!;
+    expect(boxEl.style.width).toBe(box + 'px');
+    expect((boxEl.previousElementSibling!.previousElementSibling as HTMLElement).style.width).toBe(title + 'px');
+  });
+
+  it('never gives the title a negative width on a narrow screen', async () => {
+    Screen.setForTests({ width: 320, height: 640 });
+    stored = [ev('a', 40 * 365 * 86400, '0')];
+    await open();
+    const boxEl = cells()[0].querySelector<HTMLElement>('[data-testid="cell-countdown"]')!;
+    expect((boxEl.previousElementSibling!.previousElementSibling as HTMLElement).style.width).toBe('0px');
+  });
+});
+
+describe('event rows over time', () => {
+  it('count down each second and roll a repeating event forward at zero, storing it once', async () => {
+    stored = [ev('a', 2, '1')];
+    await open();
+    expect(cellText(0)).toBe('00:00:02');
+    await advance(1000);
+    expect(cellText(0)).toBe('00:00:01');
+    expect(writes).toHaveLength(0);
+    await advance(1000); // half a second left: run out, rolled to tomorrow at the same minute
+    expect(writes.map((w) => w.event_nt)).toEqual(['2024.06.02 12:00']);
+    expect(cellText(0)).toBe('23:59:57');
+    await advance(1000);
+    expect(cellText(0)).toBe('23:59:56');
+    expect(writes).toHaveLength(1);
+  });
+
+  it('ends a once-only event at zero, stores it once and then runs no timer', async () => {
+    stored = [ev('a', 1, '0')];
+    await open();
+    await advance(3000);
+    expect(writes.map((w) => w.event_end)).toEqual(['1']);
+    expect(cells()[0].textContent).toContain('已结束');
+    await advance(5000);
+    expect(writes).toHaveLength(1);
+  });
+
+  it('moves an overdue daily event one step per tick, storing each step', async () => {
+    const e = countdownEvent('a', T0 - (3 * 86400 + 2 * 3600) * 1000, '1');
+    stored = [e];
+    await open();
+    expect(writes).toHaveLength(1); // the row builder's roll is stored too
+    await advance(3000);
+    expect(writes).toHaveLength(4);
+    expect(cellText(0)).toMatch(/^21:59:5\d$/);
+    await advance(3000);
+    expect(writes).toHaveLength(4);
+  });
+
+  it('freeze on StopListTimer until the tab builds again (a @"closeAD" call, answered with no value)', async () => {
+    stored = [ev('a', 100)];
+    await open();
+    await fire(new EventWidget.StopListTimer());
+    await advance(3000);
+    expect(cellText(0)).toBe('00:01:40');
+    const answer = await Native.callApp(closeADChannel, 'close', null);
+    expect(answer).toBeUndefined();
+    await settle();
+    expect(loads).toHaveBeenCalledTimes(1); // the rebuild does not read the store
+    expect(cellText(0)).toBe('00:01:37');
+    await advance(1000);
+    expect(cellText(0)).toBe('00:01:36');
+  });
+
+  it('restart, banner and rows, when the add screen closes without storing; not when it stored', async () => {
+    stored = [ev('a', 100)];
+    await open();
+    const before = newYearRefreshes();
+    vi.mocked(EditorRoutes.openAddScreen).mockResolvedValueOnce(0).mockResolvedValueOnce(1);
+    const add = m.container.querySelector<HTMLButtonElement>('button[aria-label="添加事件"]')!;
+    await fire(new EventWidget.StopListTimer());
+    add.click();
+    await settle();
+    expect(newYearRefreshes()).toBe(before + 1);
+    await advance(1000);
+    expect(cellText(0)).toBe('00:01:39');
+    add.click();
+    await settle();
+    expect(newYearRefreshes()).toBe(before + 1);
+  });
+});
+
+describe('list reloads', () => {
+  it('DeleteEvent 1 empties the tab until the next load; another type reloads', async () => {
+    stored = [ev('a', 100), ev('b', 200)];
+    await open();
+    await fire(new EventWidget.DeleteEvent(1));
+    expect(m.container.querySelector('[data-testid="newyear-banner"]')).toBeNull();
+    expect(cells()).toHaveLength(0);
+    stored = [ev('b', 200)];
+    await fire(new EventWidget.RefreshEventList());
+    expect(cells()).toHaveLength(1);
+    stored = [ev('b', 200), ev('c', 300)];
+    await fire(new EventWidget.DeleteEvent(0));
+    expect(cells()).toHaveLength(2);
+  });
+
+  it('of overlapping loads, the one started last decides', async () => {
+    await open();
+    const pending: ((l: Event[]) => void)[] = [];
+    loads.mockImplementation(() => new Promise((r) => pending.push(r)));
+    await fire(new EventWidget.RefreshEventList());
+    await fire(new EventWidget.RefreshEventList());
+    pending[1]([ev('new', 100)]);
+    await settle();
+    pending[0]([ev('old1', 100), ev('old2', 100)]);
+    await settle();
+    expect(cells().map((c) => c.textContent)).toEqual([expect.stringContaining('title new')]);
+  });
+
+  it('builds again on resume without reading the store', async () => {
+    stored = [ev('a', 100)];
+    await open();
+    await fire(new EventWidget.StopListTimer());
+    vi.setSystemTime(Date.now() + 10_000);
+    const visibility = (v: string) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => v });
+      document.dispatchEvent(new globalThis.Event('visibilitychange'));
+    };
+    try {
+      visibility('hidden');
+      visibility('visible');
+    } finally {
+      delete (document as { visibilityState?: string }).visibilityState;
+    }
+    await settle();
+    expect(loads).toHaveBeenCalledTimes(1);
+    expect(cellText(0)).toBe('00:01:30');
+  });
+});
+
+describe('opening the detail page', () => {
+  it('a double tap opens one page, with the stored picture or frame1.png', async () => {
+    stored = [ev('a', 100)];
+    await open();
+    const cell = cells()[0] as HTMLButtonElement;
+    cell.click();
+    cell.click();
+    await settle();
+    expect(Navigator.push).toHaveBeenCalledTimes(1);
+    const page = vi.mocked(Navigator.push).mock.calls[0][0]() as { props: { event: Event; imageName: string } };
+    expect(page.props.imageName).toBe('frame1.png');
+    expect(page.props.event).toBe(stored[0]);
+  });
+});
