@@ -12,7 +12,7 @@ import * as Screen from '../platform/screen';
 import { DatabaseManager } from '../Sql/DatabaseHelper';
 import type { Event } from '../Sql/EventModel';
 import * as EventWidget from '../Tools/EventWidget';
-import { advance, at, countdownEvent, fire, mounted, restoreTime, rowText, rows, settle, useFakeTime, type Mounted } from '../testing/flip';
+import { advance, at, countdownEvent, fire, mounted, restoreTime, settle, useFakeTime, type Mounted } from '../testing/flip';
 import * as EditorRoutes from './EditorRoutes';
 import { MemoRootWidget, closeADChannel } from './MemoPageWidget';
 
@@ -21,7 +21,7 @@ const NOW = T0 + 500;
 
 let m: Mounted;
 let stored: Event[];
-let loads: ReturnType<typeof vi.fn>;
+let loads: ReturnType<typeof vi.fn<() => Promise<Event[]>>>;
 let writes: Event[];
 let fired: object[];
 
@@ -37,7 +37,7 @@ beforeEach(() => {
   Preferences.resetForTests(Preferences.memoryBackend());
   stored = [];
   writes = [];
-  loads = vi.fn(() => Promise.resolve(stored));
+  loads = vi.fn<() => Promise<Event[]>>(() => Promise.resolve(stored));
   vi.spyOn(DatabaseManager.prototype, 'getTotalList').mockImplementation(() => loads());
   vi.spyOn(DatabaseManager.prototype, 'updateItem').mockImplementation((e: Event) => {
     writes.push({ ...e } as Event);

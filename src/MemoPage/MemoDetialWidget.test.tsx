@@ -1,0 +1,208 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const back: { fn?: () => void } = {};
+vi.mock('../platform/navigator', () => ({
+  push: vi.fn(() => new Promise(() => {})),
+  pop: vi.fn(),
+  addBackHandler: vi.fn((fn: () => void) => {
+    back.fn = fn;
+    return () => (back.fn = undefined);
+  }),
+}));
+vi.mock('./EditorRoutes', () => ({ openAddScreen: vi.fn(), openEditScreen: vi.fn() }));
+
+import * as Navigator from '../platform/navigator';
+import * as Preferences from '../platform/preferences';
+import * as Screen from '../platform/screen';
+import type { Event } from '../Sql/EventModel';
+import * as EventWidget from '../Tools/EventWidget';
+import { advance, at, countdownEvent, fire, mounted, restoreTime, rowText, rows, settle, useFakeTime, type Mounted } from '../testing/flip';
+import { eventFixture } from '../testing/events';
+import * as EditorRoutes from './EditorRoutes';
+import { MemoDetialRootWidget, MemoDetialWidget, detailTypeLabel } from './MemoDetialWidget';
+
+const T0 = at('2024-06-01 12:00:00');
+const NOW = T0 + 500;
+
+let m: Mounted;
+let fired: object[];
+let prefs: ReturnType<typeof Preferences.memoryBackend>;
+
+function ev(id: string, secondsLeft: number, cf = '0'): Event {
+  return countdownEvent(id, T0 + (secondsLeft + 1) * 1000, cf);
+}
+
+beforeEach(() => {
+  useFakeTime(NOW);
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  Screen.setForTests({ width: 390, height: 844 });
+  prefs = Preferences.memoryBackend();
+  Preferences.resetForTests(prefs);
+  fired = [];
+  const realFire = EventWidget.eventBus.fire.bind(EventWidget.eventBus);
+  vi.spyOn(EventWidget.eventBus, 'fire').mockImplementation((msg: object) => {
+    fired.push(msg);
+    realFire(msg);
+  });
+  m = mounted();
+});
+
+afterEach(async () => {
+  await m.unmount();
+  restoreTime();
+  Screen.setForTests(null);
+  vi.restoreAllMocks();
+  vi.mocked(Navigator.pop).mockClear();
+});
+
+async function open(e: Event, imageName = 'frame1.png'): Promise<void> {
+  m.render(<MemoDetialRootWidget event={e} imageName={imageName} />);
+  await settle();
+}
+
+const $ = (id: string) => m.container.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+const countdown = () => rowText(rows(m.container)[0]);
+const kinds = () => fired.map((f) => f.constructor.name);
+
+describe('opening', () => {
+  it('stops the list, shows four blank boxes for 200 ms, then the texts and the countdown', async () => {
+    MemoDetialWidget.bgimg = 'yun1.png'; // left by an earlier page
+    const e = { ...ev('a', 3 * 3600 + 4 * 60 + 5, '3'), event_st: 'remark', event_ft: '2024.05.01 08:00' } as Event;
+    await open(e);
+    expect(kinds().slice(0, 2)).toEqual(['StopTimer', 'StopListTimer']);
+    const blanks = m.container.querySelectorAll<HTMLElement>('[data-testid="detail-placeholder"]');
+    expect([...blanks].map((b) => [b.style.width, b.style.height])).toEqual(Array(4).fill(['390px', '40px']));
+    expect(rows(m.container)).toHaveLength(0);
+    expect($('detail-overlay')!.getAttribute('data-image-name')).toBe('nullimage');
+    await advance(199);
+    expect(rows(m.container)).toHaveLength(0);
+    await advance(1);
+    expect($('detail-title')!.textContent).toBe('title a');
+    expect($('detail-remark')!.textContent).toBe('remark');
+    expect($('detail-date')!.textContent).toBe('2024年05月01日 08:00 每月重复');
+    expect(countdown()).toBe('0:03:04:05');
+  });
+
+  it.each([
+    ['0', 3 * 3600 + 4 * 60 + 5, '03:04:05'],
+    ['1', 2 * 86400 + 5, '2:00:00:05'],
+    ['3', 3 * 3600, '0:03:00:00'],
+    ['4', 5 * 86400, '5:00:00:00'],
+    ['2', -5, '00:00:00'],
+  ])('repetition %s, %d s left: the row reads %s (days unpadded, and only where they belong)', async (cf, left, want) => {
+    await open(ev('a', left, cf));
+    await advance(200);
+    expect(countdown()).toBe(want);
+  });
+
+  it.each([
+    [{ event_end: '1', event_cf: '2' }, '已过去'],
+    [{ event_cf: '0' }, '不重复'],
+    [{ event_cf: '1' }, '每天重复'],
+    [{ event_cf: '2' }, '每周重复'],
+    [{ event_cf: '3' }, '每月重复'],
+    [{ event_cf: '4' }, '每年重复'],
+    [{ event_cf: '7' }, '每年重复'],
+  ])('%o is labelled %s', (fields, label) => {
+    expect(detailTypeLabel(eventFixture('a', fields))).toBe(label);
+  });
+});
+
+describe('the countdown', () => {
+  it('goes on through StopTimer and RefreshCell, reseeds on RefreshDetialCell', async () => {
+    const e = ev('a', 100, '2');
+    await open(e);
+    await advance(200);
+    await fire(new EventWidget.StopTimer());
+    await fire(new EventWidget.RefreshCell('a'));
+    await advance(1950);
+    expect(countdown()).toBe('0:00:01:39');
+    e.event_nt = '2024-06-01 13:00:00';
+    await fire(new EventWidget.RefreshDetialCell('a'));
+    expect(countdown()).toBe('0:00:59:57');
+  });
+
+  it('lays its day group out anew when it steps from 10 days to 9', async () => {
+    await open(ev('a', 10 * 86400 + 0, '2'));
+    await advance(200);
+    expect(countdown()).toBe('10:00:00:00');
+    await advance(1000);
+    expect(countdown()).toBe('9:23:59:59');
+  });
+
+  it('ends a once-only event at zero and rests there without a timer', async () => {
+    const e = ev('a', 1, '0');
+    await open(e);
+    await advance(200);
+    await advance(3000);
+    expect(e.event_end).toBe('1');
+    expect(countdown()).toBe('00:00:00');
+    expect(kinds()).not.toContain('RefreshEventList');
+    const n = fired.length;
+    await advance(5000);
+    expect(fired.length).toBe(n);
+  });
+});
+
+describe('title bar', () => {
+  it('back, and the system back, reload the list and close the page', async () => {
+    await open(ev('a', 100));
+    const backButton = [...m.container.querySelectorAll('button')].find((b) => b.textContent === '详情')!;
+    backButton.click();
+    await settle();
+    expect(kinds()).toContain('RefreshEventList');
+    expect(Navigator.pop).toHaveBeenCalledTimes(1);
+    fired.length = 0;
+    back.fn!();
+    await settle();
+    expect(kinds()).toEqual(['RefreshEventList']);
+    expect(Navigator.pop).toHaveBeenCalledTimes(2);
+  });
+
+  it('an edit result shows at once, reseeds 300 ms later and plays the stored picture over the page', async () => {
+    const e = ev('a', 100, '2');
+    await open(e);
+    await advance(200);
+    vi.mocked(EditorRoutes.openEditScreen).mockImplementationOnce(async (edited) => {
+      edited.event_t = 'renamed';
+      edited.event_nt = '2024-06-01 13:00:00';
+      const p = await Preferences.getInstance();
+      await p.setString('a', 'moon1.png');
+      return edited;
+    });
+    fired.length = 0;
+    m.container.querySelector<HTMLButtonElement>('button[aria-label="编辑"]')!.click();
+    await settle();
+    expect($('detail-title')!.textContent).toBe('renamed');
+    expect(kinds()).toEqual(['RefreshEventList']);
+    expect($('detail-overlay')!.getAttribute('data-image-name')).toBe('moon1.png');
+    expect($('detail-overlay')!.querySelector('[data-testid="images-animation"]')!.getAttribute('data-pattern')).toBe('images/moon/moon%s.png');
+    expect($('detail-background')!.querySelector('[data-testid="images-animation"]')!.getAttribute('data-pattern')).toBe('images/frame%s.png');
+    await advance(299);
+    expect(kinds()).toEqual(['RefreshEventList']);
+    await advance(1);
+    expect(fired.filter((f) => f instanceof EventWidget.RefreshDetialCell).map((f) => (f as EventWidget.RefreshDetialCell).eventId)).toEqual(['a']);
+  });
+
+  it('no edit result (deleted, or the system back) reloads the list and closes the page', async () => {
+    await open(ev('a', 100));
+    vi.mocked(EditorRoutes.openEditScreen).mockResolvedValueOnce(undefined);
+    m.container.querySelector<HTMLButtonElement>('button[aria-label="编辑"]')!.click();
+    await settle();
+    expect(kinds()).toContain('RefreshEventList');
+    expect(Navigator.pop).toHaveBeenCalledTimes(1);
+  });
+
+  it('timers of a closed page act on nothing', async () => {
+    await open(ev('a', 100));
+    vi.mocked(EditorRoutes.openEditScreen).mockImplementationOnce(async (edited) => edited);
+    await advance(200);
+    m.container.querySelector<HTMLButtonElement>('button[aria-label="编辑"]')!.click();
+    await settle();
+    m.render(<div />);
+    fired.length = 0;
+    await advance(1000);
+    expect(fired).toEqual([]);
+  });
+});
