@@ -99,7 +99,7 @@ describe('tab bar and page view', () => {
     expect($('time-root')).toBe(clock);
     expect($('calendar-root')).toBe(calendar);
     expect(SystemUI.requests.at(-1)).toEqual({ kind: 'orientations', value: ['portraitUp', 'landscapeLeft', 'landscapeRight'] });
-    expect($('tab-page-2')!.style.visibility).toBe('visible');
+    expect($('tab-page-2')!.style.visibility).toBe('inherit');
     expect($('tab-page-3')!.style.visibility).toBe('hidden');
   });
 });

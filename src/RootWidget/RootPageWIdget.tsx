@@ -140,7 +140,9 @@ export class PageViewWidget extends Component<NoProps, _PageViewWidgetState> {
                 bottom: 0,
                 width: '100%',
                 left: (i - page) * 100 + '%',
-                visibility: i === page ? 'visible' : 'hidden',
+                // inherit, not visible: a page pushed over the root page hides the root page
+                // whole, this tab included, once it has slid in
+                visibility: i === page ? 'inherit' : 'hidden',
                 overflow: 'hidden',
               }}
             >

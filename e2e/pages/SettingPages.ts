@@ -1,0 +1,86 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+import { RootPage } from './RootPage';
+
+export const settingRows = ['意见反馈', '关于我们', '用户协议', '隐私条款', '隐私权限'] as const;
+export type SettingRow = (typeof settingRows)[number];
+
+/** The page each settings row opens, by its test id, and the name of its back button. */
+export const rowPages: Record<SettingRow, { testId: string; back: string }> = {
+  意见反馈: { testId: 'feedback-page', back: '返回' },
+  关于我们: { testId: 'about-page', back: '关于我们' },
+  用户协议: { testId: 'xieyi-page', back: '用户协议' },
+  隐私条款: { testId: 'yinsi-page', back: '隐私条款' },
+  隐私权限: { testId: 'quanxian-page', back: '隐私权限' },
+};
+
+/** The settings tab with its rows. */
+export class SettingTab {
+  readonly page: Page;
+  readonly root: Locator;
+
+  constructor(page: Page) {
+    this.page = page;
+    this.root = page.getByTestId('setting-root');
+  }
+
+  /** Opens the app, agrees to the privacy terms and chooses the settings tab. */
+  async open(): Promise<void> {
+    const root = new RootPage(this.page);
+    await root.openAgreed();
+    await root.choose('设置');
+    await expect(this.root).toBeVisible();
+  }
+
+  row(title: SettingRow): Locator {
+    return this.root.getByRole('button', { name: title, exact: true });
+  }
+
+  /** Taps a row and waits for its page. */
+  async openPage(title: SettingRow): Promise<Locator> {
+    await this.row(title).tap();
+    const opened = this.page.getByTestId(rowPages[title].testId);
+    await expect(opened).toBeVisible();
+    return opened;
+  }
+}
+
+/** The feedback page. */
+export class FeedbackPage {
+  readonly root: Locator;
+  readonly content: Locator;
+  readonly phone: Locator;
+  readonly submit: Locator;
+  readonly hud: Locator;
+  readonly snack: Locator;
+
+  constructor(page: Page) {
+    this.root = page.getByTestId('feedback-page');
+    this.content = this.root.getByRole('textbox', { name: '请输入内容' });
+    this.phone = this.root.getByRole('textbox', { name: '请输入手机号' });
+    this.submit = this.root.getByRole('button', { name: '提 交' });
+    this.hud = this.root.getByTestId('feedback-hud');
+    this.snack = page.getByRole('status');
+  }
+
+  async fill(content: string, phone: string): Promise<void> {
+    await this.content.fill(content);
+    await this.phone.fill(phone);
+  }
+}
+
+/** The permissions page: one status text per row. */
+export class PermissionsPage {
+  readonly root: Locator;
+
+  constructor(page: Page) {
+    this.root = page.getByTestId('quanxian-page');
+  }
+
+  row(title: '通知权限' | '后台运行权限' | '电池权限'): Locator {
+    return this.root.getByRole('button', { name: title });
+  }
+
+  statuses(): Locator {
+    return this.root.getByTestId('permission-status');
+  }
+}

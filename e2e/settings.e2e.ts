@@ -1,0 +1,225 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { test, expect, type Page } from '@playwright/test';
+import { PNG } from 'pngjs';
+import { setHidden } from './pages/AppState';
+import { FeedbackPage, PermissionsPage, SettingTab, rowPages, settingRows } from './pages/SettingPages';
+
+const pkg = JSON.parse(await readFile(join(import.meta.dirname, '..', 'package.json'), 'utf8')) as {
+  version: string;
+  buildNumber: string;
+  appName: string;
+  packageId: string;
+};
+// playwright.config.ts points the local server's feedback store here.
+const feedbackFile = join(import.meta.dirname, '..', 'test-results', 'feedback.jsonl');
+
+async function storedFeedback(content: string): Promise<Record<string, string> | undefined> {
+  const text = await readFile(feedbackFile, 'utf8').catch(() => '');
+  const lines = text.split('\n').filter(Boolean).map((l) => JSON.parse(l) as Record<string, string>);
+  return lines.find((r) => r.content === content);
+}
+
+test.describe('settings tab', () => {
+  test('each row opens its page; the back bar and the browser back return to the tab', async ({ page }) => {
+    const tab = new SettingTab(page);
+    await tab.open();
+    await expect(tab.root.getByRole('heading', { name: '设置' })).toBeVisible();
+    await expect(tab.root.getByRole('button')).toHaveText([...settingRows]);
+    for (const title of settingRows) {
+      const opened = await tab.openPage(title);
+      await opened.getByRole('button', { name: rowPages[title].back, exact: true }).tap();
+      await expect(opened).toHaveCount(0);
+      await expect(tab.row(title)).toBeVisible();
+
+      await tab.openPage(title);
+      await page.goBack();
+      await expect(page.getByTestId(rowPages[title].testId)).toHaveCount(0);
+      await expect(tab.row(title)).toBeVisible();
+    }
+  });
+});
+
+test.describe('feedback page', () => {
+  test('refuses empty content, then a bad phone number, and sends nothing', async ({ page }) => {
+    const posts: string[] = [];
+    page.on('request', (r) => r.url().includes('/feedback_1') && posts.push(r.url()));
+    const tab = new SettingTab(page);
+    await tab.open();
+    await tab.openPage('意见反馈');
+    const fb = new FeedbackPage(page);
+
+    await fb.phone.fill('12');
+    await fb.submit.tap();
+    await expect(fb.snack).toHaveText('请输入内容');
+    for (const phone of ['', '1381234567', ' 13812345678', '+8613812345678', '1381234567a']) {
+      await fb.fill('有个问题', phone);
+      await fb.submit.tap();
+      await expect(fb.snack).toHaveText('手机号格式不正确');
+      await expect(fb.hud).toHaveCount(0);
+    }
+    expect(posts).toEqual([]);
+  });
+
+  test('posts the five members in order to the server, which keeps them, and says "提交成功"', async ({ page }) => {
+    const tab = new SettingTab(page);
+    await tab.open();
+    await tab.openPage('意见反馈');
+    const fb = new FeedbackPage(page);
+    const content = `日历 "quote" \\ back\n第二行 ${test.info().testId}`;
+    await fb.fill(content, '14712345678');
+    await expect(fb.content).toHaveValue(content);
+
+    const posted = page.waitForRequest((r) => r.url().endsWith('/app.php/info/feedback_1'));
+    await fb.submit.tap();
+    const request = await posted;
+    expect(request.method()).toBe('POST');
+    expect(request.headers()['content-type']).toBe('application/json; charset=utf-8');
+    const body = request.postData()!;
+    expect(Object.keys(JSON.parse(body))).toEqual(['app_name', 'app_version', 'app_bundleid', 'content', 'phone']);
+    expect(JSON.parse(body)).toEqual({ app_name: pkg.appName, app_version: pkg.buildNumber, app_bundleid: pkg.packageId, content, phone: '14712345678' });
+
+    await expect(fb.snack).toHaveText('提交成功');
+    await expect(fb.hud).toHaveCount(0);
+    // The boxes were made anew: they show nothing, and a press now sends nothing either.
+    await expect(fb.content).toHaveValue('');
+    await expect(fb.phone).toHaveValue('');
+    await fb.submit.tap();
+    await expect(fb.snack).toHaveText('请输入内容');
+    await expect(fb.root).toBeVisible();
+
+    await expect.poll(() => storedFeedback(content)).toMatchObject({ app_version: pkg.buildNumber, phone: '14712345678' });
+  });
+
+  test('shows the busy square while sending; a failing server gives "提交失败"', async ({ page }) => {
+    let answer!: () => void;
+    const held = new Promise<void>((r) => (answer = r));
+    await page.route('**/app.php/info/feedback_1', async (route) => {
+      await held;
+      await route.fulfill({ status: 500, body: '{"error":"down"}' });
+    });
+    const tab = new SettingTab(page);
+    await tab.open();
+    await tab.openPage('意见反馈');
+    const fb = new FeedbackPage(page);
+    await fb.fill('x', '13812345678');
+    await fb.submit.tap();
+    await expect(fb.hud).toBeVisible();
+    const square = (await fb.hud.boundingBox())!;
+    expect([square.width, square.height]).toEqual([120, 120]);
+    expect(square.x + 60).toBeCloseTo(390 / 2, 0);
+    await expect(fb.hud.getByRole('progressbar')).toBeVisible();
+    await expect(fb.content).toHaveValue('');
+    answer();
+    await expect(fb.snack).toHaveText('提交失败');
+    await expect(fb.hud).toHaveCount(0);
+  });
+
+  test('gives up on a server that does not answer within 30 seconds', async ({ page }) => {
+    await page.clock.install();
+    await page.route('**/app.php/info/feedback_1', () => {
+      // never answered
+    });
+    const tab = new SettingTab(page);
+    await tab.open();
+    await tab.openPage('意见反馈');
+    const fb = new FeedbackPage(page);
+    await fb.fill('慢', '19912345678');
+    await fb.submit.tap();
+    await expect(fb.hud).toBeVisible();
+    await page.clock.fastForward(29_000);
+    await expect(fb.hud).toBeVisible();
+    await page.clock.fastForward(1_500);
+    await expect(fb.snack).toHaveText('提交失败');
+    await expect(fb.hud).toHaveCount(0);
+  });
+});
+
+test('the about page shows the icon, the name and "v" with the version', async ({ page }) => {
+  const tab = new SettingTab(page);
+  await tab.open();
+  const about = await tab.openPage('关于我们');
+  await expect(about.getByTestId('about-name')).toHaveText(pkg.appName);
+  await expect(about.getByTestId('about-version')).toHaveText('v' + pkg.version);
+  const icon = about.locator('img');
+  await expect(icon).toHaveJSProperty('complete', true);
+  expect(await icon.evaluate((img: HTMLImageElement) => [img.naturalWidth > 0, img.width, img.height])).toEqual([true, 80, 80]);
+});
+
+/** A browser whose notification permission is undecided until the page asks for it. */
+async function fakeNotifications(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const state = { permission: 'default' as NotificationPermission, asked: [] as boolean[] };
+    class FakeNotification {
+      static get permission() {
+        return state.permission;
+      }
+      static async requestPermission() {
+        // Browsers only prompt within a user's gesture.
+        state.asked.push(navigator.userActivation.isActive);
+        if (navigator.userActivation.isActive) state.permission = 'granted';
+        return state.permission;
+      }
+    }
+    Object.assign(globalThis, { Notification: FakeNotification, __notifications: state });
+  });
+}
+
+const notificationState = (page: Page) =>
+  page.evaluate(() => (globalThis as unknown as { __notifications: { permission: string; asked: boolean[] } }).__notifications);
+
+test('the permissions page shows the host\'s answers, asks within the tap, and shows the change', async ({ page }) => {
+  await fakeNotifications(page);
+  const tab = new SettingTab(page);
+  await tab.open();
+  await tab.openPage('隐私权限');
+  const perms = new PermissionsPage(page);
+  await expect(perms.statuses()).toHaveText(['已禁用', '已禁用', '已禁用']);
+
+  await perms.row('电池权限').tap();
+  await perms.row('通知权限').tap();
+  await expect(perms.statuses()).toHaveText(['已开启', '已禁用', '已禁用']);
+  expect((await notificationState(page)).asked).toEqual([true]);
+
+  // Changed in the system's settings while the app was away.
+  await setHidden(page, true);
+  await page.evaluate(() => ((globalThis as unknown as { __notifications: { permission: string } }).__notifications.permission = 'denied'));
+  await setHidden(page, false);
+  await expect(perms.statuses()).toHaveText(['已禁用', '已禁用', '已禁用']);
+});
+
+test('settings screens at phone size', async ({ page }) => {
+  const tab = new SettingTab(page);
+  await tab.open();
+  const shoot = async (name: string) => {
+    await page.waitForLoadState('networkidle');
+    const buf = await page.screenshot({ path: test.info().outputPath(name + '.png'), scale: 'css' });
+    return PNG.sync.read(buf);
+  };
+  // The rows lie over the root background; the title bar starts 10 below the (absent) inset.
+  await shoot('settings-tab');
+  const first = (await tab.row('意见反馈').boundingBox())!;
+  expect([first.x, first.y, first.width, first.height]).toEqual([0, 80, 390, 50]);
+  const second = (await tab.row('关于我们').boundingBox())!;
+  expect(second.y).toBe(135);
+
+  for (const title of ['意见反馈', '关于我们', '隐私权限'] as const) {
+    const opened = await tab.openPage(title);
+    if (title === '关于我们') await expect(opened.getByTestId('about-version')).not.toBeEmpty();
+    if (title === '隐私权限') await expect(opened.getByTestId('permission-status')).toHaveCount(3);
+    await expect(tab.root).toBeHidden(); // the page has slid in over the whole tab
+    const png = await shoot(rowPages[title].testId);
+    // every page lies on the blue gradient, its own or the one behind the app
+    expect(near(pixel(png, 2, 2), [0x16, 0x8b, 0xff], 10)).toBe(true);
+    expect(near(pixel(png, 387, 841), [0x16, 0x64, 0xff], 10)).toBe(true);
+    await page.goBack();
+    await expect(opened).toHaveCount(0);
+  }
+});
+
+function pixel(png: PNG, x: number, y: number): number[] {
+  const i = (png.width * y + x) * 4;
+  return [png.data[i], png.data[i + 1], png.data[i + 2]];
+}
+
+const near = (a: number[], b: number[], tol: number) => a.every((v, i) => Math.abs(v - b[i]) <= tol);

@@ -1,0 +1,232 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('../platform/http', () => ({ postJson: vi.fn() }));
+vi.mock('../platform/appInfo', () => ({ fromPlatform: vi.fn() }));
+vi.mock('../platform/navigator', () => ({ push: vi.fn(), pop: vi.fn() }));
+
+import * as AppInfo from '../platform/appInfo';
+import * as Http from '../platform/http';
+import * as Screen from '../platform/screen';
+import * as SnackBar from '../platform/snackbar';
+import { FEEDBACK_PATH, FeedbaackWidget, RootFeedbackWidget, SUBMIT_LIMIT_MS, isSubmitting, showHUDKey } from './FeedbaackWidget';
+import { deferred, flush, mount, type Mounted } from '../testing/settings';
+
+const info: AppInfo.PackageInfo = { appName: 'Quillmere', packageName: 'com.vorel.quillmere', version: '1.2.0', buildNumber: '42' };
+const post = vi.mocked(Http.postJson);
+const ok = (status = 200, body = '') => Promise.resolve({ status, body });
+
+let m: Mounted;
+let logs: string[];
+const boxes = () => [...m.container.querySelectorAll('textarea')];
+const hud = () => m.byTestId('feedback-hud');
+const snack = () => SnackBar.message()?.text;
+
+/** Types into a box as a user would: the field's whole new text after each edit. */
+function type(box: HTMLTextAreaElement, text: string): void {
+  act(() => {
+    const setter = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')!.set!;
+    setter.call(box, text);
+    box.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+}
+
+function fillAndSubmit(content: string, phone: string): void {
+  const [c, p] = boxes();
+  type(c, content);
+  type(p, phone);
+  m.tap(m.button('提 交'));
+}
+
+beforeEach(() => {
+  Screen.setForTests({ width: 390, height: 844, padding: { top: 24.7, bottom: 34 }, ios: false });
+  logs = [];
+  vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void logs.push(a.map(String).join(' ')));
+  post.mockReset();
+  vi.mocked(AppInfo.fromPlatform).mockReset().mockResolvedValue(info);
+  SnackBar.resetForTests();
+  m = mount(<RootFeedbackWidget />);
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  await m.unmount();
+  await flush(); // let a submission still under way end before the next test
+  Screen.setForTests(null);
+  vi.restoreAllMocks();
+});
+
+describe('the press checks the texts', () => {
+  it.each([
+    ['', '', '请输入内容'],
+    ['', '13812345678', '请输入内容'],
+    ['内容', '', '手机号格式不正确'],
+    ['内容', ' 13812345678', '手机号格式不正确'],
+    ['内容', '13812345678\n', '手机号格式不正确'],
+    ['内容', '+8613812345678', '手机号格式不正确'],
+    ['内容', '1541234567a', '手机号格式不正确'],
+  ])('content %j and phone %j: "%s", nothing sent', async (content, phone, message) => {
+    fillAndSubmit(content, phone);
+    await flush();
+    expect(snack()).toBe(message);
+    expect(hud()).toBeNull();
+    expect(post).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [' ', '13812345678'],
+    ['\n', '14512345678'],
+    ['内容', '14712345678'],
+  ])('content %j with phone %s is sent untrimmed', async (content, phone) => {
+    post.mockReturnValue(ok());
+    fillAndSubmit(content, phone);
+    await flush();
+    expect(post).toHaveBeenCalledTimes(1);
+    expect(post.mock.calls[0][1]).toMatchObject({ content, phone });
+  });
+});
+
+describe('the submission', () => {
+  it('posts the five members in order, with the build number as the version', async () => {
+    post.mockReturnValue(ok());
+    const content = '中文 "引号" \\ 反斜杠\n第二行';
+    fillAndSubmit(content, '19912345678');
+    await flush();
+    const [path, record, opts] = post.mock.calls[0];
+    expect(path).toBe(FEEDBACK_PATH);
+    expect(Object.keys(record as object)).toEqual(['app_name', 'app_version', 'app_bundleid', 'content', 'phone']);
+    expect(record).toEqual({ app_name: 'Quillmere', app_version: '42', app_bundleid: 'com.vorel.quillmere', content, phone: '19912345678' });
+    expect(JSON.parse(JSON.stringify(record)).content).toBe(content);
+    expect(opts?.signal).toBeInstanceOf(AbortSignal);
+  });
+
+  it.each([
+    ['status 200 with an error body', () => ok(200, '{"code":500,"msg":"error"}'), '提交成功'],
+    ['status 200 with no JSON at all', () => ok(200, 'oops'), '提交成功'],
+    ['status 201', () => ok(201), '提交失败'],
+    ['status 204', () => ok(204), '提交失败'],
+    ['status 304', () => ok(304), '提交失败'],
+    ['an error status', () => Promise.reject(new Error('answered 500')), '提交失败'],
+    ['no network', () => Promise.reject(new TypeError('Failed to fetch')), '提交失败'],
+  ])('%s: its message, and the overlay goes off', async (_name, answer, message) => {
+    post.mockImplementation(answer);
+    fillAndSubmit('内容', '13812345678');
+    await flush();
+    expect(snack()).toBe(message);
+    expect(hud()).toBeNull();
+    expect(isSubmitting()).toBe(false);
+  });
+
+  it('no application information is a failure too', async () => {
+    vi.mocked(AppInfo.fromPlatform).mockRejectedValue(new Error('none'));
+    fillAndSubmit('内容', '13812345678');
+    await flush();
+    expect(post).not.toHaveBeenCalled();
+    expect(snack()).toBe('提交失败');
+  });
+
+  it('never writes the phone number or the text to the log', async () => {
+    post.mockRejectedValue(new Error('answered 500'));
+    fillAndSubmit('秘密内容', '13812345678');
+    await flush();
+    expect(logs.join('\n')).not.toMatch(/13812345678|秘密内容/);
+  });
+
+  it('gives up after 30 seconds without an answer', async () => {
+    vi.useFakeTimers();
+    post.mockImplementation((_p, _b, opts) => new Promise((_, reject) => opts!.signal!.addEventListener('abort', () => reject(new Error('aborted')))));
+    fillAndSubmit('内容', '13812345678');
+    await act(() => vi.advanceTimersByTimeAsync(SUBMIT_LIMIT_MS - 1));
+    expect(hud()).not.toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(snack()).toBe('提交失败');
+    expect(hud()).toBeNull();
+  });
+});
+
+describe('the overlay and the boxes', () => {
+  it('shows the black square with the dots; at each switch the boxes come back empty, and so do the held texts', async () => {
+    const answer = deferred<Http.HttpAnswer>();
+    post.mockReturnValue(answer.promise);
+    const before = boxes();
+    fillAndSubmit('内容', '13812345678');
+    const square = hud()!;
+    expect([square.style.width, square.style.height, square.style.borderRadius, square.style.background]).toEqual(['120px', '120px', '5px', '#000000']);
+    expect(square.style.pointerEvents).toBe('auto');
+    expect((square.parentElement as HTMLElement).style.pointerEvents).toBe('none');
+    expect(square.querySelector('[data-busy]')).not.toBeNull();
+    const during = boxes();
+    expect(during.some((b) => before.includes(b))).toBe(false);
+    expect(during.map((b) => b.value)).toEqual(['', '']);
+    expect([FeedbaackWidget.contentString, FeedbaackWidget.contactString]).toEqual(['', '']);
+
+    answer.resolve({ status: 200, body: '' });
+    await flush();
+    expect(hud()).toBeNull();
+    expect(boxes().some((b) => during.includes(b))).toBe(false);
+    // a press over the empty boxes now sends nothing
+    m.tap(m.button('提 交'));
+    expect(snack()).toBe('请输入内容');
+    expect(post).toHaveBeenCalledTimes(1);
+  });
+
+  it('sends what stood at the press, and ignores presses while it is on its way', async () => {
+    const appInfo = deferred<AppInfo.PackageInfo>();
+    vi.mocked(AppInfo.fromPlatform).mockReturnValue(appInfo.promise);
+    post.mockReturnValue(ok());
+    fillAndSubmit('第一次', '13812345678');
+    fillAndSubmit('第二次', '13912345678');
+    expect(snack()).toBeUndefined();
+    appInfo.resolve(info);
+    await flush();
+    expect(post).toHaveBeenCalledTimes(1);
+    expect(post.mock.calls[0][1]).toMatchObject({ content: '第一次', phone: '13812345678' });
+  });
+
+  it('tells the outcome to the page open when it arrives, and to nobody when none is', async () => {
+    const first = deferred<Http.HttpAnswer>();
+    post.mockReturnValueOnce(first.promise);
+    fillAndSubmit('内容', '13812345678');
+    m.render(<div />);
+    expect(showHUDKey.current).toBeNull();
+    m.render(<RootFeedbackWidget key="again" />);
+    expect(hud()).toBeNull();
+    first.resolve({ status: 200, body: '' });
+    await flush();
+    expect(snack()).toBe('提交成功');
+
+    SnackBar.resetForTests();
+    const second = deferred<Http.HttpAnswer>();
+    post.mockReturnValueOnce(second.promise);
+    fillAndSubmit('内容', '13812345678');
+    m.render(<div />);
+    second.resolve({ status: 200, body: '' });
+    await flush();
+    expect(snack()).toBeUndefined();
+  });
+
+  it('prints a line for every tap on a box and for each change of focus', () => {
+    const [content, phone] = boxes();
+    act(() => {
+      content.click();
+      content.focus();
+      content.click();
+      phone.focus();
+    });
+    expect(logs).toEqual(['点击输入框回调', '获取焦点', '点击输入框回调', '失去焦点', '获取焦点']);
+  });
+
+  it('lays out the top gap from the whole inset, the bar and the list with its insets', () => {
+    const column = m.byTestId('feedback-page')!.firstElementChild!.firstElementChild!.firstElementChild!.firstElementChild as HTMLElement;
+    expect((column.children[0] as HTMLElement).style.height).toBe('34px');
+    expect(column.children[1].textContent).toBe('返回');
+    const list = m.byTestId('feedback-list')!;
+    expect([list.style.paddingTop, list.style.paddingBottom]).toEqual(['24.7px', '34px']);
+    const whites = [...list.children].map((c) => (c.firstElementChild?.nextElementSibling ?? c.firstElementChild) as HTMLElement | null);
+    expect(whites.slice(0, 2).map((w) => [w!.style.width, w!.style.height])).toEqual([
+      ['360px', '220px'],
+      ['360px', '45px'],
+    ]);
+  });
+});

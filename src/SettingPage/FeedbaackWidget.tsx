@@ -1,0 +1,374 @@
+import { Component, createRef, type ChangeEvent, type CSSProperties, type ReactNode } from 'react';
+import * as AppInfo from '../platform/appInfo';
+import { BusyIndicator } from '../platform/busy';
+import * as Http from '../platform/http';
+import * as Navigator from '../platform/navigator';
+import * as Screen from '../platform/screen';
+import * as SnackBar from '../platform/snackbar';
+import * as Timers from '../platform/timers';
+import * as Tools from '../Tools/Tools';
+import * as Palette from '../Tools/Palette';
+import { Chevron } from './UserXieYiWidget';
+
+type NoProps = object;
+
+/** What the two boxes hand on to the submission: always what the boxes on screen show. */
+export const FeedbaackWidget = {
+  contentString: '',
+  contactString: '',
+};
+
+/** A feedback that has passed both checks, as it stood at the press. */
+export interface TakenFeedback {
+  readonly content: string;
+  readonly phone: string;
+}
+
+export const FEEDBACK_PATH = '/app.php/info/feedback_1';
+/** A submission still without an answer after this long is told as failed. */
+export const SUBMIT_LIMIT_MS = 30_000;
+
+let submitting = false;
+
+/** Whether a submission is on its way; presses are ignored meanwhile. */
+export function isSubmitting(): boolean {
+  return submitting;
+}
+
+/** Reaches the feedback page that is open, if any; the submission's outcome goes there. */
+export const showHUDKey = createRef<ShowFeedbackWidget>();
+
+// ---------------------------------------------------------------------------------------------
+// Title bar
+
+const backLabel: CSSProperties = { width: 80, textAlign: 'left', color: Palette.white, fontSize: 20, fontWeight: 400, textDecoration: 'none' };
+const backButton: CSSProperties = {
+  width: 125,
+  height: 40,
+  flex: 'none',
+  padding: 0,
+  border: 'none',
+  background: 'none',
+  display: 'flex',
+  alignItems: 'center',
+  cursor: 'pointer',
+  fontFamily: 'inherit',
+};
+
+export type _NavigationWidgetState = Record<string, never>;
+
+/** The feedback page's back bar: "返回" rather than the page's name. */
+export class NavigationWidget extends Component<NoProps, _NavigationWidgetState> {
+  state: _NavigationWidgetState = {};
+
+  render() {
+    return (
+      <div style={{ height: 40, flex: 'none', display: 'flex', alignItems: 'center' }}>
+        <button type="button" onClick={() => Navigator.pop()} style={backButton}>
+          <span style={{ width: 5, flex: 'none' }} />
+          <Chevron />
+          <span style={{ ...backLabel, fontFamily: Tools.pingFangSCMedium() }}>返回</span>
+        </button>
+        <span style={{ flex: '1 1 auto' }} />
+      </div>
+    );
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Text boxes
+
+const fieldCss = `
+.qm-feedback-field { display: block; width: 100%; margin: 0; padding: 0; border: none; outline: none; resize: none;
+  background: transparent; color: ${Palette.textColor}; font-size: 15px; line-height: 21px; overflow-y: auto; user-select: text;
+  -webkit-user-select: text; font-family: inherit; }
+.qm-feedback-field::placeholder { color: ${Palette.hintColor}; opacity: 1; }
+`;
+
+const LINE_HEIGHT = 21;
+const MAX_LINES = 20;
+
+export interface _FeedbackBoxState {
+  focusNode: HTMLTextAreaElement | null;
+}
+
+/**
+ * A white box holding one text field, centred vertically; the field grows with its text up to
+ * the box and scrolls inside it beyond. A new box always opens empty.
+ */
+abstract class FeedbackBox extends Component<NoProps, _FeedbackBoxState> {
+  state: _FeedbackBoxState = { focusNode: null };
+  protected abstract readonly hint: string;
+  protected abstract readonly boxHeight: number;
+  protected abstract write(text: string): void;
+  private readonly _field = createRef<HTMLTextAreaElement>();
+
+  componentDidMount(): void {
+    // A box made anew shows nothing, so nothing typed earlier may stay behind it.
+    this.write('');
+  }
+
+  private _onChange = (e: ChangeEvent<HTMLTextAreaElement>): void => {
+    this.write(e.target.value);
+    this._fit();
+  };
+
+  private _fit(): void {
+    const el = this._field.current;
+    if (!el) return;
+    el.style.height = 'auto';
+    el.style.height = Math.min(el.scrollHeight, this.boxHeight, LINE_HEIGHT * MAX_LINES) + 'px';
+  }
+
+  private _focusNodeListener(hasFocus: boolean): void {
+    console.log(hasFocus ? '获取焦点' : '失去焦点');
+  }
+
+  _contentTextField(): ReactNode {
+    return (
+      <textarea
+        ref={this._field}
+        className="qm-feedback-field"
+        rows={1}
+        placeholder={this.hint}
+        aria-label={this.hint}
+        inputMode="text"
+        autoCorrect="on"
+        autoComplete="off"
+        spellCheck
+        onChange={this._onChange}
+        onClick={() => console.log('点击输入框回调')}
+        onFocus={() => this._focusNodeListener(true)}
+        onBlur={() => this._focusNodeListener(false)}
+        style={{ fontFamily: Tools.pingFangSCMedium(), maxHeight: this.boxHeight, height: LINE_HEIGHT }}
+      />
+    );
+  }
+
+  render() {
+    return (
+      <div style={{ padding: '15px 15px 0 15px' }}>
+        <style href="quillmere-feedback-field" precedence="app">
+          {fieldCss}
+        </style>
+        <div
+          style={{
+            width: Tools.screenWidth() - 30,
+            height: this.boxHeight,
+            boxSizing: 'border-box',
+            padding: '0 15px',
+            background: Palette.white,
+            borderRadius: 10,
+            overflow: 'hidden',
+            display: 'flex',
+            alignItems: 'center',
+          }}
+        >
+          {this._contentTextField()}
+        </div>
+      </div>
+    );
+  }
+}
+
+export type _ContentWidgetState = _FeedbackBoxState;
+
+/** The feedback text. */
+export class ContentWidget extends FeedbackBox {
+  protected readonly hint = '请输入内容';
+  protected readonly boxHeight = 220;
+  protected write(text: string): void {
+    FeedbaackWidget.contentString = text;
+  }
+}
+
+export type _ContactWidgetState = _FeedbackBoxState;
+
+/** The phone number; checked only at submission. */
+export class ContactWidget extends FeedbackBox {
+  protected readonly hint = '请输入手机号';
+  protected readonly boxHeight = 45;
+  protected write(text: string): void {
+    FeedbaackWidget.contactString = text;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Submission
+
+const submitBar: CSSProperties = {
+  width: '100%',
+  height: 45,
+  padding: 0,
+  border: 'none',
+  borderRadius: 10,
+  overflow: 'hidden',
+  background: Palette.white,
+  cursor: 'pointer',
+  color: '#ec6850',
+  fontSize: 18,
+  fontWeight: 400,
+  display: 'block',
+};
+
+export type _SubmitButtomState = Record<string, never>;
+
+/** "提 交": checks the two texts, then sends them with the overlay on. */
+export class SubmitButtom extends Component<NoProps, _SubmitButtomState> {
+  state: _SubmitButtomState = {};
+
+  _clickSubmitBurron(): void {
+    if (submitting) return;
+    const content = FeedbaackWidget.contentString;
+    const phone = FeedbaackWidget.contactString;
+    if (content.length === 0) {
+      SnackBar.show('请输入内容');
+      return;
+    }
+    if (!Tools.isChinaPhoneLegal(phone)) {
+      SnackBar.show('手机号格式不正确');
+      return;
+    }
+    // Taken before the overlay turns on: the boxes made anew then empty both texts.
+    const taken: TakenFeedback = { content, phone };
+    submitting = true;
+    showHUDKey.current?.showHUD(false, '');
+    void submitContent(taken);
+  }
+
+  render() {
+    return (
+      <div style={{ padding: '0 15px' }}>
+        <button type="button" className="qm-submit" onClick={() => this._clickSubmitBurron()} style={{ ...submitBar, fontFamily: Tools.pingFangSCMedium() }}>
+          提 交
+        </button>
+      </div>
+    );
+  }
+}
+
+/**
+ * Posts one feedback and tells the feedback page open at the outcome (none open: nobody is told).
+ * Leaving the page does not stop it: the user's feedback still reaches the server.
+ */
+export async function submitContent(taken: TakenFeedback): Promise<void> {
+  const abort = new AbortController();
+  const limit = Timers.oneShot(SUBMIT_LIMIT_MS, () => abort.abort());
+  let message = '提交失败';
+  try {
+    const info = await AppInfo.fromPlatform();
+    const record = {
+      app_name: info.appName,
+      app_version: info.buildNumber,
+      app_bundleid: info.packageName,
+      content: taken.content,
+      phone: taken.phone,
+    };
+    const answer = await Http.postJson(FEEDBACK_PATH, record, { signal: abort.signal });
+    if (answer.status === 200) message = '提交成功';
+  } catch (e) {
+    // The record itself, phone number included, never goes to the log.
+    console.log('反馈提交失败 ' + (e instanceof Error ? e.message : 'unknown'));
+  } finally {
+    limit.cancel();
+    submitting = false;
+  }
+  showHUDKey.current?.showHUD(true, message);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Page
+
+const hudSquare: CSSProperties = {
+  width: 120,
+  height: 120,
+  background: '#000000',
+  borderRadius: 5,
+  overflow: 'hidden',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  pointerEvents: 'auto',
+};
+const hudLayer: CSSProperties = { position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' };
+const fill: CSSProperties = { position: 'relative', width: '100%', height: '100%' };
+
+export interface _ShowFeedbackWidgetState {
+  hudHidden: boolean;
+}
+
+/** The page body, plain or under the busy overlay. */
+export class ShowFeedbackWidget extends Component<NoProps, _ShowFeedbackWidgetState> {
+  state: _ShowFeedbackWidgetState = { hudHidden: true };
+
+  /** Turns the overlay off (`hidden`) or on, and shows `message` unless it is empty. */
+  showHUD(hidden: boolean, message: string): void {
+    if (message !== '') SnackBar.show(message);
+    this.setState({ hudHidden: hidden });
+  }
+
+  private _column(): ReactNode {
+    const insets = Screen.metrics().padding;
+    return (
+      <div style={{ display: 'flex', flexDirection: 'column', width: '100%', height: '100%' }}>
+        <div style={{ height: Tools.topPadding() + 10, flex: 'none' }} />
+        <NavigationWidget />
+        <div
+          data-testid="feedback-list"
+          style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', paddingTop: insets.top, paddingBottom: insets.bottom, boxSizing: 'border-box' }}
+        >
+          <ContentWidget />
+          <ContactWidget />
+          <div style={{ height: 60 }} />
+          <SubmitButtom />
+        </div>
+      </div>
+    );
+  }
+
+  _showWidget(): ReactNode {
+    // The two arrangements differ in kind, so every switch makes the bar, the boxes and the
+    // button anew.
+    if (this.state.hudHidden) {
+      return (
+        <div key="plain" style={fill}>
+          {this._column()}
+        </div>
+      );
+    }
+    return (
+      <div key="overlay" style={fill}>
+        {this._column()}
+        <div style={hudLayer}>
+          <div data-testid="feedback-hud" style={hudSquare}>
+            <BusyIndicator color="rgba(255, 255, 255, 0.6)" size={40} duration={1400} />
+          </div>
+        </div>
+      </div>
+    );
+  }
+
+  render() {
+    return <div style={fill}>{this._showWidget()}</div>;
+  }
+}
+
+// A page still sliding out must not take the key from a page opened again in the meantime.
+function holdKey(state: ShowFeedbackWidget | null): () => void {
+  showHUDKey.current = state;
+  return () => {
+    if (showHUDKey.current === state) showHUDKey.current = null;
+  };
+}
+
+/** The feedback page: a screen-sized box in the blue gradient holding the body. */
+export function RootFeedbackWidget() {
+  Screen.useMetrics();
+  return (
+    <div data-testid="feedback-page" style={{ background: 'rgba(255, 255, 255, 0)', width: '100%', height: '100%' }}>
+      <div style={{ width: Tools.screenWidth(), height: Tools.screenHeight(), background: Palette.gradient, overflow: 'hidden' }}>
+        <ShowFeedbackWidget ref={holdKey} />
+      </div>
+    </div>
+  );
+}

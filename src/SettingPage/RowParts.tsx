@@ -1,0 +1,62 @@
+import type { CSSProperties } from 'react';
+import * as Palette from '../Tools/Palette';
+import * as Tools from '../Tools/Tools';
+
+/**
+ * What the settings list and the permissions list have in common: a 50-high, screen-wide flat
+ * button with a white title at the left and a chevron at the right.
+ */
+
+const css = `
+.qm-setting-row { -webkit-tap-highlight-color: transparent; transition: background-color 120ms ease-out; }
+.qm-setting-row:active { background-color: rgba(255, 255, 255, 0.16); transition: none; }
+`;
+
+/** The press highlight of the rows; one sheet however many rows are on screen. */
+export function RowStyles() {
+  return (
+    <style href="quillmere-setting-row" precedence="app">
+      {css}
+    </style>
+  );
+}
+
+export const rowButton: CSSProperties = {
+  height: 50,
+  padding: 0,
+  margin: 0,
+  border: 'none',
+  background: 'none',
+  display: 'flex',
+  alignItems: 'center',
+  cursor: 'pointer',
+  fontFamily: 'inherit',
+  textAlign: 'left',
+};
+
+const titleBase: CSSProperties = {
+  color: Palette.white,
+  fontSize: 20,
+  fontWeight: 300,
+  textDecoration: 'none',
+  whiteSpace: 'nowrap',
+};
+
+export function rowTitle(): CSSProperties {
+  return { ...titleBase, fontFamily: Tools.pingFangSCMedium() };
+}
+
+export const flexible: CSSProperties = { flex: '1 1 auto' };
+
+/** A white right chevron at the default icon size, 24. */
+export function RightChevron() {
+  return (
+    <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true" style={{ flex: 'none', display: 'block' }}>
+      <polyline points="9.5,6 15.5,12 9.5,18" fill="none" stroke={Palette.white} strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" />
+    </svg>
+  );
+}
+
+export function Gap(props: { width?: number; height?: number }) {
+  return <div style={{ flex: 'none', width: props.width, height: props.height }} />;
+}
