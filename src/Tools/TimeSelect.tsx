@@ -97,6 +97,13 @@ export class PickerSel extends Component<PickerSelProps, _PickerSelState> {
   // The wheel keeps this one handler; it reaches the newest props, so a rebuilt picker's handler runs.
   private readonly _onSelectedItemChanged = (index: number) => this.props.onSelected(index);
 
+  // A year turn redraws the picker once per row passed while the wheel coasts; a wheel whose rows
+  // did not change has nothing to draw.
+  shouldComponentUpdate(next: PickerSelProps): boolean {
+    const p = this.props;
+    return next.values !== p.values || next.type !== p.type || next.controller !== p.controller || next.onSelected !== p.onSelected;
+  }
+
   _value(): string {
     switch (this.props.type) {
       case 'year':

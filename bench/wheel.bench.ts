@@ -1,0 +1,85 @@
+// Long animation frames (over 50 ms, Chromium's long-animation-frame entries) while the calendar
+// picker's year wheel coasts through about a hundred years after one fling, on the picker harness
+// page at phone size; once at full speed and once with the CPU slowed four times, as on a phone.
+// Goal: 0 in both. RUNS flings per setting (3).
+import type { CDPSession } from '@playwright/test';
+import { withServedApp } from './browser';
+
+const RUNS = Number(process.env.RUNS ?? 3);
+
+type HarnessWindow = { pickerHarness: { idle(): boolean; setSelectDate(t: string): void } };
+
+// Counts long animation frames and all frames from now on. Plain text: the bench's own
+// transpiler would add helpers the page does not have.
+const installProbe = `
+(() => {
+  const probe = { long: 0, frames: 0 };
+  globalThis.__wheelProbe = probe;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.duration > 50) probe.long++;
+  }).observe({ type: 'long-animation-frame' });
+  const count = () => { probe.frames++; requestAnimationFrame(count); };
+  requestAnimationFrame(count);
+})()
+`;
+
+/** A finger drawn `dy` px over `ms` ms of touch time in five moves, then lifted. */
+async function drag(cdp: CDPSession, x: number, y0: number, dy: number, ms: number): Promise<void> {
+  const t0 = Date.now() / 1000;
+  const touch = (y: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: touch(y0), timestamp: t0 });
+  for (let i = 1; i <= 5; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: touch(y0 + (dy * i) / 5), timestamp: t0 + (ms * i) / 5000 });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: t0 + ms / 1000 });
+}
+
+interface Sample {
+  longFrames: number;
+  frames: number;
+  rows: number;
+}
+
+export default async function bench(): Promise<void> {
+  await withServedApp('/harness/timeselect.html', async (base, browser) => {
+    for (const slowdown of [1, 4]) {
+      const samples: Sample[] = [];
+      for (let run = 0; run < RUNS; run++) {
+        const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 });
+        const page = await context.newPage();
+        const cdp = await context.newCDPSession(page);
+        await page.goto(base + '/harness/timeselect.html');
+        await page.waitForFunction(() => (window as unknown as HarnessWindow).pickerHarness !== undefined);
+        await page.evaluate(() => (window as unknown as HarnessWindow).pickerHarness.setSelectDate('1900.01.01'));
+        await page.getByRole('button', { name: 'calendar', exact: true }).tap();
+        const wheel = page.locator('[data-sheet]:not([data-leaving])').getByRole('listbox', { name: '年', exact: true });
+        await wheel.waitFor();
+        await page.waitForFunction(() => (window as unknown as HarnessWindow).pickerHarness.idle());
+        // The sheet must have finished sliding in, or the touch lands where the wheel no longer is.
+        await page.waitForFunction(() =>
+          [...document.querySelectorAll('.qm-sheet-panel')].every((el) => el.getAnimations().every((a) => a.playState === 'finished')),
+        );
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+        // A first turn runs code the page has not run yet; a user reaching the picker has run it.
+        const month = (await page.locator('[data-sheet]').getByRole('listbox', { name: '月', exact: true }).boundingBox())!;
+        await drag(cdp, month.x + month.width / 2, month.y + month.height / 2, -40, 400);
+        await page.waitForFunction(() => (window as unknown as HarnessWindow).pickerHarness.idle());
+        await page.evaluate(installProbe);
+        const box = (await wheel.boundingBox())!;
+        // 200 px up in 20 ms: the glide carries the wheel about 3300 px further, near 100 rows.
+        await drag(cdp, box.x + box.width / 2, box.y + box.height - 10, -200, 20);
+        await page.waitForFunction(() => (window as unknown as HarnessWindow).pickerHarness.idle(), undefined, { timeout: 20_000 });
+        // Long-animation-frame entries arrive after their frame; one more frame lets the last in.
+        await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+        const probe = await page.evaluate(() => (globalThis as unknown as { __wheelProbe: { long: number; frames: number } }).__wheelProbe);
+        const row = Number(await wheel.getAttribute('data-selected-row'));
+        samples.push({ longFrames: probe.long, frames: probe.frames, rows: row });
+        await context.close();
+      }
+      const worst = Math.max(...samples.map((s) => s.longFrames));
+      const rows = samples.map((s) => s.rows).join('/');
+      const frames = samples.map((s) => s.frames).join('/');
+      console.log(`year wheel fling, CPU ×${slowdown}: long animation frames ${worst} (worst of ${RUNS}; goal 0), rows travelled ${rows}, frames drawn ${frames}`);
+    }
+  });
+}
