@@ -1,11 +1,9 @@
 // @vitest-environment happy-dom
 import { act, createRef, type ReactElement } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mountPoint, type MountPoint } from '../testing/mount';
 import { ShareManager } from './ShareManager';
 import { AddTimeSelect, CalendarTimeSelect, EditTimeSelect, LifeTimeSelect, type TimeSelect } from './TimeSelect';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 // What the picker does to its host and to the route stack, in order.
 const calls: string[] = [];
@@ -16,18 +14,16 @@ let clockReads: number[] = [];
 vi.mock('../platform/clock', () => ({ now: () => (clockReads.length > 1 ? clockReads.shift()! : clockReads[0]) }));
 const at = (iso: string) => (clockReads = [new Date(iso).getTime()]);
 
-let root: Root;
+let m: MountPoint;
 let host: HTMLDivElement;
 beforeEach(() => {
   calls.length = 0;
   at('2025-06-15T10:20:00+08:00');
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
+  m = mountPoint();
+  host = m.container;
 });
-afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
+afterEach(async () => {
+  await m.unmount();
   new ShareManager().shareBrithday = '1995-01-01';
 });
 
@@ -35,7 +31,7 @@ type Picker = TimeSelect<object>;
 
 function mount(el: (ref: React.RefObject<Picker | null>) => ReactElement): Picker {
   const ref = createRef<Picker>();
-  act(() => root.render(el(ref)));
+  act(() => m.root.render(el(ref)));
   return ref.current!;
 }
 

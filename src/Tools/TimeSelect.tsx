@@ -14,6 +14,7 @@ import * as Clock from '../platform/clock';
 import * as Navigator from '../platform/navigator';
 import { WheelController, WheelPicker } from '../platform/wheel';
 import { isLeapYear } from '../Calendar/CalendarData';
+import * as Palette from './Palette';
 import { ShareManager } from './ShareManager';
 import * as Tools from './Tools';
 
@@ -84,7 +85,7 @@ export type _PickerSelState = Record<string, never>;
 const rowTextBase: CSSProperties = {
   fontSize: 16,
   fontWeight: 400,
-  color: '#333333',
+  color: Palette.textColor,
   textAlign: 'center',
   whiteSpace: 'nowrap',
   lineHeight: `${ROW_HEIGHT}px`,
@@ -135,7 +136,7 @@ export class PickerSel extends Component<PickerSelProps, _PickerSelState> {
         controller={this.props.controller}
         itemExtent={ROW_HEIGHT}
         onSelectedItemChanged={this._onSelectedItemChanged}
-        backgroundColor="#ffffff"
+        backgroundColor={Palette.white}
         label={this._value()}
       >
         {this._optionList()}
@@ -156,14 +157,14 @@ const sheetStyle: CSSProperties = {
   display: 'flex',
   flexDirection: 'column',
   maxHeight: '100%',
-  background: '#ffffff',
+  background: Palette.white,
   overflow: 'hidden',
 };
 const barStyle: CSSProperties = {
   height: 40,
   boxSizing: 'border-box',
   paddingTop: 15,
-  background: '#ffffff',
+  background: Palette.white,
   display: 'flex',
   alignItems: 'center',
   flex: 'none',
@@ -352,11 +353,11 @@ export abstract class TimeSelect<P extends object = object> extends Component<P,
     const font = Tools.pingFangSCMedium();
     return (
       <div style={barStyle}>
-        <button type="button" style={{ ...buttonBase, color: '#999999', fontFamily: font }} onClick={() => this._cancel()}>
+        <button type="button" style={{ ...buttonBase, color: Palette.hintColor, fontFamily: font }} onClick={() => this._cancel()}>
           取消
         </button>
         <div style={{ flex: 1 }} />
-        <button type="button" style={{ ...buttonBase, color: '#1664ff', fontFamily: font }} onClick={() => this._clickSure()}>
+        <button type="button" style={{ ...buttonBase, color: Palette.gradientEnd, fontFamily: font }} onClick={() => this._clickSure()}>
           确定
         </button>
       </div>

@@ -1,12 +1,11 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type FrameSource, runningCount, setFrameSourceForTests } from '../animation';
+import { installHandFrames, type HandFrames } from '../../testing/handFrames';
+import { mountPoint, type MountPoint } from '../../testing/mount';
+import { runningCount } from '../animation';
 import { glideFor, rowAt, VelocityTracker } from './physics';
 import { WheelController, WheelPicker } from './index';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const H = 35;
 
@@ -49,50 +48,24 @@ describe('where a release comes to rest', () => {
   ])('offset %d is row %d', (offset, row) => expect(rowAt(offset, H, 10)).toBe(row));
 });
 
-/** Frames by hand: `frame(ms)` moves time on and runs the pending frame. */
-function manualFrames() {
-  let t = 0;
-  let next = 1;
-  const pending = new Map<number, () => void>();
-  const source: FrameSource = {
-    request: (cb) => (pending.set(next, cb), next++),
-    cancel: (id) => void pending.delete(id),
-    now: () => t,
-  };
-  return {
-    source,
-    frame(ms: number) {
-      t += ms;
-      const cbs = [...pending.values()];
-      pending.clear();
-      for (const cb of cbs) cb();
-    },
-  };
-}
-
-let root: Root;
-let host: HTMLDivElement;
-let frames: ReturnType<typeof manualFrames>;
+let m: MountPoint;
+let frames: HandFrames;
 let reports: number[];
 beforeEach(() => {
-  frames = manualFrames();
-  setFrameSourceForTests(frames.source);
+  frames = installHandFrames();
   reports = [];
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
+  m = mountPoint();
 });
-afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
-  setFrameSourceForTests(undefined);
+afterEach(async () => {
+  await m.unmount();
+  frames.release();
 });
 
 const rows = (n: number) => Array.from({ length: n }, (_, i) => <span key={i}>{i}</span>);
 
 function show(controller: WheelController, n: number) {
   act(() =>
-    root.render(
+    m.root.render(
       <WheelPicker controller={controller} itemExtent={H} onSelectedItemChanged={(r) => reports.push(r)}>
         {rows(n)}
       </WheelPicker>,
@@ -100,7 +73,7 @@ function show(controller: WheelController, n: number) {
   );
 }
 
-const wheel = () => host.querySelector('[role="listbox"]') as HTMLElement;
+const wheel = () => m.container.querySelector('[role="listbox"]') as HTMLElement;
 /** The offset the strip is drawn at. */
 function offsetShown(): number {
   const m = /translate3d\(0(?:px)?, (-?[\d.]+)px/.exec((wheel().children[1] as HTMLElement).style.transform);
@@ -122,7 +95,7 @@ function drag(dy: number, steps: number) {
 }
 
 function runFrames() {
-  for (let i = 0; i < 400 && runningCount() > 0; i++) act(() => frames.frame(16));
+  for (let i = 0; i < 400 && runningCount() > 0; i++) frames.frame(16);
 }
 
 describe('the wheel', () => {
@@ -186,7 +159,7 @@ describe('the wheel', () => {
     const c = new WheelController();
     show(c, 201);
     drag(-240, 6);
-    for (let i = 0; i < 5; i++) act(() => frames.frame(16));
+    for (let i = 0; i < 5; i++) frames.frame(16);
     const caught = c.selectedItem;
     pointer('pointerdown', 400, 1000);
     pointer('pointerup', 400, 1010);
@@ -199,7 +172,7 @@ describe('the wheel', () => {
     show(c, 31);
     c.jumpToItem(12);
     show(c, 31);
-    act(() => root.render(<div />));
+    act(() => m.root.render(<div />));
     show(c, 31);
     expect([c.selectedItem, offsetShown(), reports]).toEqual([12, 12 * H, [12]]);
   });
@@ -209,6 +182,6 @@ describe('the wheel', () => {
     show(c, 31);
     show(c, 28);
     expect([c.selectedItem, offsetShown(), reports]).toEqual([27, 27 * H, [27]]);
-    expect(host.querySelectorAll('[role="option"]')).toHaveLength(28);
+    expect(m.container.querySelectorAll('[role="option"]')).toHaveLength(28);
   });
 });
