@@ -59,6 +59,10 @@ export class LifePage {
 
   /** Drags the picker's wheel `rows` rows on and waits until it shows `text` in its middle. */
   async turnWheel(unit: Unit, rows: number, text: string): Promise<void> {
+    // swipes are measured against where the sheet finally rests
+    await expect(this.picker.sheet).toBeVisible();
+    const panel = this.page.locator('[data-sheet]:not([data-leaving]) .qm-sheet-panel');
+    await expect.poll(() => panel.evaluate((el) => el.getAnimations().every((a) => a.playState === 'finished'))).toBe(true);
     await this.picker.swipe(unit, -rows * 35, { ms: 600 + Math.abs(rows) * 60, steps: 10 + Math.abs(rows) * 2, holdMs: 200 });
     await expect.poll(() => this.picker.selectedText(unit)).toBe(text);
     await expect.poll(() => this.picker.centredText(unit)).toBe(text);
