@@ -26,7 +26,7 @@ export default defineConfig({
   },
   webServer: {
     command: `node server/server.mjs`,
-    env: { PORT: String(port), FEEDBACK_FILE: 'test-results/feedback.jsonl', ...(process.env.E2E_DIST ? { DIST_DIR: process.env.E2E_DIST } : {}) },
+    env: { PORT: String(port), FEEDBACK_FILE: 'test-results/feedback.jsonl', DIST_DIR: process.env.E2E_DIST ?? 'dist-test' },
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 30_000,

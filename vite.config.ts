@@ -12,7 +12,12 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
   packageId: string;
 };
 
-export default defineConfig({
+/**
+ * `vite build` makes the build users get, in dist/. `vite build --mode e2e` (`npm run build:test`)
+ * makes the build the browser tests and benches serve, in dist-test/: the same app plus the test
+ * handle (src/index.ts) and the harness pages.
+ */
+export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     {
@@ -35,13 +40,18 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {
+    outDir: mode === 'e2e' ? 'dist-test' : 'dist',
     rolldownOptions: {
-      // The store harness drives the event store in the browser tests and benches.
       input: {
         main: fileURLToPath(new URL('./index.html', import.meta.url)),
-        store: fileURLToPath(new URL('./harness/store.html', import.meta.url)),
-        timeselect: fileURLToPath(new URL('./harness/timeselect.html', import.meta.url)),
+        // The harness pages drive the event store and the wheel picker in the browser tests and benches.
+        ...(mode === 'e2e'
+          ? {
+              store: fileURLToPath(new URL('./harness/store.html', import.meta.url)),
+              timeselect: fileURLToPath(new URL('./harness/timeselect.html', import.meta.url)),
+            }
+          : {}),
       },
     },
   },
-});
+}));

@@ -11,7 +11,7 @@
 //   filled it (bundle evaluation, style and layout, script);
 // - bytes sent before the first paint (as transferred, so compressed where the server compressed),
 //   in all and for scripts alone.
-// DIST_DIR names the built app to serve (default: dist/), RUNS the starts per setting (7).
+// DIST_DIR names the built app to serve (default: dist-test/, the test build), RUNS the starts per setting (7).
 import type { Browser, CDPSession } from '@playwright/test';
 import { withServedApp } from './browser';
 

@@ -1,32 +1,208 @@
-// Fails when code outside src/platform/ reaches for a browser global directly: those go through
-// src/platform/, which keeps the rest testable and portable to a native wrapper.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join, relative } from 'node:path';
+// The boundary check of `npm run lint`, read from the TypeScript syntax tree and its symbols:
+// - outside src/platform/ nothing reaches a browser or host global directly (those go through
+//   src/platform/, which keeps the rest testable and portable to a native wrapper), and the clock
+//   is read through platform/clock, never with Date.now() or an argument-less new Date();
+// - no module of src/ imports itself back through its imports (type-only imports aside).
+// Unit tests and the shared test helpers in src/testing/ may use the globals.
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { dirname, join, relative, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import ts from 'typescript';
 
-const root = join(import.meta.dirname, '..', 'src');
-const banned = /(?<![\w.$])(window|document|localStorage|sessionStorage|fetch|navigator|screen)\s*[.([]/;
+/** Globals that only src/platform/ may touch. */
+export const bannedGlobals = new Set([
+  'window',
+  'document',
+  'globalThis',
+  'self',
+  'localStorage',
+  'sessionStorage',
+  'indexedDB',
+  'fetch',
+  'XMLHttpRequest',
+  'navigator',
+  'screen',
+  'history',
+  'location',
+  'setTimeout',
+  'clearTimeout',
+  'setInterval',
+  'clearInterval',
+  'setImmediate',
+  'clearImmediate',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'requestIdleCallback',
+  'cancelIdleCallback',
+  'matchMedia',
+]);
 
-function* files(dir) {
+const sourceFile = /\.(ts|tsx)$/;
+const testFile = /\.test\.(ts|tsx)$/;
+
+function* walk(dir) {
   for (const name of readdirSync(dir)) {
     const p = join(dir, name);
-    if (statSync(p).isDirectory()) {
-      if (p !== join(root, 'platform') && p !== join(root, 'testing')) yield* files(p);
-    } else if (/\.(ts|tsx)$/.test(name) && !/\.test\.tsx?$/.test(name)) {
-      yield p;
-    }
+    if (statSync(p).isDirectory()) yield* walk(p);
+    else if (sourceFile.test(name) && !name.endsWith('.d.ts')) yield p;
   }
 }
 
-const hits = [];
-for (const f of files(root)) {
-  const text = readFileSync(f, 'utf8').replace(/\/\*[\s\S]*?\*\//g, (m) => m.replace(/[^\n]/g, ' '));
-  text.split('\n').forEach((line, i) => {
-    const code = line.replace(/\/\/.*$/, '').replace(/'(?:[^'\\]|\\.)*'|"(?:[^"\\]|\\.)*"|`(?:[^`\\]|\\.)*`/g, '""');
-    const m = banned.exec(code);
-    if (m) hits.push(`${relative(join(root, '..'), f)}:${i + 1}: ${m[1]} used outside src/platform/`);
-  });
+/** Where a name is declared or only read as a property/key, it is no use of the global. */
+function isReference(id) {
+  const p = id.parent;
+  if (!p) return false;
+  if (ts.isPropertyAccessExpression(p) && p.name === id) return false;
+  if (ts.isQualifiedName(p) && p.right === id) return false;
+  if ((ts.isPropertyAssignment(p) || ts.isPropertyDeclaration(p) || ts.isMethodDeclaration(p) || ts.isPropertySignature(p)) && p.name === id) return false;
+  if ((ts.isGetAccessor(p) || ts.isSetAccessor(p) || ts.isEnumMember(p)) && p.name === id) return false;
+  if (ts.isBindingElement(p) && p.propertyName === id) return false;
+  if (ts.isImportSpecifier(p) || ts.isExportSpecifier(p) || ts.isImportClause(p) || ts.isNamespaceImport(p)) return false;
+  if (ts.isJsxAttribute(p) || ts.isLabeledStatement(p) || ts.isBreakOrContinueStatement(p)) return false;
+  if (ts.isVariableDeclaration(p) || ts.isFunctionDeclaration(p) || ts.isClassDeclaration(p) || ts.isParameter(p)) return p.name !== id;
+  return true;
 }
-if (hits.length) {
-  console.error(hits.join('\n'));
-  process.exit(1);
+
+function inTypePosition(node) {
+  for (let n = node.parent; n; n = n.parent) {
+    if (ts.isTypeNode(n) || ts.isInterfaceDeclaration(n) || ts.isTypeAliasDeclaration(n)) return true;
+    if (ts.isStatement(n) || ts.isSourceFile(n)) return false;
+  }
+  return false;
+}
+
+/**
+ * The violations under `root` (a folder holding src/ and a tsconfig.json), as
+ * "path:line: message" lines, paths relative to `root`.
+ */
+export function checkBoundaries(root) {
+  const srcDir = join(root, 'src');
+  const files = [...walk(srcDir)];
+  const configPath = join(root, 'tsconfig.json');
+  const options = existsSync(configPath)
+    ? ts.parseJsonConfigFileContent(ts.readConfigFile(configPath, ts.sys.readFile).config, ts.sys, root).options
+    : { strict: true, jsx: ts.JsxEmit.ReactJSX, module: ts.ModuleKind.ESNext, moduleResolution: ts.ModuleResolutionKind.Bundler, target: ts.ScriptTarget.ES2022 };
+  const program = ts.createProgram(files, { ...options, noEmit: true, skipLibCheck: true });
+  const checker = program.getTypeChecker();
+  const hits = [];
+  const where = (sf, node) => `${relative(root, sf.fileName).split(sep).join('/')}:${sf.getLineAndCharacterOfPosition(node.getStart(sf)).line + 1}`;
+
+  // A name is the global when every declaration of its symbol lives in a library's declarations.
+  const isGlobal = (id) => {
+    const symbol = checker.getSymbolAtLocation(id);
+    // No symbol or no declaration: a global the type library lacks, or `globalThis` itself.
+    const decls = symbol?.declarations ?? [];
+    return decls.every((d) => {
+      const f = d.getSourceFile();
+      return program.isSourceFileDefaultLibrary(f) || f.fileName.includes(`${sep}node_modules${sep}`) || f.isDeclarationFile;
+    });
+  };
+
+  const platformDir = join(srcDir, 'platform') + sep;
+  const testingDir = join(srcDir, 'testing') + sep;
+  for (const file of files) {
+    if (file.startsWith(platformDir) || file.startsWith(testingDir) || testFile.test(file)) continue;
+    const sf = program.getSourceFile(file);
+    if (!sf) continue;
+    const visit = (node) => {
+      if (ts.isIdentifier(node) && bannedGlobals.has(node.text) && isReference(node) && !inTypePosition(node) && isGlobal(node)) {
+        hits.push(`${where(sf, node)}: ${node.text} used outside src/platform/`);
+      } else if (
+        ts.isCallExpression(node) &&
+        ts.isPropertyAccessExpression(node.expression) &&
+        ts.isIdentifier(node.expression.expression) &&
+        node.expression.expression.text === 'Date' &&
+        node.expression.name.text === 'now' &&
+        isGlobal(node.expression.expression)
+      ) {
+        hits.push(`${where(sf, node)}: Date.now() outside src/platform/ (read the clock through platform/clock)`);
+      } else if (
+        ts.isNewExpression(node) &&
+        ts.isIdentifier(node.expression) &&
+        node.expression.text === 'Date' &&
+        (node.arguments === undefined || node.arguments.length === 0) &&
+        isGlobal(node.expression)
+      ) {
+        hits.push(`${where(sf, node)}: new Date() without arguments outside src/platform/ (read the clock through platform/clock)`);
+      }
+      ts.forEachChild(node, visit);
+    };
+    visit(sf);
+  }
+
+  // Import graph of src/, runtime imports only.
+  const host = ts.createCompilerHost(options);
+  const edges = new Map();
+  for (const file of files) {
+    const sf = program.getSourceFile(file);
+    if (!sf) continue;
+    /** @type {{ to: string, line: string }[]} */
+    const out = [];
+    const add = (spec, node) => {
+      const resolved = ts.resolveModuleName(spec, file, options, host).resolvedModule;
+      if (resolved && !resolved.isExternalLibraryImport && resolved.resolvedFileName.startsWith(srcDir + sep)) {
+        out.push({ to: resolved.resolvedFileName, line: where(sf, node) });
+      }
+    };
+    for (const st of sf.statements) {
+      if (ts.isImportDeclaration(st) && ts.isStringLiteral(st.moduleSpecifier)) {
+        const c = st.importClause;
+        const typeOnly = c && (c.isTypeOnly || (!c.name && c.namedBindings && ts.isNamedImports(c.namedBindings) && c.namedBindings.elements.length > 0 && c.namedBindings.elements.every((e) => e.isTypeOnly)));
+        if (!typeOnly) add(st.moduleSpecifier.text, st);
+      } else if (ts.isExportDeclaration(st) && st.moduleSpecifier && ts.isStringLiteral(st.moduleSpecifier) && !st.isTypeOnly) {
+        add(st.moduleSpecifier.text, st);
+      }
+    }
+    edges.set(file, out);
+  }
+  // Tarjan's strongly connected components: every component of more than one module, or a module
+  // importing itself, is a cycle.
+  let index = 0;
+  const idx = new Map();
+  const low = new Map();
+  const stack = [];
+  const onStack = new Set();
+  const cycles = [];
+  const strong = (v) => {
+    idx.set(v, index);
+    low.set(v, index++);
+    stack.push(v);
+    onStack.add(v);
+    for (const { to } of edges.get(v) ?? []) {
+      if (!idx.has(to)) {
+        strong(to);
+        low.set(v, Math.min(low.get(v), low.get(to)));
+      } else if (onStack.has(to)) {
+        low.set(v, Math.min(low.get(v), idx.get(to)));
+      }
+    }
+    if (low.get(v) === idx.get(v)) {
+      const comp = [];
+      let w;
+      do {
+        w = stack.pop();
+        onStack.delete(w);
+        comp.push(w);
+      } while (w !== v);
+      if (comp.length > 1 || (edges.get(v) ?? []).some((e) => e.to === v)) cycles.push(comp);
+    }
+  };
+  for (const f of files) if (!idx.has(f)) strong(f);
+  for (const comp of cycles) {
+    const members = new Set(comp);
+    const first = [...comp].sort()[0];
+    const link = (edges.get(first) ?? []).find((e) => members.has(e.to));
+    const names = [...comp].map((f) => relative(root, f).split(sep).join('/')).sort();
+    hits.push(`${link ? link.line : relative(root, first)}: import cycle through ${names.join(', ')}`);
+  }
+  return hits;
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  const root = process.argv[2] ?? join(dirname(fileURLToPath(import.meta.url)), '..');
+  const hits = checkBoundaries(root);
+  if (hits.length) {
+    console.error(hits.join('\n'));
+    process.exit(1);
+  }
 }

@@ -425,7 +425,7 @@ function drawStill(n, variant) {
       const baseY = H * (0.45 + l * 0.11);
       const c = mix(hex(pal[1]), hex(pal[3]), 0.2 + l * 0.18);
       const lit = mix(c, [1, 1, 1], 0.12);
-      fillBelow(cv, (x) => baseY - 30 * Math.sin((x / W) * TAU * f * 0.5 + ph), (x, y) => mix(lit, c, clamp01((y - baseY + 30) / 80)));
+      fillBelow(cv, (x) => baseY - 30 * Math.sin((x / W) * TAU * f * 0.5 + ph), (_x, y) => mix(lit, c, clamp01((y - baseY + 30) / 80)));
     }
   } else if (kind === 3) {
     // Aurora ribbons over a dark horizon.

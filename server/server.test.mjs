@@ -7,7 +7,13 @@ import { join } from 'node:path';
 import { getDayDetail } from 'chinese-days';
 import { MAX_BODY_BYTES, startServer } from './server.mjs';
 
-/** Sends a request with the path exactly as given (fetch would normalise "..", which hides the attack). */
+/**
+ * Sends a request with the path exactly as given (fetch would normalise "..", which hides the attack).
+ * @param {string} base
+ * @param {string} method
+ * @param {string} path
+ * @param {{ body?: string | Buffer, headers?: Record<string, string> }} [options]
+ */
 function raw(base, method, path, { body, headers = {} } = {}) {
   return new Promise((resolve, reject) => {
     const url = new URL(base);
@@ -105,7 +111,7 @@ describe('serving the built app', () => {
     expect(asset.headers.get('cache-control')).toContain('immutable');
     const page = await fetch(new URL('/', app.url));
     expect(page.headers.get('cache-control')).toBe('no-cache');
-    const again = await fetch(new URL('/', app.url), { headers: { 'if-none-match': page.headers.get('etag') } });
+    const again = await fetch(new URL('/', app.url), { headers: { 'if-none-match': page.headers.get('etag') ?? '' } });
     expect(again.status).toBe(304);
   });
 

@@ -8,8 +8,7 @@ import * as Preferences from './platform/preferences';
 import * as Timers from './platform/timers';
 import { CalendarShare } from './Calendar/CalendarShare';
 import * as CalendarTools from './Calendar/CalendarTools';
-import { DatabaseManager } from './Sql/DatabaseHelper';
-import { Event } from './Sql/EventModel';
+import type { Event } from './Sql/EventModel';
 import { EventWalk, isLocationData, reminderTime } from './Tools/EventWalk';
 import * as HolidayData from './Tools/HolidayData';
 import * as PreferenceKeys from './Tools/PreferenceKeys';
@@ -18,9 +17,6 @@ import { RootPageWidget } from './RootWidget/RootPageWIdget';
 
 /** Starts the application with `Quillmere` as its root view. */
 export function main(): void {
-  // Test and support handle, read by nothing in the app: the browser tests seed and read the
-  // event store and read the holiday lists through it.
-  Object.assign(globalThis, { quillmereDebug: { ShareManager, DatabaseManager, Event } });
   createRoot(Platform.rootElement()).render(<Quillmere />);
 }
 

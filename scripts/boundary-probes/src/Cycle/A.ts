@@ -1,0 +1,2 @@
+import { b } from './B';
+export const a = () => b() + 1;

@@ -1,0 +1,2 @@
+import type { D } from './D';
+export interface C { d?: D }

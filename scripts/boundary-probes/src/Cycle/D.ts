@@ -1,0 +1,2 @@
+import type { C } from './C';
+export interface D { c?: C }

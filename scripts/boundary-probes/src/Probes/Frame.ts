@@ -1,0 +1,1 @@
+export const frame = (fn: FrameRequestCallback) => requestAnimationFrame(fn);

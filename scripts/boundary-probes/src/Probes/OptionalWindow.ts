@@ -1,0 +1,1 @@
+export const width = window?.innerWidth;

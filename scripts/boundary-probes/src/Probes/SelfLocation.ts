@@ -1,0 +1,2 @@
+export const me = self;
+export const here = location.href;

@@ -1,0 +1,29 @@
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { checkBoundaries } from './check-boundaries.mjs';
+
+// A small src/ tree of probes: each file under Probes/ breaks the boundary once, the others only
+// look as if they did.
+const hits = checkBoundaries(join(import.meta.dirname, 'boundary-probes'));
+
+describe('boundary check', () => {
+  it.each([
+    ['window?.x', 'src/Probes/OptionalWindow.ts:1: window used'],
+    ['globalThis.localStorage', 'src/Probes/GlobalThisStorage.ts:1: globalThis used'],
+    ['history.back()', 'src/Probes/HistoryBack.ts:2: history used'],
+    ['setTimeout', 'src/Probes/Timer.ts:1: setTimeout used'],
+    ['requestAnimationFrame', 'src/Probes/Frame.ts:1: requestAnimationFrame used'],
+    ['Date.now()', 'src/Probes/DateNow.ts:1: Date.now()'],
+    ['new Date()', 'src/Probes/NewDate.ts:1: new Date() without arguments'],
+    ['self', 'src/Probes/SelfLocation.ts:1: self used'],
+    ['location', 'src/Probes/SelfLocation.ts:2: location used'],
+    ['an import cycle', 'src/Cycle/A.ts:1: import cycle through src/Cycle/A.ts, src/Cycle/B.ts'],
+  ])('fails on %s', (_t, line) => {
+    expect(hits.filter((h) => h.startsWith(line))).toHaveLength(1);
+  });
+
+  it('passes locals, parameters, properties, keys, types, dated Dates, platform code, tests and type-only cycles', () => {
+    expect(hits.filter((h) => !h.startsWith('src/Probes/') && !h.startsWith('src/Cycle/A.ts:1:'))).toEqual([]);
+    expect(hits).toHaveLength(10);
+  });
+});
