@@ -7,7 +7,8 @@ const at = (hms: string) => new Date(`2026-12-26T${hms}+08:00`);
 
 /** Opens the app, already agreed to, with the page's clock paused at `hms`. */
 async function openAt(page: Page, hms: string): Promise<ClockPage> {
-  await page.clock.install({ time: at(hms) });
+  // Installed a second early: pausing at the very install time fails when a millisecond has passed.
+  await page.clock.install({ time: new Date(at(hms).getTime() - 1000) });
   await page.clock.pauseAt(at(hms));
   await new RootPage(page).openAgreed();
   const clock = new ClockPage(page);
