@@ -7,6 +7,7 @@ vi.mock('./platform/navigator', () => ({ NavigatorHost: () => null, push: vi.fn(
 import * as Http from './platform/http';
 import * as Lifecycle from './platform/lifecycle';
 import * as Preferences from './platform/preferences';
+import * as Startup from './platform/startup';
 import { memorySqlite } from './platform/sqlite/memory';
 import { CalendarShare, monthDataVersion } from './Calendar/CalendarShare';
 import * as CalendarTools from './Calendar/CalendarTools';
@@ -257,6 +258,7 @@ describe('reminder times for the native host', () => {
 
 describe('start-up', () => {
   afterEach(() => {
+    Startup.resetForTests();
     CalendarShare._instance = undefined;
     Preferences.resetForTests();
     Lifecycle.resetForTests();
@@ -274,6 +276,8 @@ describe('start-up', () => {
       }),
     );
     new Quillmere({}).componentDidMount();
+    // start-up work waits for the first screen, which the root page (not mounted here) would show
+    Startup.firstScreenShown({ dialog: false });
     const cache = new CalendarShare().shareMonthData;
     await vi.waitFor(() => expect(cache.get('2024.05.01')?.[0].jr).toBe('stored'));
     expect([...cache.keys()]).toEqual(['2024.04.01', '2024.05.01', '2024.06.01']);

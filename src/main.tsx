@@ -5,6 +5,7 @@ import * as Lifecycle from './platform/lifecycle';
 import * as Native from './platform/native';
 import * as Navigator from './platform/navigator';
 import * as Preferences from './platform/preferences';
+import * as Startup from './platform/startup';
 import * as Timers from './platform/timers';
 import { CalendarShare } from './Calendar/CalendarShare';
 import * as CalendarTools from './Calendar/CalendarTools';
@@ -56,11 +57,13 @@ export class Quillmere extends Component<object, _QuillmereState> {
     Native.setReminderTimeResolver(reminderTime);
     Lifecycle.addObserver((s) => this._didChangeAppLifecycleState(s));
     main.isStart = false;
-    void main.getJieJiaRiData();
-    void this.isLocationData();
-    void this._setNormalBrithday();
+    // Requests, the event store's worker and the month building wait until the first screen has
+    // been painted, each in a task of its own: none of them is needed to draw it.
+    Startup.afterFirstScreen(() => void main.getJieJiaRiData());
+    Startup.afterFirstScreen(() => void this.isLocationData());
+    Startup.afterFirstScreen(() => void this._setNormalBrithday());
     // The stored cache is merged over the months just built, so its load starts after them.
-    this.getHuangLiData(() => void new CalendarShare().getLocationMonthData());
+    Startup.afterFirstScreen(() => this.getHuangLiData(() => void new CalendarShare().getLocationMonthData()));
   }
 
   private _didChangeAppLifecycleState(s: Lifecycle.AppLifecycleState): void {

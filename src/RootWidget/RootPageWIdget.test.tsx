@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, isValidElement, type ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../platform/navigator', () => ({ push: vi.fn(() => Promise.resolve(undefined)), pop: vi.fn() }));
 
@@ -38,6 +38,10 @@ async function tap(el: HTMLElement): Promise<void> {
   act(() => el.click());
   await flush();
 }
+
+// The tab pages other than the clock come in chunks of their own; loaded once here, a tab shows
+// its page within the renders a tap lets run.
+beforeAll(() => RootPageWIdget.loadTabPages());
 
 beforeEach(() => {
   prefs = Preferences.memoryBackend();
@@ -186,12 +190,31 @@ describe('consent gate', () => {
     expect(tab(2).getAttribute('aria-selected')).toBe('true');
   });
 
-  it('a tap before the stored answer is read stays final for the run', async () => {
+  it.each([
+    ['a stored agreement', 'b:1', false],
+    ['a stored refusal', 'b:0', true],
+  ])('with %s draws nothing until the answer is read, then marks the first screen once', async (_t, stored, dialog) => {
+    const driver = vi.fn();
+    vi.stubGlobal('quillmereStartup', driver);
+    try {
+      prefs.data.set('quillmere.xy_sel', stored);
+      act(() => mounted.root.render(<RootPageWIdget.RootPageWidget />));
+      expect($('consent-dialog')).toBeNull();
+      expect($('time-root')).toBeNull();
+      await flush();
+      expect($('time-root')).not.toBeNull();
+      expect($('consent-dialog') !== null).toBe(dialog);
+      if (dialog) await tap(button('不同意'));
+      expect(driver.mock.calls).toEqual([[JSON.stringify({ dialog })]]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('a closed dialog stays closed for the run', async () => {
     prefs.data.set('quillmere.xy_sel', 'b:0');
-    act(() => mounted.root.render(<RootPageWIdget.RootPageWidget />));
-    expect($('consent-dialog')).not.toBeNull();
-    act(() => button('不同意').click()); // before the read has completed
-    await flush();
+    await mount();
+    await tap(button('不同意'));
     expect($('consent-dialog')).toBeNull();
     act(() => RootPageWIdget.privacyKey.current!.refreshShow(false));
     await flush();

@@ -1,4 +1,4 @@
-import { Component, createRef, type ReactNode } from 'react';
+import { Component, Suspense, createRef, lazy, type ComponentType, type ReactNode } from 'react';
 import * as Navigator from '../platform/navigator';
 import * as Preferences from '../platform/preferences';
 import * as Screen from '../platform/screen';
@@ -10,11 +10,7 @@ import * as Palette from '../Tools/Palette';
 import * as PreferenceKeys from '../Tools/PreferenceKeys';
 import * as Tools from '../Tools/Tools';
 import { ImagesAnimation, ImagesAnimationEntry, animationFor, assetUrl, type OwnRows } from '../Tools/AnimationImages';
-import { MemoRootWidget } from '../MemoPage/MemoPageWidget';
-import { LifeRootWidget } from '../LifePage/LifePageWidget';
 import { RootTimePageWidget } from '../TimePage/TimePageWidget';
-import { CalendarPageWidget } from '../Calendar/CalendarPage';
-import { SettingRootWidget } from '../SettingPage/SettingPageWidget';
 import { XieYiContextWidget } from '../SettingPage/UserXieYiWidget';
 import { YinSiContentWidget } from '../SettingPage/YinSiPageWidget';
 
@@ -92,6 +88,27 @@ export interface _PageViewWidgetState {
   built: readonly boolean[];
 }
 
+/**
+ * The tab pages the first screen does not show, each in a chunk of its own that loads when its tab
+ * is first chosen: the clock is all a start needs, and the other pages would make every start
+ * fetch and evaluate them first. Each loader runs its import once.
+ */
+function pageLoader<P extends object>(load: () => Promise<ComponentType<P>>): { load: () => Promise<ComponentType<P>>; view: ComponentType<P> } {
+  let loading: Promise<ComponentType<P>> | undefined;
+  const once = () => (loading ??= load());
+  return { load: once, view: lazy(() => once().then((view) => ({ default: view }))) };
+}
+
+const memoPage = pageLoader(() => import('../MemoPage/MemoPageWidget').then((m) => m.MemoRootWidget));
+const lifePage = pageLoader(() => import('../LifePage/LifePageWidget').then((m) => m.LifeRootWidget));
+const calendarPage = pageLoader(() => import('../Calendar/CalendarPage').then((m) => m.CalendarPageWidget));
+const settingPage = pageLoader(() => import('../SettingPage/SettingPageWidget').then((m) => m.SettingRootWidget));
+
+/** Loads every tab page's chunk (tests: so that a tab shows its page within a few renders). */
+export async function loadTabPages(): Promise<void> {
+  await Promise.all([memoPage, lifePage, calendarPage, settingPage].map((p) => p.load()));
+}
+
 export class PageViewWidget extends Component<NoProps, _PageViewWidgetState> {
   /** The page roots in tab order, made once with this state and never replaced. */
   readonly pageList: readonly ReactNode[];
@@ -101,11 +118,11 @@ export class PageViewWidget extends Component<NoProps, _PageViewWidgetState> {
   constructor(props: NoProps) {
     super(props);
     this.pageList = [
-      <MemoRootWidget key="memo" />,
-      <LifeRootWidget key="life" />,
+      <memoPage.view key="memo" />,
+      <lifePage.view key="life" />,
       <RootTimePageWidget key="time" />,
-      <CalendarPageWidget key="calendar" />,
-      <SettingRootWidget key="setting" />,
+      <calendarPage.view key="calendar" />,
+      <settingPage.view key="setting" />,
     ];
     const built = [false, false, false, false, false];
     built[this.pageController.initialPage] = true;
@@ -146,7 +163,7 @@ export class PageViewWidget extends Component<NoProps, _PageViewWidgetState> {
                 overflow: 'hidden',
               }}
             >
-              {child}
+              <Suspense fallback={null}>{child}</Suspense>
             </div>
           ) : null,
         )}
@@ -251,7 +268,10 @@ export class BackgroundWidget extends Component<NoProps, _BackgroundWidgetState>
 
   componentDidMount(): void {
     this._alive = true;
-    void this._getLocationEvent();
+    // The first event's picture needs the event store, whose worker waits for the first screen.
+    Startup.afterFirstScreen(() => {
+      if (this._alive) void this._getLocationEvent();
+    });
     this._subscription = EventWidget.eventBus.on(EventWidget.RefreshEventList, () => void this._getLocationEvent());
   }
 
@@ -317,14 +337,19 @@ export class BackgroundWidget extends Component<NoProps, _BackgroundWidgetState>
 // ---------------------------------------------------------------------------------------------
 // Privacy-consent gate
 
-/** Reads the stored consent answer; only a stored agreement closes the dialog. */
+/**
+ * Reads the stored consent answer; only a stored agreement closes the dialog. The gate waits for
+ * this answer before it draws; an answer that cannot be read draws it with the dialog.
+ */
 export async function getUserSelect(): Promise<void> {
+  let agreed = false;
   try {
     const prefs = await Preferences.getInstance();
-    privacyKey.current?.refreshShow(PreferenceKeys.read(prefs, PreferenceKeys.keys.xy_sel));
+    agreed = PreferenceKeys.read(prefs, PreferenceKeys.keys.xy_sel);
   } catch (e) {
     console.log('xy_sel', e);
   }
+  privacyKey.current?.refreshShow(agreed);
 }
 
 /** Stores the consent answer; nobody waits for the write. */
@@ -339,23 +364,28 @@ export async function saveUserSelect(answer: boolean): Promise<void> {
 
 export interface _ShowContentWidgetState {
   dialogClosed: boolean;
+  /** Whether the stored answer has been read; until then the gate draws nothing. */
+  answerKnown: boolean;
 }
 
-/** The gate: root background, page column and, until answered, the consent dialog on top. */
+/**
+ * The gate: root background, page column and, until answered, the consent dialog on top. It draws
+ * nothing before the stored answer is known, so that one who agreed before never sees the dialog.
+ */
 export class ShowContentWidget extends Component<NoProps, _ShowContentWidgetState> {
-  state: _ShowContentWidgetState = { dialogClosed: false };
+  state: _ShowContentWidgetState = { dialogClosed: false, answerKnown: false };
 
   componentDidMount(): void {
-    Startup.firstScreenShown({ dialog: !this.state.dialogClosed });
     void getUserSelect();
   }
 
-  /**
-   * Closing is final for the run: a tap that closed the dialog before the stored answer was read
-   * must not be undone by that read, and nothing else ever reopens it.
-   */
+  componentDidUpdate(_props: NoProps, before: _ShowContentWidgetState): void {
+    if (!before.answerKnown && this.state.answerKnown) Startup.firstScreenShown({ dialog: !this.state.dialogClosed });
+  }
+
+  /** Closing is final for the run: nothing reopens the dialog once it has closed. */
   refreshShow(dialogClosed: boolean): void {
-    this.setState((s) => ({ dialogClosed: s.dialogClosed || dialogClosed }));
+    this.setState((s) => ({ dialogClosed: s.dialogClosed || dialogClosed, answerKnown: true }));
   }
 
   private _showStackWidget(): ReactNode {
@@ -369,7 +399,7 @@ export class ShowContentWidget extends Component<NoProps, _ShowContentWidgetStat
   }
 
   render() {
-    return <div style={{ position: 'absolute', inset: 0 }}>{this._showStackWidget()}</div>;
+    return <div style={{ position: 'absolute', inset: 0 }}>{this.state.answerKnown && this._showStackWidget()}</div>;
   }
 }
 

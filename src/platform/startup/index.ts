@@ -1,11 +1,11 @@
 /**
  * Start-up moments.
  *
- * `afterFirstPaint` runs work once the frame after the call has been painted, each piece in a task
- * of its own, so that start-up requests and their answers never hold up the first screen.
- * `firstScreenShown` marks the commit that put the first screen on the page: a performance mark
- * named `firstScreenMark`, and a call of the `quillmereStartup` binding when a driver measuring
- * start-up has added one (browsers have no such function otherwise).
+ * `afterFirstScreen` runs work once the first screen has been painted, each piece in a task of its
+ * own, so that start-up requests, the event store's worker and their answers never hold up the first
+ * screen. `firstScreenShown` says that the commit putting the first screen on the page has happened;
+ * it also leaves a performance mark named `firstScreenMark`, and calls the `quillmereStartup` binding
+ * when a driver measuring start-up has added one (browsers have no such function otherwise).
  */
 export const firstScreenMark = 'first-screen';
 
@@ -17,30 +17,44 @@ export interface FirstScreen {
 
 type Binding = (payload: string) => void;
 
+let shown = false;
+let frameAsked = false;
 let painted = false;
+const waiting: (() => void)[] = [];
 
 function task(cb: () => void): void {
   setTimeout(cb, 0);
 }
 
-/**
- * Calls `cb` in a task of its own after the next frame has been painted (at once in a task when
- * the first paint has already happened, or when the page is hidden and draws no frames).
- */
-export function afterFirstPaint(cb: () => void): void {
+function release(): void {
+  painted = true;
+  for (const cb of waiting.splice(0)) task(cb);
+}
+
+function askFrame(): void {
+  if (frameAsked) return;
+  frameAsked = true;
   const raf = globalThis.requestAnimationFrame;
-  if (painted || typeof raf !== 'function' || globalThis.document?.visibilityState === 'hidden') {
-    task(cb);
+  // A hidden page draws no frames; without frames there is nothing to wait for.
+  if (typeof raf !== 'function' || globalThis.document?.visibilityState === 'hidden') {
+    task(release);
     return;
   }
   // A frame callback runs just before its frame is painted; a task queued there runs after it.
-  raf(() => {
-    painted = true;
-    task(cb);
-  });
+  raf(release);
 }
 
-/** Marks that the first screen has been committed to the page. */
+/** Calls `cb` in a task of its own once the frame after the first screen's commit has been painted. */
+export function afterFirstScreen(cb: () => void): void {
+  if (painted) {
+    task(cb);
+    return;
+  }
+  waiting.push(cb);
+  if (shown) askFrame();
+}
+
+/** Says that the first screen has been committed to the page; later calls only mark again. */
 export function firstScreenShown(detail: FirstScreen): void {
   try {
     globalThis.performance?.mark(firstScreenMark, { detail });
@@ -49,9 +63,14 @@ export function firstScreenShown(detail: FirstScreen): void {
   }
   const report = (globalThis as { quillmereStartup?: Binding }).quillmereStartup;
   if (typeof report === 'function') report(JSON.stringify(detail));
+  shown = true;
+  askFrame();
 }
 
-/** Tests: forget that a frame has been painted. */
+/** Tests: back to before the first screen, dropping work still waiting for it. */
 export function resetForTests(): void {
+  shown = false;
+  frameAsked = false;
   painted = false;
+  waiting.length = 0;
 }

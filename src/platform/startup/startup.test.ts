@@ -14,10 +14,13 @@ describe('start-up moments', () => {
     vi.unstubAllGlobals();
   });
 
-  it('runs work after the next frame, each piece in a task of its own, and later work at once in a task', () => {
+  it('runs work after the frame that follows the first screen, each piece in a task of its own', () => {
     const ran: string[] = [];
-    Startup.afterFirstPaint(() => ran.push('a'));
-    Startup.afterFirstPaint(() => ran.push('b'));
+    Startup.afterFirstScreen(() => ran.push('a'));
+    Startup.afterFirstScreen(() => ran.push('b'));
+    vi.runAllTimers();
+    expect(frames).toEqual([]); // no first screen yet: not even a frame is asked for
+    Startup.firstScreenShown({ dialog: false });
     vi.runAllTimers();
     expect(ran).toEqual([]); // nothing before the frame
     frames.splice(0).forEach((f) => f());
@@ -25,7 +28,8 @@ describe('start-up moments', () => {
     expect(vi.getTimerCount()).toBe(2);
     vi.runAllTimers();
     expect(ran).toEqual(['a', 'b']);
-    Startup.afterFirstPaint(() => ran.push('c'));
+    Startup.afterFirstScreen(() => ran.push('c'));
+    Startup.firstScreenShown({ dialog: false });
     expect(frames).toEqual([]);
     vi.runAllTimers();
     expect(ran).toEqual(['a', 'b', 'c']);
@@ -34,7 +38,8 @@ describe('start-up moments', () => {
   it('does not wait for frames a hidden page never draws', () => {
     vi.stubGlobal('document', { visibilityState: 'hidden' });
     const cb = vi.fn();
-    Startup.afterFirstPaint(cb);
+    Startup.afterFirstScreen(cb);
+    Startup.firstScreenShown({ dialog: true });
     vi.runAllTimers();
     expect(cb).toHaveBeenCalledOnce();
     expect(frames).toEqual([]);
