@@ -61,6 +61,8 @@ export class RootPage {
   async choose(name: TabName): Promise<void> {
     await this.tab(name).tap();
     await expect(this.tab(name)).toHaveAttribute('aria-selected', 'true');
+    // A page other than the clock comes in a chunk of its own, the first time after a short load.
+    await expect(this.page.getByTestId(`tab-page-${tabNames.indexOf(name)}`).locator(':scope > *').first()).toBeAttached();
   }
 
   /** Page root of a tab, by its test id ("memo-root", "life-root", "time-root", ...). */
