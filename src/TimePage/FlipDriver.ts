@@ -5,7 +5,7 @@
  * hears only of the two half ends, where it redraws its texts in that same frame.
  */
 import { AnimationController } from '../platform/animation';
-import { flapTransform } from '../Tools/FlapTransform';
+import { PERSPECTIVE, flapTransform } from '../Tools/FlapTransform';
 
 export const HALF_MS = 450;
 /** The flap angle at rest: a hair off flat, as the driver's 0 maps to it. */
@@ -21,6 +21,37 @@ export function flapAngles(value: number, inSecondHalf: boolean): [number, numbe
 export interface FlapElements {
   upper: HTMLElement | null;
   lower: HTMLElement | null;
+  /** Each flap's height, hinge to free edge. */
+  height: number;
+}
+
+/**
+ * How near the fold's perspective may bring a flap's free edge: the part of a flap that would be
+ * drawn more than twice its size is cut away. A flap longer than 1 / 0.006 (about 167, as on a
+ * phone-high screen) would otherwise reach behind the eye of that perspective as it turns, and
+ * fill its whole half with black, hiding the value coming up and the word on it.
+ */
+const NEAREST = 0.5;
+
+/** The inset, from the free edge, that keeps the flap's every point at least NEAREST away. */
+export function flapCut(angle: number, height: number): number {
+  const s = Math.abs(Math.sin(angle));
+  if (s === 0) return 0;
+  return Math.max(0, height - (1 - NEAREST) / (PERSPECTIVE * s));
+}
+
+/**
+ * A flap at rest is drawn flat, which is where the fold at 0.001 puts it to a fifth of a pixel:
+ * the browser gives a folded flap a layer of its own, snapped to whole pixels, and on a card at a
+ * half-pixel position that layer would cover the line between the halves. An edge-on flap shows
+ * nothing and is hidden outright.
+ */
+function place(flap: HTMLElement, angle: number, height: number, freeEdge: 'top' | 'bottom'): void {
+  const resting = Math.abs(angle) <= REST_ANGLE;
+  flap.style.transform = resting ? 'none' : flapTransform(angle);
+  flap.style.visibility = Math.abs(angle) >= QUARTER ? 'hidden' : '';
+  const cut = resting ? 0 : flapCut(angle, height);
+  flap.style.clipPath = cut > 0 ? (freeEdge === 'top' ? `inset(${cut}px 0 0 0)` : `inset(0 0 ${cut}px 0)`) : '';
 }
 
 export class FlipDriver {
@@ -60,10 +91,10 @@ export class FlipDriver {
 
   /** Writes the flaps' transforms for the driver's present value. */
   paint(): void {
-    const { upper, lower } = this._flaps();
+    const { upper, lower, height } = this._flaps();
     const [up, down] = flapAngles(this.controller.value, this._inSecondHalf);
-    if (upper) upper.style.transform = flapTransform(up);
-    if (lower) lower.style.transform = flapTransform(down);
+    if (upper) place(upper, up, height, 'top');
+    if (lower) place(lower, down, height, 'bottom');
   }
 
   dispose(): void {

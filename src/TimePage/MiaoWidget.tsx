@@ -88,7 +88,7 @@ export class MiaoWidget extends Component<MiaoWidgetProps, _MiaoWidgetState> {
 
   private _createMiaoAnimation(): void {
     this._controller = new FlipDriver(
-      () => ({ upper: this._upper.current, lower: this._lower.current }),
+      () => ({ upper: this._upper.current, lower: this._lower.current, height: LINE / 2 }),
       () => flushSync(() => this.setState((s) => ({ _number: s._number < this._max ? s._number + 1 : 0 }))),
     );
     this._controller.paint();

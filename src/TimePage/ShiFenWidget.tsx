@@ -39,7 +39,8 @@ const face: CSSProperties = {
 const stackStyle: CSSProperties = { position: 'relative' };
 const upperFlapStyle: CSSProperties = { position: 'absolute', left: 0, top: 0, transformOrigin: '50% 100%' };
 const lowerFlapStyle: CSSProperties = { position: 'absolute', left: 0, top: 0, transformOrigin: '50% 0%' };
-const wordRowStyle: CSSProperties = { position: 'absolute', left: 0, top: 10, display: 'flex' };
+// Over the flaps: a folded flap is drawn on a layer of its own, which would otherwise cover them.
+const wordRowStyle: CSSProperties = { position: 'absolute', left: 0, top: 10, display: 'flex', zIndex: 1 };
 const wordStyle: CSSProperties = {
   width: 80,
   textAlign: 'center',
@@ -49,7 +50,7 @@ const wordStyle: CSSProperties = {
   fontWeight: 400,
   textDecoration: 'none',
 };
-const secondsStyle: CSSProperties = { position: 'absolute', right: 10, bottom: 5, display: 'flex', flexDirection: 'row' };
+const secondsStyle: CSSProperties = { position: 'absolute', right: 10, bottom: 5, display: 'flex', flexDirection: 'row', zIndex: 1 };
 
 function cardStyle(side: number): CSSProperties {
   return { width: side, height: side, flex: 'none', borderRadius: 8, overflow: 'hidden', display: 'flex', flexDirection: 'column' };
@@ -94,7 +95,7 @@ export class ShiFenWidget extends Component<ShiFenWidgetProps, _ShiFenWidgetStat
 
   private _createAnimation(): void {
     this._controller = new FlipDriver(
-      () => ({ upper: this._upper.current, lower: this._lower.current }),
+      () => ({ upper: this._upper.current, lower: this._lower.current, height: (_timeRect() - 1) / 2 }),
       () => flushSync(() => this.setState((s) => ({ _number: s._number < this._max ? s._number + 1 : 0 }))),
     );
     this._controller.paint();

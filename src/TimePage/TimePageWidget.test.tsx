@@ -7,7 +7,7 @@ import * as Screen from '../platform/screen';
 import { flapTransform } from '../Tools/FlapTransform';
 import { mountPoint, type MountPoint } from '../testing/mount';
 import { periodWord } from './ClockLayout';
-import { QUARTER } from './FlipDriver';
+import { QUARTER, flapCut } from './FlipDriver';
 import { RootTimePageWidget, TimePageWidget } from './TimePageWidget';
 
 let mounted: MountPoint;
@@ -58,7 +58,7 @@ function shown(): string {
 function turning(): string[] {
   const names = ['hour', 'minute', 'tens', 'units'];
   const owners = [card(0), card(1), ...container.querySelectorAll<HTMLElement>('[role="img"]')];
-  const rest = flapTransform(0.001);
+  const rest = 'none';
   // an owner's own upper flap comes before anything nested in its lower half
   const upperFlap = (owner: HTMLElement) => owner.querySelector<HTMLElement>('[style*="transform-origin: 50% 100%"]')!;
   return owners.flatMap((owner, i) => (upperFlap(owner).style.transform !== rest ? [names[i]] : []));
@@ -120,8 +120,11 @@ describe('carry chain', () => {
     const halves = [...hour.querySelectorAll<HTMLElement>('[style*="line-height"]')].map((el) => el.textContent);
     // static upper, upper flap, static lower, lower flap
     expect(halves).toEqual(['00', '23', '23', '00']);
-    const flaps = [...hour.querySelectorAll<HTMLElement>('[style*="transform-origin"]')].map((el) => el.style.transform);
-    expect(flaps).toEqual([flapTransform(QUARTER), flapTransform(-QUARTER)]);
+    const flaps = [...hour.querySelectorAll<HTMLElement>('[style*="transform-origin"]')].map((el) => [el.style.transform, el.style.visibility]);
+    expect(flaps).toEqual([
+      [flapTransform(QUARTER), 'hidden'],
+      [flapTransform(-QUARTER), 'hidden'],
+    ]);
   });
 
   it('seconds run on tick by tick and the first change comes 1900 ms after the digits are made', async () => {
@@ -134,6 +137,32 @@ describe('carry chain', () => {
     expect(shown()).toBe('08:16:00');
     await runFor(60_000);
     expect(shown()).toBe('08:17:00');
+  });
+});
+
+describe('flaps', () => {
+  it.each([
+    [QUARTER, 180.5],
+    [-QUARTER, 180.5],
+    [1.2, 180.5],
+    [0.6, 180.5],
+    [1.4, 144.5],
+    [QUARTER, 17.5],
+  ])('at %f a flap %f long keeps no point drawn more than twice its size', (angle, height) => {
+    const kept = height - flapCut(angle, height);
+    expect(kept).toBeGreaterThan(0);
+    // the kept free edge is at least half as far from the eye as the hinge
+    expect(1 - 0.006 * kept * Math.abs(Math.sin(angle))).toBeGreaterThanOrEqual(0.5 - 1e-9);
+    if (flapCut(angle, height) > 0) expect(1 - 0.006 * kept * Math.abs(Math.sin(angle))).toBeCloseTo(0.5, 9);
+  });
+
+  it('lies flat at rest, without a fold of its own', async () => {
+    await mount('10:00:00');
+    const flaps = [...card(0).querySelectorAll<HTMLElement>('[style*="transform-origin"]')];
+    expect(flaps.map((f) => [f.style.transform, f.style.visibility])).toEqual([
+      ['none', ''],
+      [flapTransform(-QUARTER), 'hidden'],
+    ]);
   });
 });
 
