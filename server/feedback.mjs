@@ -39,8 +39,9 @@ export function feedbackStore(file) {
     append(record, at = new Date()) {
       const line = JSON.stringify({ received: at.toISOString(), ...record }) + '\n';
       const write = queue.then(async () => {
-        await mkdir(dirname(file), { recursive: true });
-        await appendFile(file, line, 'utf8');
+        // Feedback holds phone numbers: the folder and the file are the server's user's alone.
+        await mkdir(dirname(file), { recursive: true, mode: 0o700 });
+        await appendFile(file, line, { encoding: 'utf8', mode: 0o600 });
       });
       // A failed write must not block the ones after it.
       queue = write.catch(() => {});

@@ -4,6 +4,8 @@
 //   HOST          address to listen on (default 127.0.0.1)
 //   DIST_DIR      folder of the built app (default dist/)
 //   FEEDBACK_FILE JSON-lines file that feedback is appended to (default data/feedback.jsonl)
+//   VITE_SERVER_URL the services' address the app was built with, when not this server: the app's
+//                 page may connect there (its Content-Security-Policy names it)
 import { createServer } from 'node:http';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -14,7 +16,7 @@ import { sampleWeather } from './weather.mjs';
 
 const projectRoot = resolve(import.meta.dirname, '..');
 
-/** Request bodies larger than this are refused with a 400. */
+/** Request bodies larger than this are refused with a 413. */
 export const MAX_BODY_BYTES = 64 * 1024;
 
 export const SERVICE_PATHS = /** @type {const} */ ([
@@ -30,43 +32,48 @@ const CORS_HEADERS = {
   'access-control-max-age': '86400',
 };
 
-class BodyError extends Error {}
-
-/** Past this much, a refused body is no longer drained: the connection is dropped instead. */
-const DRAIN_LIMIT_BYTES = 1024 * 1024;
+class BodyError extends Error {
+  status = 400;
+}
+class BodyTooLarge extends BodyError {
+  status = 413;
+}
 
 /**
- * Reads the request body up to MAX_BODY_BYTES as UTF-8 text. A longer body is drained without being
- * kept, so the client still reads the refusal instead of a broken connection; a far longer one drops
- * the connection.
+ * A refused body is read on and thrown away up to this much, so that a client still sending it
+ * reads the refusal instead of a reset connection; past it the connection is dropped.
+ */
+const DRAIN_LIMIT_BYTES = 16 * 1024 * 1024;
+
+/**
+ * Reads the request body up to MAX_BODY_BYTES as UTF-8 text. A longer body is refused as soon as it
+ * is known to be too long (by its declared length or by what arrived) and the rest is drained.
  * @param {import('node:http').IncomingMessage} req
  * @returns {Promise<string>}
  */
 function readBody(req) {
   return new Promise((resolveBody, reject) => {
-    const tooBig = () => new BodyError(`request body is larger than ${MAX_BODY_BYTES} bytes`);
-    const declared = Number(req.headers['content-length']);
-    if (Number.isFinite(declared) && declared > DRAIN_LIMIT_BYTES) {
-      req.destroy();
-      reject(tooBig());
-      return;
-    }
+    const tooBig = () => new BodyTooLarge(`request body is larger than ${MAX_BODY_BYTES} bytes`);
     /** @type {Buffer[]} */
     const chunks = [];
     let size = 0;
+    let refused = false;
+    const refuseBody = () => {
+      refused = true;
+      chunks.length = 0;
+      reject(tooBig());
+    };
+    const declared = Number(req.headers['content-length']);
+    if (Number.isFinite(declared) && declared > MAX_BODY_BYTES) refuseBody();
     req.on('data', (chunk) => {
       size += chunk.length;
-      if (size > DRAIN_LIMIT_BYTES) {
-        req.destroy();
-        reject(tooBig());
-      } else if (size > MAX_BODY_BYTES) {
-        chunks.length = 0;
-      } else {
-        chunks.push(chunk);
-      }
+      if (size > DRAIN_LIMIT_BYTES) req.destroy();
+      else if (refused) return;
+      else if (size > MAX_BODY_BYTES) refuseBody();
+      else chunks.push(chunk);
     });
     req.on('end', () => {
-      if (size > MAX_BODY_BYTES) return reject(tooBig());
+      if (refused) return;
       try {
         resolveBody(new TextDecoder('utf-8', { fatal: true }).decode(Buffer.concat(chunks)));
       } catch {
@@ -100,16 +107,49 @@ function sendJson(res, status, value, extra = {}) {
  * @param {import('node:http').ServerResponse} res
  * @param {string} message
  */
-function refuse(res, message) {
+function refuse(res, message, status = 400) {
   if (res.destroyed || res.headersSent) return;
-  sendJson(res, 400, { code: 400, msg: message });
+  // The rest of a refused body is not wanted: the connection ends with this answer.
+  sendJson(res, status, { code: status, msg: message }, status === 413 ? { connection: 'close' } : {});
 }
 
 /**
- * @param {{ distDir?: string, feedbackFile?: string }} [options]
+ * What the app's page may load: its own scripts, workers, wasm, pictures, fonts and styles (React
+ * writes inline style attributes), requests to this origin and to the configured services, and no
+ * framing by other sites.
+ * @param {string | undefined} serverUrl
+ */
+export function contentSecurityPolicy(serverUrl) {
+  let services = '';
+  if (serverUrl) {
+    try {
+      const origin = new URL(serverUrl).origin;
+      if (origin !== 'null') services = ' ' + origin;
+    } catch {
+      // not an address: the page talks to its own origin only
+    }
+  }
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "worker-src 'self'",
+    `connect-src 'self'${services}`,
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "style-src 'self' 'unsafe-inline'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'self'",
+  ].join('; ');
+}
+
+/**
+ * @param {{ distDir?: string, feedbackFile?: string, serverUrl?: string }} [options]
  * @returns {import('node:http').Server}
  */
 export function createQuillmereServer(options = {}) {
+  const pageHeaders = { 'content-security-policy': contentSecurityPolicy(options.serverUrl ?? process.env.VITE_SERVER_URL) };
   const distDir = resolve(options.distDir ?? process.env.DIST_DIR ?? resolve(projectRoot, 'dist'));
   const feedback = feedbackStore(resolve(options.feedbackFile ?? process.env.FEEDBACK_FILE ?? resolve(projectRoot, 'data', 'feedback.jsonl')));
 
@@ -145,9 +185,17 @@ export function createQuillmereServer(options = {}) {
   };
 
   return createServer(async (req, res) => {
+    // Every answer, errors included, is taken for what its content type says.
+    res.setHeader('x-content-type-options', 'nosniff');
+    /** @type {string} */
+    let path;
     try {
-      const url = new URL(req.url ?? '/', 'http://localhost');
-      const path = url.pathname;
+      path = new URL(req.url ?? '/', 'http://localhost').pathname;
+    } catch {
+      // A request target that is no URL at all: the client's fault, worth no log line.
+      return sendText(res, 400, 'bad request');
+    }
+    try {
       if (Object.hasOwn(services, path)) {
         const service = services[/** @type {(typeof SERVICE_PATHS)[number]} */ (path)];
         if (req.method === 'OPTIONS') {
@@ -160,13 +208,13 @@ export function createQuillmereServer(options = {}) {
         try {
           return await service(req, res);
         } catch (e) {
-          if (e instanceof BodyError) return refuse(res, e.message);
+          if (e instanceof BodyError) return refuse(res, e.message, e.status);
           // The client went away mid-request: nobody is left to answer.
           if (req.destroyed || res.destroyed) return;
           throw e;
         }
       }
-      if (req.method === 'GET' || req.method === 'HEAD') return await serveStatic(req, res, distDir, path);
+      if (req.method === 'GET' || req.method === 'HEAD') return await serveStatic(req, res, distDir, path, pageHeaders);
       if (req.method === 'POST' || req.method === 'OPTIONS') return sendText(res, 404, 'not found');
       res.writeHead(405, { allow: 'GET, HEAD', 'content-type': 'text/plain; charset=utf-8' });
       res.end('method not allowed');
@@ -180,7 +228,7 @@ export function createQuillmereServer(options = {}) {
 
 /**
  * Starts the server and resolves once it listens.
- * @param {{ port?: number, host?: string, distDir?: string, feedbackFile?: string }} [options]
+ * @param {{ port?: number, host?: string, distDir?: string, feedbackFile?: string, serverUrl?: string }} [options]
  * @returns {Promise<{ server: import('node:http').Server, url: string, close: () => Promise<void> }>}
  */
 export function startServer(options = {}) {

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { spawn } from 'node:child_process';
-import { mkdtemp, mkdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdtemp, mkdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { getDayDetail } from 'chinese-days';
-import { MAX_BODY_BYTES, startServer } from './server.mjs';
+import { MAX_BODY_BYTES, contentSecurityPolicy, startServer } from './server.mjs';
 
 /**
  * Sends a request with the path exactly as given (fetch would normalise "..", which hides the attack).
@@ -124,6 +124,63 @@ describe('serving the built app', () => {
   });
 });
 
+describe('what every answer carries', () => {
+  it('answers a request target that is no URL with a 400 and writes nothing to the log', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      for (const target of ['//[', '//[::1', 'http://[']) {
+        const res = await raw(app.url, 'GET', target);
+        expect(res.status).toBe(400);
+      }
+      expect(logged).not.toHaveBeenCalled();
+    } finally {
+      logged.mockRestore();
+    }
+  });
+
+  it.each([
+    ['the page', 'GET', '/', {}, 200],
+    ['a page path', 'GET', '/some/page', { accept: 'text/html' }, 200],
+    ['an asset', 'GET', '/assets/index-abc123.js', {}, 200],
+    ['a missing file', 'GET', '/nope.png', {}, 404],
+    ['a path leaving the folder', 'GET', '/..%2fsecret.txt', {}, 400],
+    ['a target that is no URL', 'GET', '//[', {}, 400],
+    ['another method', 'PUT', '/', {}, 405],
+    ['a service called with GET', 'GET', '/huangli.php/info/holiday', {}, 405],
+    ['a service asked for CORS', 'OPTIONS', '/huangli.php/info/holiday', {}, 204],
+    ['an unknown service', 'POST', '/nope.php', {}, 404],
+    ['a service', 'POST', '/huangli.php/time/weather', {}, 200],
+  ])('gives %s nosniff (%s %s)', async (_t, method, path, headers, status) => {
+    const res = await raw(app.url, method, path, { headers });
+    expect(res.status).toBe(status);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    // the app's page, and only a page, carries the content policy
+    expect(res.headers['content-security-policy'] !== undefined).toBe(status === 200 && method === 'GET' && !path.includes('.'));
+  });
+
+  it('gives the app\'s page a policy allowing only what the app loads, and no framing by other sites', async () => {
+    const res = await raw(app.url, 'GET', '/');
+    const policy = Object.fromEntries(
+      String(res.headers['content-security-policy']).split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1).join(' ')]),
+    );
+    expect(policy).toEqual({
+      'default-src': "'self'",
+      'script-src': "'self' 'wasm-unsafe-eval'",
+      'worker-src': "'self'",
+      'connect-src': "'self'",
+      'img-src': "'self' data: blob:",
+      'font-src': "'self' data:",
+      'style-src': "'self' 'unsafe-inline'",
+      'object-src': "'none'",
+      'base-uri': "'self'",
+      'form-action': "'self'",
+      'frame-ancestors': "'self'",
+    });
+    expect(contentSecurityPolicy('https://api.example.com:8443/base/')).toContain("connect-src 'self' https://api.example.com:8443;");
+    expect(contentSecurityPolicy('not an address')).toContain("connect-src 'self';");
+  });
+});
+
 describe('the JSON services', () => {
   it('refuses an unknown service path and a service called with GET', async () => {
     expect((await post('/huangli.php/info/nothing', '')).status).toBe(404);
@@ -232,26 +289,36 @@ describe('feedback', () => {
     ['a phone given as a number', JSON.stringify({ ...good, phone: 14712345678 }), /"phone"/],
     ['content given as null', JSON.stringify({ ...good, content: null }), /"content"/],
     ['an unexpected member', JSON.stringify({ ...good, admin: true }), /unexpected/],
-    ['a body over 64 KB', JSON.stringify({ ...good, content: 'x'.repeat(MAX_BODY_BYTES) }), /larger than/],
-    ['a body far over the limit', 'x'.repeat(3 * 1024 * 1024), /larger than/],
     ['bytes that are not UTF-8', Buffer.from([0x7b, 0x22, 0xff, 0xfe, 0x22, 0x7d]), /UTF-8/],
   ])('refuses %s with a 400 and a clear message, storing nothing', async (_name, body, message) => {
     const before = await readFile(feedbackFile, 'utf8').catch(() => '');
-    let res;
-    try {
-      res = await post('/app.php/info/feedback_1', body);
-    } catch {
-      // A body far past the limit may be cut off before the answer can be read; that is a refusal too.
-      res = null;
-    }
-    if (res) {
-      expect(res.status).toBe(400);
-      expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
-      const answer = await res.json();
-      expect(answer.code).toBe(400);
-      expect(answer.msg).toMatch(message);
-    }
+    const res = await post('/app.php/info/feedback_1', body);
+    expect(res.status).toBe(400);
+    expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    const answer = await res.json();
+    expect(answer.code).toBe(400);
+    expect(answer.msg).toMatch(message);
     expect(await readFile(feedbackFile, 'utf8').catch(() => '')).toBe(before);
+  });
+
+  it.each([
+    ['just over 64 KB', JSON.stringify({ ...good, content: 'x'.repeat(MAX_BODY_BYTES) })],
+    ['3 MB', 'x'.repeat(3 * 1024 * 1024)],
+    ['40 MB', 'x'.repeat(40 * 1024 * 1024)],
+  ])('answers a body of %s with a 413 and its JSON message, storing nothing', async (_name, body) => {
+    const before = await readFile(feedbackFile, 'utf8').catch(() => '');
+    const res = await post('/app.php/info/feedback_1', body);
+    expect(res.status).toBe(413);
+    expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(await res.json()).toEqual({ code: 413, msg: `request body is larger than ${MAX_BODY_BYTES} bytes` });
+    expect(await readFile(feedbackFile, 'utf8').catch(() => '')).toBe(before);
+  });
+
+  it('keeps the feedback file and its folders for the server\'s own user', async () => {
+    await post('/app.php/info/feedback_1', JSON.stringify(good));
+    expect((await stat(feedbackFile)).mode & 0o777).toBe(0o600);
+    expect((await stat(join(tmp, 'data', 'nested'))).mode & 0o777).toBe(0o700);
+    expect((await stat(join(tmp, 'data'))).mode & 0o777).toBe(0o700);
   });
 
   it('reports a failed write as a failure, never as success', async () => {

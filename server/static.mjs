@@ -65,8 +65,9 @@ async function regularFile(file) {
  * @param {import('node:http').ServerResponse} res
  * @param {string} root absolute folder of the built app
  * @param {string} urlPath
+ * @param {Record<string, string>} [pageHeaders] added to the answers that are pages (.html)
  */
-export async function serveStatic(req, res, root, urlPath) {
+export async function serveStatic(req, res, root, urlPath, pageHeaders = {}) {
   const file = resolveInside(root, urlPath);
   if (!file) return sendText(res, 400, 'bad path');
   let target = file;
@@ -92,6 +93,7 @@ export async function serveStatic(req, res, root, urlPath) {
     'last-modified': info.mtime.toUTCString(),
     'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
     'x-content-type-options': 'nosniff',
+    ...(extname(target).toLowerCase() === '.html' ? pageHeaders : {}),
   };
   if (req.headers['if-none-match'] === etag) {
     res.writeHead(304, { etag, 'cache-control': headers['cache-control'] });
