@@ -69,6 +69,11 @@ export function state(): AppLifecycleState {
   return current;
 }
 
+/** How many observers are registered; a view that went without removing its own leaves one behind. */
+export function observerCount(): number {
+  return observers.size;
+}
+
 /** Forgets observers and page listeners. For tests. */
 export function resetForTests(): void {
   installed?.();
