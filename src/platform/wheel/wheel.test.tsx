@@ -167,6 +167,18 @@ describe('the wheel', () => {
     expect(Math.abs(c.selectedItem - caught)).toBeLessThanOrEqual(1);
   });
 
+  it('a wheel taken off the screen while coasting stops moving and reports nothing more', () => {
+    const c = new WheelController();
+    show(c, 201);
+    drag(-240, 6);
+    frames.frame(16);
+    const heard = reports.length;
+    act(() => m.root.render(<div />));
+    expect(runningCount()).toBe(0);
+    frames.frames(500);
+    expect(reports).toHaveLength(heard);
+  });
+
   it('keeps its place through rebuilds and a new mount with the same controller', () => {
     const c = new WheelController();
     show(c, 31);
