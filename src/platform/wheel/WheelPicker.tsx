@@ -196,8 +196,9 @@ export class WheelPicker extends Component<WheelPickerProps> {
   }
 
   private readonly onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
-    if (this.drag || (e.pointerType === 'mouse' && e.button !== 0)) return;
-    // A touch on a coasting wheel catches it where it is.
+    if (e.pointerType === 'mouse' && e.button !== 0) return;
+    // A touch on a coasting wheel catches it where it is. A new finger takes over from an earlier
+    // one, also from one whose lift the wheel never heard of.
     this._stop();
     this.drag = { pointer: e.pointerId, startY: e.clientY, startOffset: this.props.controller._offset };
     this.tracker.reset();

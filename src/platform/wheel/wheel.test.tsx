@@ -80,8 +80,8 @@ function offsetShown(): number {
   return m ? 0 - parseFloat(m[1]) : NaN;
 }
 
-function pointer(type: string, y: number, t: number) {
-  const e = new PointerEvent(type, { bubbles: true, clientY: y, pointerId: 1, pointerType: 'touch' });
+function pointer(type: string, y: number, t: number, pointerId = 1) {
+  const e = new PointerEvent(type, { bubbles: true, clientY: y, pointerId, pointerType: 'touch' });
   // Event times count from the page's start and are never 0 there.
   Object.defineProperty(e, 'timeStamp', { value: 1000 + t });
   act(() => void wheel().dispatchEvent(e));
@@ -177,6 +177,18 @@ describe('the wheel', () => {
     expect(runningCount()).toBe(0);
     frames.frames(500);
     expect(reports).toHaveLength(heard);
+  });
+
+  it('a new finger turns the wheel even when the last one’s lift was never heard', () => {
+    const c = new WheelController();
+    show(c, 10);
+    pointer('pointerdown', 400, 0, 1);
+    pointer('pointerdown', 400, 500, 2);
+    pointer('pointermove', 400 - 70, 1500, 2);
+    pointer('pointermove', 400 + 300, 1600, 1);
+    pointer('pointerup', 400 - 70, 1700, 2);
+    runFrames();
+    expect(c.selectedItem).toBe(2);
   });
 
   it('keeps its place through rebuilds and a new mount with the same controller', () => {
