@@ -92,3 +92,24 @@ test('the day-period word changes at each of its boundaries', async ({ page }) =
     await expect(clock.word(after)).toBeVisible();
   }
 });
+
+test('the clock runs on while another tab is shown and keeps its cards', async ({ page }) => {
+  const clock = await openAt(page, '18:59:50');
+  const root = new RootPage(page);
+  const seconds = (hms: string) => hms.split(':').reduce((t, part) => t * 60 + Number(part), 0);
+  const fakeNow = () => page.evaluate(() => Date.now());
+  await root.pageRoot('time-root').evaluate((el) => ((el.querySelector('[role="group"]') as HTMLElement).dataset.mark = 'kept'));
+  const [shownBefore, before] = [seconds(await clock.shown()), await fakeNow()];
+  await root.tab('人生').tap();
+  // the life page loads on first use; the paused clock moves only when told to
+  await expect.poll(async () => (await page.clock.runFor(100), root.pageRoot('life-root').count())).toBe(1);
+  await expect(clock.hourCard).toBeHidden();
+  await page.clock.runFor(12_000);
+  await root.choose('时钟');
+  const ran = Math.round(((await fakeNow()) - before) / 1000);
+  const shownAfter = seconds(await clock.shown());
+  expect(Math.abs(shownAfter - shownBefore - ran)).toBeLessThanOrEqual(1);
+  await expect(clock.hourCard).toHaveAttribute('aria-label', '19时');
+  await expect(clock.word('晚上')).toBeVisible();
+  await expect(clock.hourCard).toHaveAttribute('data-mark', 'kept');
+});

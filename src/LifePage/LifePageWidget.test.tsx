@@ -1,0 +1,86 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import * as Navigator from '../platform/navigator';
+import * as Routes from '../platform/navigator/routes';
+import * as Preferences from '../platform/preferences';
+import * as Screen from '../platform/screen';
+import { ShareManager } from '../Tools/ShareManager';
+import { flush, mountPoint, type MountPoint } from '../testing/mount';
+import { LifePageWidget, LifeRootWidget, resetForTests } from './LifePageWidget';
+
+let mounted: MountPoint;
+let prefs: ReturnType<typeof Preferences.memoryBackend>;
+const share = new ShareManager();
+
+const $ = (testId: string) => mounted.container.querySelector<HTMLElement>(`[data-testid="${testId}"]`)!;
+const title = () => $('life-title').textContent;
+const gridView = () => $('life-grid').getAttribute('data-view');
+const button = (name: string) => [...document.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent === name || b.getAttribute('aria-label') === name)!;
+const tap = async (name: string) => {
+  await act(async () => button(name).click());
+  await flush(2);
+};
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date('2026-12-26T12:00:00+08:00'));
+  Screen.setForTests({ width: 390, height: 844, ios: false });
+  prefs = Preferences.memoryBackend();
+  Preferences.resetForTests(prefs);
+  Routes.resetForTests();
+  resetForTests();
+  share.shareBrithday = '1990-05-03';
+  mounted = mountPoint();
+  await act(async () => mounted.root.render(<Navigator.NavigatorHost home={<LifeRootWidget />} />));
+});
+
+afterEach(async () => {
+  await mounted.unmount();
+  Routes.resetForTests();
+  Screen.setForTests(null);
+  share.shareBrithday = '1995-01-01';
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('life page', () => {
+  it('follows a stored birthday that arrives after the page is drawn', async () => {
+    expect(title()).toBe('人生900个月37岁 / 900月');
+    await act(async () => {
+      share.shareBrithday = '2000-03-01';
+      share.changed();
+    });
+    expect(title()).toBe('人生900个月27岁 / 900月');
+    expect(LifePageWidget.defaultBir).toBe('2000-03-01');
+  });
+
+  it('"确定" updates the title line and the grid even when the birthday cannot be stored', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(prefs, 'set').mockImplementation(() => {
+      throw new Error('quota');
+    });
+    await tap('选择视图');
+    await tap('父母的人生');
+    await tap('确定');
+    expect(title()).toBe('人生900个月50岁 / 900月');
+    expect(gridView()).toBe('2');
+    expect(share.shareBrithday).toBe('1990-05-03');
+    expect(prefs.data.has('quillmere.brithday')).toBe(false);
+  });
+
+  it('a view tapped and then cancelled is what the next sheet opens on; only its "确定" applies it', async () => {
+    await tap('选择视图');
+    await tap('大学毕业');
+    await tap('取消');
+    expect(gridView()).toBe('0');
+    expect(title()).toBe('人生900个月37岁 / 900月');
+    await tap('选择视图');
+    expect(button('大学毕业').getAttribute('aria-pressed')).toBe('true');
+    await tap('确定');
+    expect(gridView()).toBe('1');
+    expect(title()).toBe('人生900个月22岁 / 900月');
+    // stored, whatever the view
+    expect(prefs.data.get('quillmere.brithday')).toBe('s:1990-05-03');
+  });
+});
