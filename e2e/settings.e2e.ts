@@ -110,6 +110,7 @@ test.describe('feedback page', () => {
     expect(square.x + 60).toBeCloseTo(390 / 2, 0);
     await expect(fb.hud.getByRole('progressbar')).toBeVisible();
     await expect(fb.content).toHaveValue('');
+    await page.screenshot({ path: test.info().outputPath('feedback-busy.png'), scale: 'css' });
     answer();
     await expect(fb.snack).toHaveText('提交失败');
     await expect(fb.hud).toHaveCount(0);
@@ -207,6 +208,7 @@ test('settings screens at phone size', async ({ page }) => {
     const opened = await tab.openPage(title);
     if (title === '关于我们') await expect(opened.getByTestId('about-version')).not.toBeEmpty();
     if (title === '隐私权限') await expect(opened.getByTestId('permission-status')).toHaveCount(3);
+    if (title === '意见反馈') await new FeedbackPage(page).fill('第一行\n第二行，一段很长的文字会在白框里折行，折到下一行去\n第三行', '13812345678');
     await expect(tab.root).toBeHidden(); // the page has slid in over the whole tab
     const png = await shoot(rowPages[title].testId);
     // every page lies on the blue gradient, its own or the one behind the app
