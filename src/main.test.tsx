@@ -203,34 +203,41 @@ describe('holiday lists', () => {
     expect(postJson).toHaveBeenCalledWith('/huangli.php/info/holiday');
     expect(share.jieJiaList).toEqual(['2021.10.01', '2021.10.02']);
     expect(share.tiaoXiuList).toEqual(['2021.10.09']);
-  });
-
-  it.each([
-    ['a body that is not JSON', 200, 'not json'],
-    ['a "data" that is not an object', 200, '{"data":[{"holiday":true,"date":"2021-10-01"}]}'],
-    ['a non-empty group that is not an object', 200, '{"data":{"g":[1]}}'],
-    ['null', 200, 'null'],
-  ])('keeps both lists empty and prints nothing for %s', async (_t, status, body) => {
-    answer(status, body);
-    await main.getJieJiaRiData();
-    expect(share.jieJiaList).toEqual([]);
-    expect(share.tiaoXiuList).toEqual([]);
     expect(log).not.toHaveBeenCalled();
   });
 
-  it('keeps the records before a malformed one and drops the rest', async () => {
-    answer(
-      200,
-      JSON.stringify({
-        data: {
-          g1: { a: { holiday: true, date: '2021-10-01' }, b: { date: '2021-10-02' }, c: { holiday: true, date: '2021-10-03' } },
-          g2: { d: { holiday: false, date: '2021-10-09' } },
-        },
-      }),
-    );
+  // Good records first, then one that is not: nothing of it may reach the lists.
+  const mixed = (bad: unknown) =>
+    JSON.stringify({
+      data: {
+        g1: { a: { holiday: true, date: '2021-10-01' }, b: { holiday: false, date: '2021-10-09' }, c: bad },
+        g2: { d: { holiday: true, date: '2021-10-03' } },
+      },
+    });
+
+  it.each([
+    ['a body that is not JSON', 'not json'],
+    ['a "data" that is not an object', '{"data":[{"holiday":true,"date":"2021-10-01"}]}'],
+    ['a non-empty group that is not an object', '{"data":{"g":[1]}}'],
+    ['null', 'null'],
+    ['good records before one without "holiday"', mixed({ date: '2021-10-02' })],
+    ['good records before one whose date is a number', mixed({ holiday: true, date: 20211002 })],
+    ['good records before the date "2026-13-45"', mixed({ holiday: true, date: '2026-13-45' })],
+    ['good records before a date that is no date', mixed({ holiday: false, date: 'soon' })],
+  ])('leaves the lists as they were and says so in the console for %s', async (_t, body) => {
+    share.jieJiaList.push('2020.01.01');
+    share.tiaoXiuList.push('2020.01.19');
+    const told = vi.fn();
+    const stop = share.subscribe(told);
+    answer(200, body);
     await main.getJieJiaRiData();
-    expect(share.jieJiaList).toEqual(['2021.10.01']);
-    expect(share.tiaoXiuList).toEqual([]);
+    await settle();
+    stop();
+    expect(share.jieJiaList).toEqual(['2020.01.01']);
+    expect(share.tiaoXiuList).toEqual(['2020.01.19']);
+    expect(told).not.toHaveBeenCalled();
+    expect(log).toHaveBeenCalledTimes(1);
+    expect(String(log.mock.calls[0][0])).toMatch(/^节假日数据有误/);
   });
 
   it('prints "节假日失败 " and the data for another success status, leaving the lists alone', async () => {

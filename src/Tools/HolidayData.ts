@@ -1,5 +1,6 @@
 import * as Http from '../platform/http';
 import { ShareManager } from './ShareManager';
+import * as Tools from './Tools';
 
 /** The server's holiday service, answered by the local server from the official calendar. */
 export const holidayPath = '/huangli.php/info/holiday';
@@ -8,10 +9,16 @@ function isMap(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-/** Sorts the holiday answer's records into the rest days and the make-up working days. */
+/**
+ * Sorts the holiday answer's records into the rest days and the make-up working days. The answer
+ * is taken whole or not at all: every record and every date (read with the one date reader) is
+ * checked before anything is added, and the first that is not as it should be throws, leaving the
+ * lists as they were.
+ */
 export function setJiaRiData(answer: unknown): void {
   if (!isMap(answer) || !isMap(answer.data)) throw new TypeError('holiday answer without a data object');
-  const share = new ShareManager();
+  const rest: string[] = [];
+  const work: string[] = [];
   for (const group of Object.values(answer.data)) {
     if (Array.isArray(group) && group.length === 0) continue;
     if (!isMap(group)) throw new TypeError('holiday group is not an object');
@@ -19,26 +26,42 @@ export function setJiaRiData(answer: unknown): void {
       if (!isMap(record) || typeof record.holiday !== 'boolean' || typeof record.date !== 'string') {
         throw new TypeError('holiday record of the wrong shape');
       }
-      const day = record.date.replace(/-/g, '.');
-      if (record.holiday) share.jieJiaList.push(day);
-      else share.tiaoXiuList.push(day);
+      try {
+        Tools.parseDate(record.date);
+      } catch {
+        throw new TypeError('holiday record with an unreadable date: ' + JSON.stringify(record.date));
+      }
+      (record.holiday ? rest : work).push(record.date.replace(/-/g, '.'));
     }
   }
+  const share = new ShareManager();
+  share.jieJiaList.push(...rest);
+  share.tiaoXiuList.push(...work);
   share.changed();
 }
 
 /** Asks the server for the holiday lists; start-up asks once per process. */
 export async function getJieJiaRiData(): Promise<void> {
+  let answer: Http.HttpAnswer | undefined;
   try {
-    const answer = await Http.postJson(holidayPath);
-    if (answer.status === 200) {
-      setJiaRiData(JSON.parse(answer.body) as unknown);
-    } else {
-      const parsed = JSON.parse(answer.body) as unknown;
-      const data = isMap(parsed) ? parsed.data : undefined;
-      if (isMap(data)) console.log('节假日失败 ' + JSON.stringify(data));
-    }
+    answer = await Http.postJson(holidayPath);
   } catch {
-    // No server, an error status or a malformed answer: the lists stay as they are.
+    // No server or an error status: the lists stay as they are, quietly.
+  }
+  if (!answer) return;
+  if (answer.status === 200) {
+    try {
+      setJiaRiData(JSON.parse(answer.body) as unknown);
+    } catch (e) {
+      console.log('节假日数据有误, 未载入 ', e instanceof Error ? e.message : String(e));
+    }
+    return;
+  }
+  try {
+    const parsed = JSON.parse(answer.body) as unknown;
+    const data = isMap(parsed) ? parsed.data : undefined;
+    if (isMap(data)) console.log('节假日失败 ' + JSON.stringify(data));
+  } catch {
+    // another status without a readable answer: nothing to tell
   }
 }
