@@ -11,6 +11,7 @@ import { CalendarShare } from './Calendar/CalendarShare';
 import * as CalendarTools from './Calendar/CalendarTools';
 import type { Event } from './Sql/EventModel';
 import { EventWalk, isLocationData, reminderTime } from './Tools/EventWalk';
+import * as Dates from './Tools/Dates';
 import * as HolidayData from './Tools/HolidayData';
 import * as PreferenceKeys from './Tools/PreferenceKeys';
 import { ShareManager } from './Tools/ShareManager';
@@ -104,8 +105,9 @@ export class Quillmere extends Component<object, _QuillmereState> {
     const build = (i: number): void => {
       if (i === months.length) return whenBuilt();
       try {
-        const [y, m] = months[i].split('.').map(Number);
-        CalendarTools.getMonthDaysList(new Date(y, m - 1, 1));
+        const key = Dates.readDayKey(months[i]);
+        if (!key) throw new RangeError('not a month key: ' + months[i]);
+        CalendarTools.getMonthDaysList(new Date(key.year, key.month - 1, 1));
       } catch (e) {
         console.log('日历数据失败 ', e);
         return whenBuilt();

@@ -1,6 +1,7 @@
 // The calendar's built-in tables: the Chinese lunar date of every day from 1900-01-01 to
 // 2100-12-31 and the solar-term days, both expanded on first use from the compact generated lines
 // of ./data/CalendarTables, plus the pure day arithmetic the engine shares.
+import { daysInMonth, isLeapYear, pad2 } from '../Tools/Dates';
 import { LUNAR_YEARS, SOLAR_TERM_DAYS, TABLES_VERSION } from './data/CalendarTables';
 
 /** Changes whenever the generated tables change. */
@@ -46,7 +47,7 @@ export function isoWeekday(n: number): number {
   return ((((n + 3) % 7) + 7) % 7) + 1;
 }
 
-const TWO_DIGITS: readonly string[] = Array.from({ length: 32 }, (_, i) => String(i).padStart(2, '0'));
+const TWO_DIGITS: readonly string[] = Array.from({ length: 32 }, (_, i) => pad2(i));
 
 /** "yyyy.MM.dd" of a day number. */
 export function dayKeyOf(n: number): string {
@@ -54,16 +55,8 @@ export function dayKeyOf(n: number): string {
   return `${y}.${TWO_DIGITS[m]}.${TWO_DIGITS[d]}`;
 }
 
-export function isLeapYear(y: number): boolean {
-  return (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
-}
-
-/** Days of a Gregorian month; a number that is no 30- or 31-day month counts as February. */
-export function daysInMonth(y: number, m: number): number {
-  if (m === 1 || m === 3 || m === 5 || m === 7 || m === 8 || m === 10 || m === 12) return 31;
-  if (m === 4 || m === 6 || m === 9 || m === 11) return 30;
-  return isLeapYear(y) ? 29 : 28;
-}
+// Kept under these names for the calendar's callers; the arithmetic lives with the other date primitives.
+export { daysInMonth, isLeapYear };
 
 /**
  * Day keys of a month grid in whole weeks from Sunday to Saturday: the previous month's days with

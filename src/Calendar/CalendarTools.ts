@@ -2,6 +2,7 @@
 // month grids of the three-page calendar carousel.
 import * as Clock from '../platform/clock';
 import * as Screen from '../platform/screen';
+import * as Dates from '../Tools/Dates';
 import * as CalendarData from './CalendarData';
 import { CalendarShare } from './CalendarShare';
 
@@ -27,7 +28,7 @@ export type MonthDayList = readonly DayRecord[];
 /** Pattern of every day key. */
 export const dateFormat = 'yyyy.MM.dd';
 
-const pad2 = (n: number) => (n < 10 ? '0' + n : String(n));
+const pad2 = Dates.pad2;
 
 /** A local date written with `dateFormat`. */
 function formatDay(date: Date): string {
@@ -41,7 +42,7 @@ export function getCurrentDate(): string {
 
 /** Days of a Gregorian month; any month number other than the 30- and 31-day ones counts as February. */
 export function monthDays(year: number, month: number): number {
-  return CalendarData.daysInMonth(year, month);
+  return Dates.daysInMonth(year, month);
 }
 
 /** "PingFangSC-Regular" on iOS; elsewhere undefined, so the system font is used. */
@@ -129,8 +130,8 @@ export function chineseDay(padded: string): string {
 }
 
 function weekdayNumber(dashed: string): number {
-  const [y, m, d] = dashed.split('-').map(Number);
-  const n = CalendarData.dayNumber(y, m, d);
+  const parts = Dates.readDayKey(dashed);
+  const n = parts ? CalendarData.dayNumber(parts.year, parts.month, parts.day) : NaN;
   if (!Number.isFinite(n)) throw new RangeError(`not a date: ${dashed}`);
   return CalendarData.isoWeekday(n);
 }
@@ -237,7 +238,7 @@ function dayNumberOfKey(key: string): number {
   const y = digits(key, 0, 4);
   const m = digits(key, 5, 7);
   const d = digits(key, 8, 10);
-  if (!(m >= 1 && m <= 12 && d >= 1 && d <= CalendarData.daysInMonth(y, m))) return NaN;
+  if (!(m >= 1 && m <= 12 && d >= 1 && d <= Dates.daysInMonth(y, m))) return NaN;
   return CalendarData.dayNumber(y, m, d);
 }
 
@@ -372,8 +373,9 @@ export function showMonthList(day: string, page: number): string[] {
 export function showMonthDaysList(months: readonly string[]): MonthDayList[] {
   const out: MonthDayList[] = [];
   for (let i = 0; i < 3; i++) {
-    const [y, m, d] = months[i].replace(/\./g, '-').split('-').map(Number);
-    out.push(getMonthDaysList(new Date(y, m - 1, d)));
+    const parts = Dates.readDayKey(months[i]);
+    if (!parts) throw new RangeError(`not a month key: ${months[i]}`);
+    out.push(getMonthDaysList(new Date(parts.year, parts.month - 1, parts.day)));
   }
   return out;
 }

@@ -4,6 +4,7 @@
  * two different seconds however the bus spreads its deliveries over a second boundary.
  */
 import * as Clock from '../platform/clock';
+import * as Dates from '../Tools/Dates';
 import * as Tools from '../Tools/Tools';
 
 export interface Parts {
@@ -51,7 +52,7 @@ export function partNumber(p: Parts, k: number): number {
 /** Part k as the digits a group shows: two for hours, minutes and seconds, the days unpadded. */
 export function partText(p: Parts, k: number): string {
   const v = partNumber(p, k);
-  return k === 4 ? String(v) : String(v).padStart(2, '0');
+  return k === 4 ? String(v) : Dates.pad2(v);
 }
 
 // Everyone who handles one message shares the reading that the first of them took.

@@ -3,6 +3,7 @@
  * time, the card side and the day-period word.
  */
 import * as Clock from '../platform/clock';
+import * as Dates from '../Tools/Dates';
 import * as Tools from '../Tools/Tools';
 
 /** The clock page's assignable state. `screenDirection`: true in portrait, false in landscape. */
@@ -21,9 +22,7 @@ export function isPortrait(area: { width: number; height: number }): boolean {
   return area.width <= area.height;
 }
 
-function pad2(n: number): string {
-  return n < 10 ? '0' + n : String(n);
-}
+const pad2 = Dates.pad2;
 
 /** Now as "HH:mm:ss", local time, read once: hours, minutes and seconds of one instant. */
 export function _currentTimeString(): string {

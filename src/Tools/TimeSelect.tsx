@@ -13,7 +13,7 @@ import { showModalBottomSheet } from '../platform/bottomSheet';
 import * as Clock from '../platform/clock';
 import * as Navigator from '../platform/navigator';
 import { WheelController, WheelPicker } from '../platform/wheel';
-import { isLeapYear } from '../Calendar/CalendarData';
+import * as Dates from './Dates';
 import * as Palette from './Palette';
 import { ShareManager } from './ShareManager';
 import * as Tools from './Tools';
@@ -44,15 +44,11 @@ const MONTHS = numbers(1, 12);
 const DAYS = numbers(1, 31);
 const HOURS = numbers(0, 23);
 const MINUTES = numbers(0, 59);
-const LONG_MONTHS = new Set(['1', '3', '5', '7', '8', '10', '12']);
-const SHORT_MONTHS = new Set(['4', '6', '9', '11']);
+const MONTH_TEXT = /^(?:[1-9]|1[0-2])$/;
 
-/** Days of the month named by the wheel's month text; 0 for a text that names no month. */
+/** Days of the month named by the wheel's month text ("1" to "12"); 0 for a text that names no month. */
 function dayCount(year: number, month: string): number {
-  if (LONG_MONTHS.has(month)) return 31;
-  if (SHORT_MONTHS.has(month)) return 30;
-  if (month === '2') return isLeapYear(year) ? 29 : 28;
-  return 0;
+  return MONTH_TEXT.test(month) ? Dates.daysInMonth(year, Number(month)) : 0;
 }
 
 const twoDigits = (text: string): string => (text.length === 1 ? '0' + text : text);

@@ -4,6 +4,7 @@
  * Nothing here keeps state: each call reads its text and the clock anew, in local wall-clock time.
  */
 import * as Clock from '../platform/clock';
+import * as Dates from './Dates';
 import * as Palette from './Palette';
 import * as Random from '../platform/random';
 import * as Screen from '../platform/screen';
@@ -21,7 +22,6 @@ export class FormatError extends Error {
 // Reading and writing date-time texts
 
 const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})(?::(\d{2}))?$/;
-const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 function localDate(y: number, mo: number, d: number, h: number, mi: number, s: number): Date {
   // The Date constructor counts a day past the month's end on into the next month, which is
@@ -55,17 +55,12 @@ export function parseDateTime(text: string): Date {
 
 /** A day text "yyyy-MM-dd" or "yyyy.MM.dd" (birthday, day keys) as local midnight; same rules. */
 export function parseDate(text: string): Date {
-  const t = String(text).replace(/\./g, '-');
-  const m = DATE.exec(t);
-  if (!m) throw new FormatError(`Invalid date: "${text}"`);
-  const [y, mo, d] = [m[1], m[2], m[3]].map(Number);
-  checkFields(text, mo, d);
-  return localDate(y, mo, d, 0, 0, 0);
+  const parts = Dates.readDayKey(text);
+  if (!parts) throw new FormatError(`Invalid date: "${text}"`);
+  return localDate(parts.year, parts.month, parts.day, 0, 0, 0);
 }
 
-function pad2(n: number): string {
-  return String(n).padStart(2, '0');
-}
+const pad2 = Dates.pad2;
 
 function dotted(y: number, mo: number, d: number, h: number, mi: number): string {
   return `${String(y).padStart(4, '0')}.${pad2(mo)}.${pad2(d)} ${pad2(h)}:${pad2(mi)}`;
@@ -119,10 +114,6 @@ export function getNextWeekDate(t: Date): string {
   return dottedOf(new Date(t.getTime() + 7 * DAY_MS));
 }
 
-function isLeapYear(y: number): boolean {
-  return (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
-}
-
 /**
  * The month after `current`, on the anchor's day (clamped to that month's length) at the
  * anchor's hour and minute. Taking the day from the anchor each time is what brings an event on
@@ -135,9 +126,7 @@ export function getNextMonthDate(current: Date, anchor: Date): string {
     mo = 1;
     y += 1;
   }
-  let d = anchor.getDate();
-  if (mo === 2) d = Math.min(d, isLeapYear(y) ? 29 : 28);
-  else if (mo === 4 || mo === 6 || mo === 9 || mo === 11) d = Math.min(d, 30);
+  const d = Dates.clampDay(y, mo, anchor.getDate());
   return dotted(y, mo, d, anchor.getHours(), anchor.getMinutes());
 }
 
@@ -202,7 +191,7 @@ export function timeDifference(target: string, type: number): string {
     case 1:
       return days >= 1 ? `${days}:${hms}` : hms;
     case 3:
-      return `${String(days).padStart(2, '0')}:${hms}`;
+      return `${pad2(days)}:${hms}`;
     case 4:
       return `${String(days).padStart(3, '0')}:${hms}`;
     default:
