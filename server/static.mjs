@@ -3,6 +3,7 @@
 import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
+import { precompressed } from './encoding.mjs';
 
 export const MIME_TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -82,28 +83,46 @@ export async function serveStatic(req, res, root, urlPath, pageHeaders = {}) {
   const realRoot = await realpath(root).catch(() => root);
   if (!real || !(real === realRoot || real.startsWith(realRoot + sep))) return sendText(res, 404, 'not found');
 
-  const etag = `"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
   const type = MIME_TYPES[/** @type {keyof typeof MIME_TYPES} */ (extname(target).toLowerCase())] ?? 'application/octet-stream';
+  // The build wrote brotli and gzip copies of its text files (wasm included): the best copy the
+  // request accepts goes instead of the file, as the same resource in another coding.
+  const compressible = isCompressible(type);
+  const copy = compressible ? await precompressed(req.headers['accept-encoding'], target, info) : null;
+  const sent = copy ?? { file: target, info };
+  const etag = `"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}${copy ? '-' + copy.coding : ''}"`;
   // Vite puts content-hashed files under assets/; those never change under the same name.
   const immutable = urlPath.startsWith('/assets/');
+  const cacheControl = immutable ? 'public, max-age=31536000, immutable' : 'no-cache';
+  /** @type {Record<string, string>} */
+  const varies = compressible ? { vary: 'Accept-Encoding' } : {};
   const headers = {
     'content-type': type,
-    'content-length': String(info.size),
+    'content-length': String(sent.info.size),
+    ...(copy ? { 'content-encoding': copy.coding } : {}),
+    ...varies,
     etag,
     'last-modified': info.mtime.toUTCString(),
-    'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+    'cache-control': cacheControl,
     'x-content-type-options': 'nosniff',
     ...(extname(target).toLowerCase() === '.html' ? pageHeaders : {}),
   };
   if (req.headers['if-none-match'] === etag) {
-    res.writeHead(304, { etag, 'cache-control': headers['cache-control'] });
+    res.writeHead(304, { etag, 'cache-control': cacheControl, ...varies });
     return res.end();
   }
   res.writeHead(200, headers);
   if (req.method === 'HEAD') return res.end();
-  const stream = createReadStream(target);
+  const stream = createReadStream(sent.file);
   stream.on('error', () => res.destroy());
   stream.pipe(res);
+}
+
+/**
+ * Text, JSON, scripts and wasm shrink when compressed; pictures and fonts are compressed already.
+ * @param {string} type
+ */
+function isCompressible(type) {
+  return type.startsWith('text/') || /json|javascript|xml|wasm|svg/.test(type);
 }
 
 /** @param {import('node:http').ServerResponse} res @param {number} status @param {string} text */
