@@ -1,6 +1,7 @@
 import { test, expect, type Response } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { holidayLists } from './pages/AppState';
 import { RootPage } from './pages/RootPage';
 
 const dist = process.env.E2E_DIST ?? join(import.meta.dirname, '..', 'dist-test');
@@ -8,7 +9,7 @@ const dist = process.env.E2E_DIST ?? join(import.meta.dirname, '..', 'dist-test'
 /** The file the build wrote for an address of the app. */
 const built = (url: string) => readFile(join(dist, new URL(url).pathname));
 
-test('the app\'s scripts, page and engine come compressed and decode to the very bytes the build wrote', async ({ page }) => {
+test('the app\'s page, scripts and engine come compressed and decode to the very bytes the build wrote; so does the holiday answer', async ({ page }) => {
   const responses: Response[] = [];
   page.on('response', (r) => responses.push(r));
   const root = new RootPage(page);
@@ -26,4 +27,8 @@ test('the app\'s scripts, page and engine come compressed and decode to the very
     expect((await r.body()).equals(file), r.url()).toBe(true);
     expect(Number(headers['content-length']), r.url()).toBeLessThan(file.length);
   }
+  // the holiday answer is compressed on the spot, and the app reads its lists from it
+  const [holidays] = pick(/^\/huangli\.php\/info\/holiday$/);
+  expect((await holidays.allHeaders())['content-encoding']).toBe('br');
+  await expect.poll(async () => (await holidayLists(page)).rest.length).toBeGreaterThan(0);
 });

@@ -9,6 +9,7 @@
 import { createServer } from 'node:http';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { encodeBody } from './encoding.mjs';
 import { checkFeedback, feedbackStore } from './feedback.mjs';
 import { holidayBody } from './holidays.mjs';
 import { serveStatic, sendText } from './static.mjs';
@@ -90,13 +91,20 @@ function readBody(req) {
  * @param {unknown} value
  * @param {Record<string, string>} [extra]
  */
-function sendJson(res, status, value, extra = {}) {
-  const body = typeof value === 'string' ? value : JSON.stringify(value);
+async function sendJson(res, status, value, extra = {}) {
+  const text = typeof value === 'string' ? value : JSON.stringify(value);
+  // Compressed when the request accepts it: the holiday lists shrink from about 54 KB to 6 KB.
+  const { body, headers } = await encodeBody(res.req?.headers['accept-encoding'], text).catch(() => ({
+    body: text,
+    headers: { vary: 'Accept-Encoding' },
+  }));
+  if (res.destroyed || res.headersSent) return;
   res.writeHead(status, {
     'content-type': 'application/json; charset=utf-8',
     'content-length': String(Buffer.byteLength(body)),
     'cache-control': 'no-store',
     'x-content-type-options': 'nosniff',
+    ...headers,
     ...CORS_HEADERS,
     ...extra,
   });
@@ -158,11 +166,11 @@ export function createQuillmereServer(options = {}) {
     // The app sends no body; anything sent is read (within the limit) and ignored.
     '/huangli.php/info/holiday': async (req, res) => {
       await readBody(req);
-      sendJson(res, 200, holidayBody());
+      await sendJson(res, 200, holidayBody());
     },
     '/huangli.php/time/weather': async (req, res) => {
       await readBody(req);
-      sendJson(res, 200, sampleWeather());
+      await sendJson(res, 200, sampleWeather());
     },
     '/app.php/info/feedback_1': async (req, res) => {
       const text = await readBody(req);
@@ -180,7 +188,7 @@ export function createQuillmereServer(options = {}) {
         console.error('feedback not stored:', e);
         return sendJson(res, 500, { code: 500, msg: 'feedback could not be stored' });
       }
-      sendJson(res, 200, { code: 200, msg: 'ok' });
+      await sendJson(res, 200, { code: 200, msg: 'ok' });
     },
   };
 

@@ -4,6 +4,7 @@ import { mkdtemp, mkdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { getDayDetail } from 'chinese-days';
 import { MAX_BODY_BYTES, contentSecurityPolicy, startServer } from './server.mjs';
 
@@ -178,6 +179,62 @@ describe('what every answer carries', () => {
     });
     expect(contentSecurityPolicy('https://api.example.com:8443/base/')).toContain("connect-src 'self' https://api.example.com:8443;");
     expect(contentSecurityPolicy('not an address')).toContain("connect-src 'self';");
+  });
+});
+
+describe('compressed answers', () => {
+  const script = 'export const texts = ["星期一", "星期二"];\n'.repeat(200);
+  beforeAll(async () => {
+    const file = join(dist, 'assets', 'app-def456.js');
+    await writeFile(file, script);
+    await writeFile(file + '.br', brotliCompressSync(script));
+    await writeFile(file + '.gz', gzipSync(script));
+  });
+  const decoders = { br: brotliDecompressSync, gzip: gunzipSync, none: (b) => b };
+
+  it.each([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0.4, gzip', 'gzip'],
+    [undefined, 'none'],
+    ['identity', 'none'],
+    ['br;q=0, gzip;q=0', 'none'],
+  ])('a file asked for with Accept-Encoding %j comes as %s, the same bytes once decoded', async (accept, coding) => {
+    const res = await raw(app.url, 'GET', '/assets/app-def456.js', { headers: accept ? { 'accept-encoding': accept } : {} });
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding']).toBe(coding === 'none' ? undefined : coding);
+    expect(res.headers.vary).toBe('Accept-Encoding');
+    expect(res.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(Number(res.headers['content-length'])).toBe(res.body.length);
+    expect(decoders[coding](res.body).toString()).toBe(script);
+  });
+
+  it('tells the codings apart in revalidation and HEAD, and sends a file without copies as it is', async () => {
+    const br = { 'accept-encoding': 'br' };
+    const first = await raw(app.url, 'GET', '/assets/app-def456.js', { headers: br });
+    const plain = await raw(app.url, 'GET', '/assets/app-def456.js');
+    expect(first.headers.etag).not.toBe(plain.headers.etag);
+    const again = await raw(app.url, 'GET', '/assets/app-def456.js', { headers: { ...br, 'if-none-match': first.headers.etag } });
+    expect([again.status, again.headers.vary]).toEqual([304, 'Accept-Encoding']);
+    const stale = await raw(app.url, 'GET', '/assets/app-def456.js', { headers: { 'if-none-match': first.headers.etag } });
+    expect(stale.status).toBe(200); // the brotli copy's tag does not fit the plain bytes
+    const head = await raw(app.url, 'HEAD', '/assets/app-def456.js', { headers: br });
+    expect([head.headers['content-encoding'], head.headers['content-length'], head.body.length]).toEqual(['br', first.headers['content-length'], 0]);
+    const alone = await raw(app.url, 'GET', '/assets/style.css', { headers: br });
+    expect([alone.headers['content-encoding'], alone.headers.vary, alone.body.toString()]).toEqual([undefined, 'Accept-Encoding', 'body{}']);
+    const picture = await raw(app.url, 'GET', '/images/moon/moon1.png', { headers: br });
+    expect([picture.headers['content-encoding'], picture.headers.vary]).toEqual([undefined, undefined]);
+  });
+
+  it('compresses the holiday answer, which decodes to the same lists, and leaves short answers alone', async () => {
+    const ask = (accept) => raw(app.url, 'POST', '/huangli.php/info/holiday', { headers: accept ? { 'accept-encoding': accept } : {} });
+    const plain = await ask(undefined);
+    const br = await ask('gzip, deflate, br');
+    expect([br.status, br.headers['content-encoding'], br.headers.vary]).toEqual([200, 'br', 'Accept-Encoding']);
+    expect(br.body.length).toBeLessThan(plain.body.length / 4);
+    expect(JSON.parse(brotliDecompressSync(br.body).toString())).toEqual(JSON.parse(plain.body.toString()));
+    const refused = await raw(app.url, 'GET', '/huangli.php/info/holiday', { headers: { 'accept-encoding': 'br' } });
+    expect([refused.status, refused.headers['content-encoding'], JSON.parse(refused.body.toString()).code]).toEqual([405, undefined, 405]);
   });
 });
 
