@@ -2,6 +2,9 @@
 // opening and closing it OPENINGS times divided by the heap before (goal 1.0), and the lifecycle
 // observers after minus before (goal 0). Over all openings, and over SUBMISSIONS feedback
 // submissions (answered by the bench, not stored), the main-thread tasks over 50 ms (a count; goal 0).
+// What the heap still gains over the openings (most on the feedback page) is, by heap snapshot, the
+// engine's own: code that V8 compiles as the openings run hot, and the contentful-paint entries the
+// browser keeps for its performance timeline; no DOM node or object of the app outlives its page.
 import type { Browser, Page } from '@playwright/test';
 import { withServedApp } from './browser';
 
