@@ -88,20 +88,19 @@ const fieldCss = `
 const LINE_HEIGHT = 21;
 const MAX_LINES = 20;
 
-export interface _FeedbackBoxState {
-  focusNode: HTMLTextAreaElement | null;
-}
+export type _FeedbackBoxState = Record<string, never>;
 
 /**
  * A white box holding one text field, centred vertically; the field grows with its text up to
  * the box and scrolls inside it beyond. A new box always opens empty.
  */
 abstract class FeedbackBox extends Component<NoProps, _FeedbackBoxState> {
-  state: _FeedbackBoxState = { focusNode: null };
+  state: _FeedbackBoxState = {};
   protected abstract readonly hint: string;
   protected abstract readonly boxHeight: number;
   protected abstract write(text: string): void;
-  private readonly _field = createRef<HTMLTextAreaElement>();
+  /** The field's own element is its focus node: made with the box, gone with it. */
+  private readonly _focusNode = createRef<HTMLTextAreaElement>();
 
   componentDidMount(): void {
     // A box made anew shows nothing, so nothing typed earlier may stay behind it.
@@ -114,7 +113,7 @@ abstract class FeedbackBox extends Component<NoProps, _FeedbackBoxState> {
   };
 
   private _fit(): void {
-    const el = this._field.current;
+    const el = this._focusNode.current;
     if (!el) return;
     el.style.height = 'auto';
     el.style.height = Math.min(el.scrollHeight, this.boxHeight, LINE_HEIGHT * MAX_LINES) + 'px';
@@ -127,7 +126,7 @@ abstract class FeedbackBox extends Component<NoProps, _FeedbackBoxState> {
   _contentTextField(): ReactNode {
     return (
       <textarea
-        ref={this._field}
+        ref={this._focusNode}
         className="qm-feedback-field"
         rows={1}
         placeholder={this.hint}
