@@ -1,0 +1,175 @@
+import { test, expect, type Page } from '@playwright/test';
+import { RootPage } from './pages/RootPage';
+import { EventsPage } from './pages/EventsPage';
+import { eventRow, storedEvents, type EventRow } from './pages/AppState';
+
+/** A moment in Shanghai time, "2024-06-01 12:00:00.500". */
+const at = (text: string) => new Date(text.replace(' ', 'T') + '+08:00');
+
+/**
+ * Opens the app agreed with `events` stored, stops the page's clock at `now` and shows the events
+ * tab there: its rows and banner start counting at exactly `now`.
+ */
+async function openEventsAt(page: Page, now: string, events: EventRow[] = [], preferences: Record<string, string> = {}): Promise<EventsPage> {
+  const when = at(now);
+  await page.clock.install({ time: new Date(when.getTime() - 3_600_000) });
+  const root = new RootPage(page);
+  await root.openAgreed({ events, preferences });
+  await page.clock.pauseAt(when);
+  await root.choose('事件');
+  const events$ = new EventsPage(page);
+  await expect(events$.banner).toBeVisible();
+  return events$;
+}
+
+test.describe('events list', () => {
+  test('rows of every repetition count down second by second', async ({ page }) => {
+    const rows = [
+      eventRow('a', { event_t: 'once', event_nt: '2024.06.01 17:03', event_cf: '0' }),
+      eventRow('b', { event_t: 'daily', event_nt: '2024.06.13 17:03', event_cf: '1' }),
+      eventRow('c', { event_t: 'weekly', event_nt: '2024.06.01 17:03', event_cf: '2' }),
+      eventRow('d', { event_t: 'monthly', event_nt: '2024.06.06 17:03', event_cf: '3' }),
+      eventRow('e', { event_t: 'yearly', event_nt: '2024.06.06 17:03', event_cf: '4' }),
+    ];
+    const ev = await openEventsAt(page, '2024-06-01 12:00:00.500', rows);
+    const want: [string, string[]][] = [
+      ['once', ['05:02:59', '05:02:58', '05:02:57']],
+      ['daily', ['12:05:02:59', '12:05:02:58', '12:05:02:57']],
+      ['weekly', ['0:05:02:59', '0:05:02:58', '0:05:02:57']],
+      ['monthly', ['05:05:02:59', '05:05:02:58', '05:05:02:57']],
+      ['yearly', ['005:05:02:59', '005:05:02:58', '005:05:02:57']],
+    ];
+    for (let step = 0; step < 3; step++) {
+      for (const [title, texts] of want) expect(await ev.cellCountdown(title)).toBe(texts[step]);
+      await page.clock.runFor(1000);
+    }
+  });
+
+  test('a row at zero rolls its event forward and stores it', async ({ page }) => {
+    const ev = await openEventsAt(page, '2024-06-01 16:59:58.500', [eventRow('a', { event_t: 'daily', event_nt: '2024.06.01 17:00', event_cf: '1' })]);
+    expect(await ev.cellCountdown('daily')).toBe('00:00:01');
+    await page.clock.runFor(2000);
+    await expect.poll(() => ev.cellCountdown('daily')).toBe('23:59:59');
+    await expect.poll(async () => (await storedEvents(page))[0].event_nt).toBe('2024.06.02 17:00');
+    expect((await storedEvents(page))[0].event_lt).toBe('2024.06.01 17:00');
+  });
+});
+
+test.describe('New-Year banner', () => {
+  const cases = [
+    { title: 'a minute', now: '2024-12-31 10:00:59.500', before: '0:13:59:00', after: '0:13:58:59' },
+    { title: 'an hour', now: '2024-12-31 10:59:59.500', before: '0:13:00:00', after: '0:12:59:59' },
+    { title: 'a day', now: '2024-12-30 23:59:59.500', before: '1:00:00:00', after: '0:23:59:59' },
+    { title: 'a hundred days', now: '2024-09-22 23:59:59.500', before: '100:00:00:00', after: '99:23:59:59' },
+  ];
+  for (const c of cases) {
+    test(`carries across ${c.title}`, async ({ page }) => {
+      const ev = await openEventsAt(page, c.now);
+      expect(await ev.flipText(ev.banner)).toBe(c.before);
+      await page.clock.runFor(1950); // one tick, and its fold ended
+      expect(await ev.flipText(ev.banner)).toBe(c.after);
+    });
+  }
+
+  test('counts through New Year and on to the next one', async ({ page }) => {
+    const ev = await openEventsAt(page, '2024-12-31 23:59:58.500', [eventRow('a')]);
+    await expect(ev.banner).toHaveAttribute('data-banner-type', 'list');
+    expect(await ev.flipText(ev.banner)).toBe('0:00:00:01');
+    await page.clock.runFor(1950);
+    expect(await ev.flipText(ev.banner)).toBe('0:00:00:00');
+    await page.clock.runFor(550); // 2025-01-01 00:00:01
+    expect(await ev.flipText(ev.banner)).toBe('364:23:59:59');
+    await page.clock.runFor(1500); // the reseed restarted the timer: its first fold has ended
+    expect(await ev.flipText(ev.banner)).toBe('364:23:59:58');
+  });
+});
+
+test.describe('detail page', () => {
+  const rows = [
+    eventRow('a', { event_t: '生日', event_st: '买蛋糕', event_ft: '2024.05.01 08:00', event_nt: '2024.06.03 08:00', event_cf: '3' }),
+    eventRow('b', { event_t: 'other', event_nt: '2024.07.01 08:00' }),
+  ];
+
+  test('shows title, remark, date line, the flip countdown and the event picture', async ({ page }) => {
+    const ev = await openEventsAt(page, '2024-06-01 12:00:00.500', rows, { a: 'moon1.png' });
+    await ev.cell('生日').tap();
+    await page.clock.runFor(500);
+    await ev.expectDetailOpen();
+    await expect(ev.detail.getByTestId('detail-title')).toHaveText('生日');
+    await expect(ev.detail.getByTestId('detail-remark')).toHaveText('买蛋糕');
+    await expect(ev.detail.getByTestId('detail-date')).toHaveText('2024年05月01日 08:00 每月重复');
+    expect(await ev.flipText(ev.detail)).toMatch(/^1:19:59:5\d$/);
+    const bg = ev.detail.getByTestId('detail-background').getByTestId('images-animation');
+    await expect(bg).toHaveAttribute('data-pattern', 'images/moon/moon%s.png');
+    await expect(bg).toHaveAttribute('data-last', '18');
+    await expect(bg).toHaveAttribute('data-duration', '1500');
+    const before = await ev.flipText(ev.detail);
+    await page.clock.runFor(1900); // a tick and its fold
+    expect(await ev.flipText(ev.detail)).not.toBe(before);
+  });
+
+  test('a double tap opens one page', async ({ page }) => {
+    const ev = await openEventsAt(page, '2024-06-01 12:00:00.500', rows);
+    await ev.cell('生日').dblclick();
+    await page.clock.runFor(500);
+    await ev.expectDetailOpen();
+    await expect(page.locator('[data-route]:not([data-route="home"])')).toHaveCount(1);
+  });
+
+  for (const how of ['back button', 'browser back'] as const) {
+    test(`the ${how} returns to a list whose rows tick again within 1.1 s`, async ({ page }) => {
+      const ev = await openEventsAt(page, '2024-06-01 12:00:00.500', rows);
+      await ev.cell('other').tap();
+      await page.clock.runFor(500);
+      await ev.expectDetailOpen();
+      const frozen = await ev.cellCountdown('生日');
+      await page.clock.runFor(2000);
+      expect(await ev.cellCountdown('生日')).toBe(frozen);
+      if (how === 'back button') await ev.backButton.tap();
+      else await page.goBack();
+      await page.clock.runFor(400);
+      await expect(ev.detail).toHaveCount(0);
+      const shown = await ev.cellCountdown('生日');
+      await page.clock.runFor(1100);
+      expect(await ev.cellCountdown('生日')).not.toBe(shown);
+    });
+  }
+});
+
+test.describe('events screens at phone size', () => {
+  const rows = [
+    eventRow('a', { event_t: '生日', event_st: '买蛋糕', event_ft: '2024.05.01 08:00', event_nt: '2024.06.03 08:00', event_cf: '3' }),
+    eventRow('b', { event_t: '一个很长很长很长很长很长的标题', event_nt: '2024.07.01 08:00', event_cf: '4' }),
+    eventRow('c', { event_t: 'done', event_nt: '2024.05.01 08:00', event_end: '1' }),
+  ];
+
+  test('list with its banner: the countdown box is 25 n + 20 wide', async ({ page }) => {
+    const ev = await openEventsAt(page, '2024-06-01 12:00:00.500', rows);
+    await page.clock.runFor(100);
+    await page.screenshot({ path: test.info().outputPath('events-list.png'), scale: 'css' });
+    for (const [title, n] of [['生日', 8], ['很长', 9], ['done', 6]] as const) {
+      const box = (await ev.cell(title).getByTestId('cell-countdown').boundingBox())!;
+      expect(box.width).toBe(25 * n + 20);
+      expect(box.x + box.width).toBeCloseTo(390 - 5, 0);
+    }
+    // a quarter into the next fold: the upper flaps of the wrapping digits lean towards the viewer
+    await page.clock.runFor(1125);
+    await ev.banner.screenshot({ path: test.info().outputPath('banner-folding.png') });
+    await page.clock.runFor(450);
+    await ev.banner.screenshot({ path: test.info().outputPath('banner-unfolding.png') });
+  });
+
+  test('the full-page banner of an empty tab', async ({ page }) => {
+    const ev = await openEventsAt(page, '2024-06-01 12:00:00.500');
+    await expect(ev.banner).toHaveAttribute('data-banner-type', 'year');
+    await page.screenshot({ path: test.info().outputPath('events-empty.png'), scale: 'css' });
+  });
+
+  test('detail page', async ({ page }) => {
+    const ev = await openEventsAt(page, '2024-06-01 12:00:00.500', rows, { a: 'yun1.png' });
+    await ev.cell('生日').tap();
+    await page.clock.runFor(800);
+    await ev.expectDetailOpen();
+    await page.screenshot({ path: test.info().outputPath('events-detail.png'), scale: 'css' });
+  });
+});
