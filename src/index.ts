@@ -3,11 +3,12 @@ import * as Debug from './platform/debug';
 import * as Lifecycle from './platform/lifecycle';
 import { DatabaseManager } from './Sql/DatabaseHelper';
 import { Event } from './Sql/EventModel';
+import { eventBus } from './Tools/EventWidget';
 import { ShareManager } from './Tools/ShareManager';
 import { main } from './main';
 
 // Only in the test build: the browser tests seed and read the event store and read the holiday
-// lists through it; the benches count lifecycle observers. The condition is fixed at build time, so the build users get drops it whole.
-if (import.meta.env.MODE === 'e2e') Debug.exposeForTests({ ShareManager, DatabaseManager, Event, Lifecycle: { observerCount: Lifecycle.observerCount } });
+// lists through it; the benches count lifecycle observers and live bus subscriptions. The condition is fixed at build time, so the build users get drops it whole.
+if (import.meta.env.MODE === 'e2e') Debug.exposeForTests({ ShareManager, DatabaseManager, Event, eventBus, Lifecycle: { observerCount: Lifecycle.observerCount } });
 
 main();

@@ -140,6 +140,8 @@ export function halfCard(text: string, s: CardStyle, half: 'top' | 'bottom'): Re
 const faceColumn: CSSProperties = { display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' };
 const stack: CSSProperties = { position: 'relative' };
 const layer: CSSProperties = { position: 'absolute', left: 0, top: 0 };
+// Each flap on a layer of its own: a fold then moves pixels instead of painting the page again.
+const flap: CSSProperties = { ...layer, willChange: 'transform', backfaceVisibility: 'hidden' };
 const splitLine: CSSProperties = { height: 0.5, width: 0, flex: 'none' };
 
 // ---------------------------------------------------------------------------------------------
@@ -413,14 +415,14 @@ export abstract class FlipDigit extends Component<DigitProps, _DigitState> {
       <div style={faceColumn} data-flip-digit={this.kind} data-number={c}>
         <div style={{ ...stack, width: s.numberWidth, height: h }}>
           <div style={layer}>{halfCard(n, s, 'top')}</div>
-          <div ref={this._topFlap} data-flap="top" style={{ ...layer, transformOrigin: '50% 100%', transform: flapTransform(REST_ANGLE) }}>
+          <div ref={this._topFlap} data-flap="top" style={{ ...flap, transformOrigin: '50% 100%', transform: flapTransform(REST_ANGLE) }}>
             {halfCard(c, s, 'top')}
           </div>
         </div>
         <div style={splitLine} />
         <div style={{ ...stack, width: s.numberWidth, height: h }}>
           <div style={layer}>{halfCard(c, s, 'bottom')}</div>
-          <div ref={this._bottomFlap} data-flap="bottom" style={{ ...layer, transformOrigin: '50% 0%', transform: flapTransform(EDGE_ON) }}>
+          <div ref={this._bottomFlap} data-flap="bottom" style={{ ...flap, transformOrigin: '50% 0%', transform: flapTransform(EDGE_ON) }}>
             {halfCard(n, s, 'bottom')}
           </div>
         </div>

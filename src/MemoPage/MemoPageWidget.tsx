@@ -4,7 +4,7 @@
  * `RefreshEventList` and `DeleteEvent`, and the whole tab builds again (without reading the store)
  * when the app comes back to the foreground and on every call of the host's `@"closeAD"` channel.
  */
-import { Component, createRef, type CSSProperties, type ReactNode } from 'react';
+import { Component, createRef, memo, type CSSProperties, type ReactNode } from 'react';
 import * as Lifecycle from '../platform/lifecycle';
 import * as Native from '../platform/native';
 import * as Navigator from '../platform/navigator';
@@ -14,7 +14,7 @@ import { DatabaseManager } from '../Sql/DatabaseHelper';
 import type { Event } from '../Sql/EventModel';
 import * as EventWidget from '../Tools/EventWidget';
 import * as Tools from '../Tools/Tools';
-import { FlipColon, halfCard, type CardStyle } from '../CountdownPage/FlipDigit';
+import { FlipColon, cardHeight } from '../CountdownPage/FlipDigit';
 import { NewYearBanner } from '../CountdownPage/NewYearBanner';
 import * as EditorRoutes from './EditorRoutes';
 import * as EventRoll from './EventRoll';
@@ -238,6 +238,9 @@ export type _EventCellWidgetState = Record<string, never>;
 
 const cellButton: CSSProperties = {
   display: 'block',
+  // rows out of view are neither laid out nor painted
+  contentVisibility: 'auto',
+  containIntrinsicSize: 'auto 80px',
   width: '100%',
   padding: 5,
   border: 'none',
@@ -262,15 +265,53 @@ const cellTitle: CSSProperties = {
   textShadow: shadow,
   ...fixedScale,
 };
-const timeBox: CSSProperties = { height: 40, flex: 'none', display: 'flex', flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end' };
-const digitCell: CSSProperties = { display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' };
-const cellSplit: CSSProperties = { height: 0.5 };
+const splitMask = 'linear-gradient(to bottom, #000 calc(50% - 0.25px), transparent calc(50% - 0.25px), transparent calc(50% + 0.25px), #000 calc(50% + 0.25px))';
+const timeBox: CSSProperties = {
+  height: 40,
+  flex: 'none',
+  display: 'flex',
+  flexDirection: 'row',
+  alignItems: 'center',
+  justifyContent: 'flex-end',
+  maskImage: splitMask,
+  WebkitMaskImage: splitMask,
+};
 const cellGap: CSSProperties = { width: 2, flex: 'none' };
 const dateLine: CSSProperties = { height: 30, display: 'flex', flexDirection: 'row', alignItems: 'center' };
 const dateText: CSSProperties = { color: 'rgba(255,255,255,0.784)', fontSize: 18, fontWeight: 300, textShadow: shadow, whiteSpace: 'nowrap', ...fixedScale };
 const typeText: CSSProperties = { flex: '1 1 auto', textAlign: 'right', color: 'rgba(255,255,255,0.784)', fontSize: 17, fontWeight: 300, textShadow: shadow, ...fixedScale };
 
-const cellCard: CardStyle = { fontSize: 22, numberWidth: 22, fontWeight: 500 };
+
+const cellCardBox: CSSProperties = {
+  width: 22,
+  height: cardHeight(22),
+  lineHeight: cardHeight(22) + 'px',
+  boxSizing: 'border-box',
+  paddingLeft: 6,
+  paddingRight: 6,
+  background: '#000000',
+  borderRadius: 4,
+  color: '#ffffff',
+  fontFamily: 'NotoSansOriya',
+  fontSize: 22,
+  fontWeight: 500,
+  textAlign: 'center',
+  flex: 'none',
+};
+
+/**
+ * One character's card. Every card of a row is centred on the row's middle line, so one mask over
+ * the whole row cuts them all into halves along it (a hairline the background shows through):
+ * one effect per row instead of two clipped halves per character, which keeps the compositor's
+ * work per frame small with many rows on screen. Only the characters that changed draw again.
+ */
+const CellDigit = memo(function CellDigit(props: { ch: string }) {
+  return (
+    <div style={cellCardBox} data-cell-digit={props.ch}>
+      {props.ch}
+    </div>
+  );
+});
 
 /** "2024.05.06 08:30" or "2024-05-06 08:30" as "2024年05月06日 08:30". */
 export function dateLineText(ft: string): string {
@@ -369,14 +410,6 @@ export class EventCellWidget extends Component<EventCellProps, _EventCellWidgetS
     });
   }
 
-  _topNumber(ch: string): ReactNode {
-    return halfCard(ch, cellCard, 'top');
-  }
-
-  _bottomNumber(ch: string): ReactNode {
-    return halfCard(ch, cellCard, 'bottom');
-  }
-
   _maoHao(key: string): ReactNode {
     return <FlipColon key={key} size={22} shadow />;
   }
@@ -387,11 +420,7 @@ export class EventCellWidget extends Component<EventCellProps, _EventCellWidgetS
     groups.forEach((g, gi) => {
       for (let ci = 0; ci < g.length; ci++) {
         items.push(
-          <div key={`d${gi}-${ci}`} style={digitCell} data-cell-digit={g.charAt(ci)}>
-            {this._topNumber(g.charAt(ci))}
-            <div style={cellSplit} />
-            {this._bottomNumber(g.charAt(ci))}
-          </div>,
+          <CellDigit key={`d${gi}-${ci}`} ch={g.charAt(ci)} />,
           <div key={`g${gi}-${ci}`} style={cellGap} />,
         );
       }

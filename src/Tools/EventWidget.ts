@@ -221,6 +221,13 @@ export class EventBus {
     return sub;
   }
 
+  /** How many subscriptions are live: what a view leaves behind shows here. */
+  get subscriptionCount(): number {
+    let n = 0;
+    for (const set of this._subs.values()) n += set.size;
+    return n;
+  }
+
   /** Queues `message` for the subscriptions of its class that exist now, and returns at once. */
   fire(message: object): void {
     const set = this._subs.get(message.constructor);

@@ -1,0 +1,173 @@
+// The events tab in Chromium at phone size:
+// - main-thread busy time per second with 50 rows and the New-Year banner counting (a share of one
+//   core; goal under 5 %), from the browser's own task accounting over a few seconds;
+// - long animation frames (over 50 ms) while a seven-digit carry runs, 1:00:00:00 to 0:23:59:59, on
+//   the banner and on the detail page (a count; goal 0), the page's clock running at its own pace;
+// - what 50 openings and closings of the detail page leave behind: the heap after them divided by
+//   the heap before (goal 1.0), and the live timers and bus subscriptions after minus before (goal 0).
+import type { Browser, Page } from '@playwright/test';
+import { withServedApp } from './browser';
+
+const CYCLES = Number(process.env.CYCLES ?? 50);
+const WARM_UP = 10;
+const BUSY_MS = Number(process.env.BUSY_MS ?? 5000);
+
+interface Row {
+  event_id: string;
+  event_t: string;
+  event_st: string;
+  event_ft: string;
+  event_lt: string;
+  event_nt: string;
+  event_cf: string;
+  event_end: string;
+}
+
+function row(i: number, nt: string, cf = String(i % 5)): Row {
+  return { event_id: 'bench' + i, event_t: '事件 ' + i, event_st: '', event_ft: nt, event_lt: '', event_nt: nt, event_cf: cf, event_end: '0' };
+}
+
+// Counts the page's pending timers (a timeout until it fires or is cleared, an interval until cleared).
+const countTimers = `
+(() => {
+  const live = new Set();
+  const st = setTimeout, ct = clearTimeout, si = setInterval, ci = clearInterval;
+  globalThis.setTimeout = (fn, ms, ...a) => { const id = st(() => { live.delete(id); typeof fn === 'function' && fn(...a); }, ms); live.add(id); return id; };
+  globalThis.clearTimeout = (id) => { live.delete(id); ct(id); };
+  globalThis.setInterval = (fn, ms, ...a) => { const id = si(fn, ms, ...a); live.add(id); return id; };
+  globalThis.clearInterval = (id) => { live.delete(id); ci(id); };
+  globalThis.__liveTimers = () => live.size;
+})();
+`;
+
+const shanghai = (text: string) => new Date(text.replace(' ', 'T') + '+08:00');
+
+/** The app agreed, `rows` stored, showing the events tab; `start` sets the page's clock running from then. */
+async function openEvents(browser: Browser, base: string, rows: Row[], opts: { start?: Date; timers?: boolean } = {}): Promise<{ page: Page; close: () => Promise<void> }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 3, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+  const page = await context.newPage();
+  await page.addInitScript(() => localStorage.setItem('quillmere.xy_sel', 'b:1'));
+  if (opts.timers) await page.addInitScript({ content: countTimers });
+  if (opts.start) await page.clock.install({ time: opts.start });
+  await page.goto(base + '/');
+  await page.waitForFunction(() => (globalThis as { quillmereDebug?: unknown }).quillmereDebug !== undefined);
+  await page.evaluate(async (rows) => {
+    const d = (globalThis as unknown as { quillmereDebug: { DatabaseManager: new () => { saveItem(e: unknown): Promise<number> }; Event: { fromMap(m: unknown): unknown } } }).quillmereDebug;
+    for (const r of rows) await new d.DatabaseManager().saveItem(d.Event.fromMap(r));
+  }, rows);
+  await page.reload();
+  await page.getByRole('tab', { name: '事件', exact: true }).tap();
+  await page.getByTestId('newyear-banner').waitFor();
+  return { page, close: () => context.close() };
+}
+
+/** Main-thread busy time per second: all its tasks, and the part that is the page's own script, style and layout. */
+async function busyShare(browser: Browser, base: string): Promise<{ all: number; own: number }> {
+  const rows = Array.from({ length: 50 }, (_, i) => row(i, `2030.0${(i % 9) + 1}.1${i % 10} 0${i % 10}:${10 + i}`));
+  const { page, close } = await openEvents(browser, base, rows);
+  try {
+    await page.getByTestId('event-cell').nth(49).waitFor({ state: 'attached' });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const metrics = async () => {
+      const m = Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((x) => [x.name, x.value]));
+      return { all: m.TaskDuration, own: m.ScriptDuration + m.RecalcStyleDuration + m.LayoutDuration, at: Date.now() };
+    };
+    await page.waitForTimeout(1500); // the first ticks and folds
+    const a = await metrics();
+    await page.waitForTimeout(BUSY_MS);
+    const b = await metrics();
+    const seconds = (b.at - a.at) / 1000;
+    return { all: (b.all - a.all) / seconds, own: (b.own - a.own) / seconds };
+  } finally {
+    await close();
+  }
+}
+
+/** Long animation frames from 1.5 s before `moment` until 1.5 s after it. */
+async function longFramesAround(page: Page, moment: Date): Promise<number> {
+  await page.waitForFunction((t) => Date.now() > t, moment.getTime() - 1500, { timeout: 20_000 });
+  await page.evaluate(() => {
+    const g = globalThis as unknown as { __longFrames: number };
+    g.__longFrames = 0;
+    new PerformanceObserver((list) => {
+      g.__longFrames += list.getEntries().filter((e) => e.duration > 50).length;
+    }).observe({ type: 'long-animation-frame' });
+  });
+  await page.waitForFunction((t) => Date.now() > t, moment.getTime() + 1500, { timeout: 20_000 });
+  return page.evaluate(() => (globalThis as unknown as { __longFrames: number }).__longFrames);
+}
+
+async function bannerCarry(browser: Browser, base: string): Promise<number> {
+  // 2024-12-31 00:00: one whole day to New Year
+  const moment = shanghai('2024-12-31 00:00:00');
+  const { page, close } = await openEvents(browser, base, [row(1, '2030.01.01 08:00', '0')], { start: new Date(moment.getTime() - 9000) });
+  try {
+    return await longFramesAround(page, moment);
+  } finally {
+    await close();
+  }
+}
+
+async function detailCarry(browser: Browser, base: string): Promise<number> {
+  const moment = shanghai('2024-06-01 00:00:00');
+  const { page, close } = await openEvents(browser, base, [row(1, '2024.06.02 00:00', '2')], { start: new Date(moment.getTime() - 9000) });
+  try {
+    await page.getByTestId('event-cell').first().tap();
+    await page.getByTestId('detail-title').waitFor();
+    return await longFramesAround(page, moment);
+  } finally {
+    await close();
+  }
+}
+
+async function detailCycles(browser: Browser, base: string): Promise<{ heapRatio: number; timers: number; subscriptions: number; before: number; after: number }> {
+  const rows = [row(1, '2030.05.01 08:00'), row(2, '2031.05.01 08:00'), row(3, '2032.05.01 08:00')];
+  const { page, close } = await openEvents(browser, base, rows, { timers: true });
+  try {
+    const cdp = await page.context().newCDPSession(page);
+    const cell = page.getByTestId('event-cell').first();
+    const detail = page.getByTestId('detail-page');
+    const cycle = async () => {
+      await cell.tap();
+      await page.getByTestId('detail-title').waitFor();
+      await detail.getByRole('button', { name: '详情' }).tap();
+      await detail.waitFor({ state: 'detached' });
+    };
+    const heap = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      await cdp.send('HeapProfiler.collectGarbage');
+      return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    };
+    const counts = () =>
+      page.evaluate(() => ({
+        timers: (globalThis as unknown as { __liveTimers: () => number }).__liveTimers(),
+        subscriptions: (globalThis as unknown as { quillmereDebug: { eventBus: { subscriptionCount: number } } }).quillmereDebug.eventBus.subscriptionCount,
+      }));
+    for (let i = 0; i < WARM_UP; i++) await cycle();
+    await page.waitForTimeout(1500);
+    const before = await heap();
+    const c0 = await counts();
+    for (let i = 0; i < CYCLES; i++) await cycle();
+    await page.waitForTimeout(1500);
+    const after = await heap();
+    const c1 = await counts();
+    return { heapRatio: after / before, timers: c1.timers - c0.timers, subscriptions: c1.subscriptions - c0.subscriptions, before, after };
+  } finally {
+    await close();
+  }
+}
+
+export default async function eventsBench(): Promise<void> {
+  await withServedApp('/', async (base, browser) => {
+    const busy = await busyShare(browser, base);
+    const pc = (x: number) => `${(x * 100).toFixed(1)} %`;
+    console.log(`events tab, 50 rows and the banner live: main thread busy ${pc(busy.all)} of one core, of it script, style and layout ${pc(busy.own)} (goal under 5 %)`);
+    console.log(`banner seven-digit carry 1:00:00:00 -> 0:23:59:59: ${await bannerCarry(browser, base)} long animation frames (goal 0)`);
+    console.log(`detail seven-digit carry 1:00:00:00 -> 0:23:59:59: ${await detailCarry(browser, base)} long animation frames (goal 0)`);
+    const c = await detailCycles(browser, base);
+    const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
+    console.log(`detail page after ${CYCLES} openings and closings: heap after / before ${c.heapRatio.toFixed(3)} (${kb(c.after)} / ${kb(c.before)}; goal 1.0)`);
+    console.log(`detail page after ${CYCLES} openings and closings: live timers after minus before ${c.timers}, bus subscriptions ${c.subscriptions} (goal 0 and 0)`);
+  });
+}
