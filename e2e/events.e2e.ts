@@ -1,24 +1,30 @@
 import { test, expect, type Page } from '@playwright/test';
 import { RootPage } from './pages/RootPage';
 import { EventsPage } from './pages/EventsPage';
-import { eventRow, storedEvents, type EventRow } from './pages/AppState';
+import { eventRow, setHidden, storedEvents, type EventRow } from './pages/AppState';
 
 /** A moment in Shanghai time, "2024-06-01 12:00:00.500". */
 const at = (text: string) => new Date(text.replace(' ', 'T') + '+08:00');
 
 /**
- * Opens the app agreed with `events` stored, stops the page's clock at `now` and shows the events
- * tab there: its rows and banner start counting at exactly `now`.
+ * Opens the app agreed with `events` stored and shows the events tab, then stops the page's clock at
+ * `now` and leaves the app and comes back there: every countdown starts afresh from the clock on
+ * return, so rows and banner then tick at exactly `now` + n seconds.
  */
 async function openEventsAt(page: Page, now: string, events: EventRow[] = [], preferences: Record<string, string> = {}): Promise<EventsPage> {
   const when = at(now);
-  await page.clock.install({ time: new Date(when.getTime() - 3_600_000) });
+  await page.clock.install({ time: new Date(when.getTime() - 60_000) });
   const root = new RootPage(page);
   await root.openAgreed({ events, preferences });
-  await page.clock.pauseAt(when);
   await root.choose('事件');
   const events$ = new EventsPage(page);
   await expect(events$.banner).toBeVisible();
+  if (events.length) await expect(events$.cells).toHaveCount(events.length);
+  await page.clock.pauseAt(when);
+  await setHidden(page, true);
+  await setHidden(page, false);
+  // Coming back walks the stored events and reloads the list: let that finish on the stopped clock.
+  for (let i = 0; i < 3; i++) await storedEvents(page);
   return events$;
 }
 

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as Lifecycle from '../platform/lifecycle';
 import type { Event } from '../Sql/EventModel';
@@ -204,8 +205,10 @@ describe('reseed, stop and carries', () => {
       document.dispatchEvent(new globalThis.Event('visibilitychange'));
     };
     try {
-      visibility('hidden');
-      visibility('visible');
+      act(() => {
+        visibility('hidden');
+        visibility('visible');
+      });
     } finally {
       delete (document as { visibilityState?: string }).visibilityState;
     }

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../platform/navigator', () => ({ push: vi.fn(() => new Promise(() => {})), pop: vi.fn(), addBackHandler: vi.fn(() => () => {}) }));
@@ -61,6 +62,15 @@ afterEach(async () => {
   vi.mocked(Navigator.push).mockClear();
 });
 
+/** A call from the host on `@"closeAD"`, and its answer. */
+async function callCloseAD(method: string, args: unknown): Promise<unknown> {
+  let answer: unknown = 'none';
+  await act(async () => {
+    answer = await Native.callApp(closeADChannel, method, args);
+  });
+  return answer;
+}
+
 async function open(): Promise<void> {
   m.render(<MemoRootWidget />);
   await settle();
@@ -95,7 +105,7 @@ describe('events tab list', () => {
       expect.stringContaining('已结束'),
     ]);
     expect(newYearRefreshes()).toBe(1);
-    await Native.callApp(closeADChannel, 'anything', { x: 1 });
+    await callCloseAD('anything', { x: 1 });
     await settle();
     expect(newYearRefreshes()).toBe(2);
   });
@@ -170,7 +180,7 @@ describe('event rows over time', () => {
     await fire(new EventWidget.StopListTimer());
     await advance(3000);
     expect(cellText(0)).toBe('00:01:40');
-    const answer = await Native.callApp(closeADChannel, 'close', null);
+    const answer = await callCloseAD('close', null);
     expect(answer).toBeUndefined();
     await settle();
     expect(loads).toHaveBeenCalledTimes(1); // the rebuild does not read the store
@@ -235,8 +245,10 @@ describe('list reloads', () => {
       document.dispatchEvent(new globalThis.Event('visibilitychange'));
     };
     try {
-      visibility('hidden');
-      visibility('visible');
+      act(() => {
+        visibility('hidden');
+        visibility('visible');
+      });
     } finally {
       delete (document as { visibilityState?: string }).visibilityState;
     }

@@ -345,6 +345,7 @@ export class EventCellWidget extends Component<EventCellProps, _EventCellWidgetS
   state: _EventCellWidgetState = {};
   _timer: Timers.Timer | null = null;
   private _sub: EventWidget.Subscription | null = null;
+  private _unobserve: (() => void) | null = null;
   private _alive = false;
 
   componentDidMount(): void {
@@ -352,6 +353,12 @@ export class EventCellWidget extends Component<EventCellProps, _EventCellWidgetS
     liveCells.add(this);
     console.log('object 创建列表cell ' + this.props.event.event_t);
     this._sub = EventWidget.eventBus.on(EventWidget.StopListTimer, () => this._stopTimer());
+    // Back from the background the ticks start afresh from now: a hidden page's timers ran late.
+    this._unobserve = Lifecycle.addObserver((s) => {
+      if (s !== 'resumed' || !this._timer) return;
+      this._stopTimer();
+      this._startTimer();
+    });
     this._startTimer();
   }
 
@@ -365,6 +372,8 @@ export class EventCellWidget extends Component<EventCellProps, _EventCellWidgetS
     liveCells.delete(this);
     this._sub?.cancel();
     this._sub = null;
+    this._unobserve?.();
+    this._unobserve = null;
     this._stopTimer();
   }
 
