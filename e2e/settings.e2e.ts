@@ -111,6 +111,11 @@ test.describe('feedback page', () => {
     await expect(fb.hud.getByRole('progressbar')).toBeVisible();
     await expect(fb.content).toHaveValue('');
     await page.screenshot({ path: test.info().outputPath('feedback-busy.png'), scale: 'css' });
+    // the square takes a tap and does nothing with it; the boxes around it stay usable
+    await fb.hud.tap();
+    await expect(fb.hud).toBeVisible();
+    await fb.phone.tap();
+    await expect(fb.phone).toBeFocused();
     answer();
     await expect(fb.snack).toHaveText('提交失败');
     await expect(fb.hud).toHaveCount(0);
