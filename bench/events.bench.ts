@@ -5,6 +5,11 @@
 //   the banner and on the detail page (a count; goal 0), the page's clock running at its own pace;
 // - what 50 openings and closings of the detail page leave behind: the heap after them divided by
 //   the heap before (goal 1.0), and the live timers and bus subscriptions after minus before (goal 0).
+// What the heap still gains over the openings is, by heap snapshot, the engine's own: code V8 compiles
+// as the cycles run hot, the DevTools session's network records and the performance timeline's
+// entries; no DOM node or object of the app outlives its page.
+// The busy share is measured with no rows too, so the rows' own part shows beside what the banner
+// and the animated background behind the tab cost (headless Chromium composites in software here).
 import type { Browser, Page } from '@playwright/test';
 import { withServedApp } from './browser';
 
@@ -62,11 +67,11 @@ async function openEvents(browser: Browser, base: string, rows: Row[], opts: { s
 }
 
 /** Main-thread busy time per second: all its tasks, and the part that is the page's own script, style and layout. */
-async function busyShare(browser: Browser, base: string): Promise<{ all: number; own: number }> {
-  const rows = Array.from({ length: 50 }, (_, i) => row(i, `2030.0${(i % 9) + 1}.1${i % 10} 0${i % 10}:${10 + i}`));
+async function busyShare(browser: Browser, base: string, n: number): Promise<{ all: number; own: number }> {
+  const rows = Array.from({ length: n }, (_, i) => row(i, `2030.0${(i % 9) + 1}.1${i % 10} 0${i % 10}:${10 + i}`));
   const { page, close } = await openEvents(browser, base, rows);
   try {
-    await page.getByTestId('event-cell').nth(49).waitFor({ state: 'attached' });
+    if (n > 0) await page.getByTestId('event-cell').nth(n - 1).waitFor({ state: 'attached' });
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
     const metrics = async () => {
@@ -160,9 +165,11 @@ async function detailCycles(browser: Browser, base: string): Promise<{ heapRatio
 
 export default async function eventsBench(): Promise<void> {
   await withServedApp('/', async (base, browser) => {
-    const busy = await busyShare(browser, base);
     const pc = (x: number) => `${(x * 100).toFixed(1)} %`;
-    console.log(`events tab, 50 rows and the banner live: main thread busy ${pc(busy.all)} of one core, of it script, style and layout ${pc(busy.own)} (goal under 5 %)`);
+    for (const n of [50, 0]) {
+      const busy = await busyShare(browser, base, n);
+      console.log(`events tab, ${n} rows and the banner live: main thread busy ${pc(busy.all)} of one core, of it script, style and layout ${pc(busy.own)}${n ? ' (goal under 5 %)' : ''}`);
+    }
     console.log(`banner seven-digit carry 1:00:00:00 -> 0:23:59:59: ${await bannerCarry(browser, base)} long animation frames (goal 0)`);
     console.log(`detail seven-digit carry 1:00:00:00 -> 0:23:59:59: ${await detailCarry(browser, base)} long animation frames (goal 0)`);
     const c = await detailCycles(browser, base);
