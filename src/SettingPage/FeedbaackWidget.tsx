@@ -133,7 +133,6 @@ abstract class FeedbackBox extends Component<NoProps, _FeedbackBoxState> {
         aria-label={this.hint}
         inputMode="text"
         autoCorrect="on"
-        autoComplete="off"
         spellCheck
         onChange={this._onChange}
         onClick={() => console.log('点击输入框回调')}
@@ -364,7 +363,7 @@ function holdKey(state: ShowFeedbackWidget | null): () => void {
 export function RootFeedbackWidget() {
   Screen.useMetrics();
   return (
-    <div data-testid="feedback-page" style={{ background: 'rgba(255, 255, 255, 0)', width: '100%', height: '100%' }}>
+    <div data-testid="feedback-page" style={{ background: Palette.transparent, width: '100%', height: '100%' }}>
       <div style={{ width: Tools.screenWidth(), height: Tools.screenHeight(), background: Palette.gradient, overflow: 'hidden' }}>
         <ShowFeedbackWidget ref={holdKey} />
       </div>
