@@ -320,6 +320,8 @@ export class ShowDetialWidget extends Component<object, _ShowDetialWidgetState> 
 
 const navRow: CSSProperties = { display: 'flex', flexDirection: 'row', alignItems: 'center', flex: 'none' };
 const flatButton: CSSProperties = { border: 'none', background: 'none', display: 'flex', alignItems: 'center', cursor: 'pointer', fontFamily: 'inherit' };
+const backStyle: CSSProperties = { ...flatButton, padding: '8px 16px 8px 8px', gap: 2 };
+const editStyle: CSSProperties = { ...flatButton, padding: 0, width: 48, height: 48, justifyContent: 'center' };
 
 export interface _NavigationWidgetState {
   _title: string;
@@ -358,7 +360,7 @@ export class NavigationWidget extends Component<object, _NavigationWidgetState> 
 
   _backButton(): ReactNode {
     return (
-      <button type="button" style={{ ...flatButton, padding: '8px 16px 8px 8px', gap: 2 }} onClick={leaveDetail}>
+      <button type="button" style={backStyle} onClick={leaveDetail}>
         <BackChevron size={24} />
         {this._showText()}
       </button>
@@ -367,7 +369,7 @@ export class NavigationWidget extends Component<object, _NavigationWidgetState> 
 
   _editBUtton(): ReactNode {
     return (
-      <button type="button" aria-label="编辑" style={{ ...flatButton, padding: 0, width: 48, height: 48, justifyContent: 'center' }} onClick={() => void this._startEdit()}>
+      <button type="button" aria-label="编辑" style={editStyle} onClick={() => void this._startEdit()}>
         <PencilIcon size={24} />
       </button>
     );
@@ -394,6 +396,10 @@ export interface ShowPageProps {
 export type _ShowPageState = Record<string, never>;
 
 const contentBox: CSSProperties = { flex: '1 1 auto', minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' };
+const titleBlock: CSSProperties = { display: 'flex', flexDirection: 'column', alignItems: 'center', maxWidth: '100%' };
+// Long titles and remarks wrap onto further centred lines, never cut.
+const titleText: CSSProperties = { ...detailText, fontSize: 30, textAlign: 'center', overflowWrap: 'anywhere' };
+const remarkText: CSSProperties = { ...detailText, fontSize: 20, textAlign: 'center', overflowWrap: 'anywhere' };
 const contentColumn: CSSProperties = { display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', maxWidth: '100%' };
 
 /** "2024.05.01 08:00" as "2024年05月01日 08:00". */
@@ -452,8 +458,8 @@ export class ShowPage extends Component<ShowPageProps, _ShowPageState> {
   _titleWidget(e: Event): ReactNode {
     if (MemoDetialWidget.showTimeBool !== true) return this._placeholder();
     return (
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', maxWidth: '100%' }}>
-        <div data-testid="detail-title" style={{ ...detailText, fontSize: 30, textAlign: 'center', overflowWrap: 'anywhere', fontFamily: Tools.pingFangSCMedium() }}>
+      <div style={titleBlock}>
+        <div data-testid="detail-title" style={{ ...titleText, fontFamily: Tools.pingFangSCMedium() }}>
           {e.event_t}
         </div>
         <div style={{ height: this._hasRemark() ? 5 : 0 }} />
@@ -464,7 +470,7 @@ export class ShowPage extends Component<ShowPageProps, _ShowPageState> {
   _subtitleWidget(e: Event): ReactNode {
     if (MemoDetialWidget.showTimeBool !== true) return this._placeholder();
     return (
-      <div data-testid="detail-remark" style={{ ...detailText, fontSize: 20, textAlign: 'center', overflowWrap: 'anywhere', fontFamily: Tools.pingFangSCMedium() }}>
+      <div data-testid="detail-remark" style={{ ...remarkText, fontFamily: Tools.pingFangSCMedium() }}>
         {e.event_st}
       </div>
     );
