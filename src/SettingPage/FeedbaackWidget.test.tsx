@@ -206,6 +206,24 @@ describe('the overlay and the boxes', () => {
     expect(snack()).toBeUndefined();
   });
 
+  it.each([
+    ['the overlay asked for again', () => showHUDKey.current!.showHUD(false, '')],
+    ['a turn of the screen', () => Screen.setForTests({ width: 420, height: 800, padding: { top: 20 } })],
+  ])('%s keeps the arrangement, the boxes and what they show', async (_name, rebuild) => {
+    const answer = deferred<Http.HttpAnswer>();
+    post.mockReturnValue(answer.promise);
+    fillAndSubmit('内容', '13812345678');
+    const [content] = boxes();
+    type(content, '又写了');
+    act(rebuild);
+    expect(hud()).not.toBeNull();
+    expect(boxes()[0]).toBe(content);
+    expect(content.value).toBe('又写了');
+    expect(snack()).toBeUndefined();
+    answer.resolve({ status: 200, body: '' });
+    await flush();
+  });
+
   it('prints a line for every tap on a box and for each change of focus', () => {
     const [content, phone] = boxes();
     act(() => {
