@@ -12,6 +12,8 @@ import * as SnackBar from '../platform/snackbar';
 import { DatabaseManager } from '../Sql/DatabaseHelper';
 import { Event } from '../Sql/EventModel';
 import * as EventWidget from '../Tools/EventWidget';
+import * as Palette from '../Tools/Palette';
+import * as PreferenceKeys from '../Tools/PreferenceKeys';
 import * as Tools from '../Tools/Tools';
 
 /** The add screen; 1 once it has stored a new event, 0 from its back button, undefined from the system's back. */
@@ -30,7 +32,7 @@ export function openEditScreen(event: Event): Promise<Event | undefined> {
 const page: CSSProperties = {
   position: 'absolute',
   inset: 0,
-  background: 'linear-gradient(to bottom right, #168bff, #1664ff)',
+  background: Palette.gradient,
   display: 'flex',
   flexDirection: 'column',
   color: '#ffffff',
@@ -119,7 +121,8 @@ class EditScreen extends Component<{ event: Event }, Empty> {
     const id = e.event_id ?? '';
     try {
       const prefs = await Preferences.getInstance();
-      await prefs.setString(id, prefs.getString(id) ?? 'frame1.png');
+      const background = PreferenceKeys.eventBackground(id);
+      await PreferenceKeys.write(prefs, background, PreferenceKeys.read(prefs, background));
       await new DatabaseManager().updateItem(e);
     } catch (err) {
       console.log('保存失败 ', err);

@@ -12,6 +12,8 @@ import * as Timers from '../platform/timers';
 import { Event } from '../Sql/EventModel';
 import { ImagesAnimation, animationFor } from '../Tools/AnimationImages';
 import * as EventWidget from '../Tools/EventWidget';
+import * as Palette from '../Tools/Palette';
+import * as PreferenceKeys from '../Tools/PreferenceKeys';
 import * as Tools from '../Tools/Tools';
 import * as CountdownParts from '../CountdownPage/CountdownParts';
 import { groupsOf, type GroupSet } from '../CountdownPage/CountdownWidget';
@@ -226,7 +228,7 @@ export class MemoDetialRootWidget extends Component<MemoDetialRootProps, _MemoDe
 
   render() {
     return (
-      <div data-testid="detail-page" style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: '#1664ff' }}>
+      <div data-testid="detail-page" style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: Palette.gradientEnd }}>
         {this._showBgImage()}
         <ShowBgImageWidget ref={keyRef(MemoDetialWidget.refreshBgImage)} />
         <ShowDetialWidget />
@@ -272,7 +274,7 @@ export class ShowBgImageWidget extends Component<object, _ShowBgImageWidgetState
     let name: string;
     try {
       const prefs = await Preferences.getInstance();
-      name = prefs.getString(id) ?? 'frame1.png';
+      name = PreferenceKeys.read(prefs, PreferenceKeys.eventBackground(id));
     } catch {
       return;
     }

@@ -13,6 +13,7 @@ import * as Timers from '../platform/timers';
 import { DatabaseManager } from '../Sql/DatabaseHelper';
 import type { Event } from '../Sql/EventModel';
 import * as EventWidget from '../Tools/EventWidget';
+import * as PreferenceKeys from '../Tools/PreferenceKeys';
 import * as Tools from '../Tools/Tools';
 import { FlipColon, cardHeight } from '../CountdownPage/FlipDigit';
 import { NewYearBanner } from '../CountdownPage/NewYearBanner';
@@ -403,7 +404,7 @@ export class EventCellWidget extends Component<EventCellProps, _EventCellWidgetS
     let name: string;
     try {
       const prefs = await Preferences.getInstance();
-      name = prefs.getString(this.props.event.event_id ?? '') ?? 'frame1.png';
+      name = PreferenceKeys.read(prefs, PreferenceKeys.eventBackground(this.props.event.event_id ?? ''));
     } catch {
       detailOpen = false;
       return;
