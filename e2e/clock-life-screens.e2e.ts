@@ -17,8 +17,11 @@ async function shoot(page: Page, name: string): Promise<PNG> {
 
 /** Opens the app agreed to at `time`; the clock stands still there when `paused`. */
 async function open(page: Page, time: string, paused: boolean, preferences: Record<string, string> = {}): Promise<RootPage> {
-  await page.clock.install({ time: new Date(`2026-12-26T${time}+08:00`) });
-  if (paused) await page.clock.pauseAt(new Date(`2026-12-26T${time}+08:00`));
+  const at = new Date(`2026-12-26T${time}+08:00`);
+  // The installed clock runs on at once: pausing at the very instant it started may already lie
+  // in its past, so a paused clock starts a second early.
+  await page.clock.install({ time: paused ? new Date(at.getTime() - 1000) : at });
+  if (paused) await page.clock.pauseAt(at);
   const root = new RootPage(page);
   await root.openAgreed({ preferences });
   return root;
