@@ -150,7 +150,10 @@ describe('the overlay and the boxes', () => {
     const answer = deferred<Http.HttpAnswer>();
     post.mockReturnValue(answer.promise);
     const before = boxes();
+    const [barBefore, buttonBefore] = [m.button('返回'), m.button('提 交')];
     fillAndSubmit('内容', '13812345678');
+    expect(m.button('返回')).not.toBe(barBefore);
+    expect(m.button('提 交')).not.toBe(buttonBefore);
     const square = hud()!;
     expect([square.style.width, square.style.height, square.style.borderRadius, square.style.background]).toEqual(['120px', '120px', '5px', '#000000']);
     expect(square.style.pointerEvents).toBe('auto');
