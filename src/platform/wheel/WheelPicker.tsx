@@ -90,9 +90,6 @@ export class WheelPicker extends Component<WheelPickerProps> {
   private glide: AnimationController | null = null;
   private drag: { pointer: number; startY: number; startOffset: number } | null = null;
   private attached: WheelController | null = null;
-  /** Radius of the drum the rows lie on; 0 until the wheel has been laid out. */
-  private radius = 0;
-  private readonly bent = new Set<number>();
 
   private get rows(): number {
     return this.props.children.length;
@@ -104,8 +101,6 @@ export class WheelPicker extends Component<WheelPickerProps> {
 
   componentDidMount(): void {
     this.attach();
-    // A drum a little larger than the wheel: the rows at its edge are still legible.
-    this.radius = (this.boxRef.current?.clientHeight ?? 0) * 0.6;
     this.paint();
     // The wheel's touches are its own: no page scroll, no bounce, and no browser fling whose
     // end would swallow the next tap elsewhere.
@@ -181,36 +176,7 @@ export class WheelPicker extends Component<WheelPickerProps> {
 
   private paint(): void {
     const strip = this.stripRef.current;
-    if (!strip) return;
-    const offset = this.props.controller._offset;
-    strip.style.transform = `translate3d(0, ${-offset}px, 0)`;
-    this.bend(strip, offset);
-  }
-
-  /**
-   * Lays the rows near the middle on a drum: a row a distance d from the centre sits at the angle
-   * d / r on a drum of radius r, so it shows at r·sin(angle), squeezed
-   * by cos(angle). Only the rows on the visible half of the drum are touched.
-   */
-  private bend(strip: HTMLDivElement, offset: number): void {
-    const r = this.radius;
-    if (!(r > 0)) return;
-    const extent = this.props.itemExtent;
-    const reach = (r * Math.PI) / 2;
-    const first = Math.max(0, Math.ceil((offset - reach) / extent));
-    const last = Math.min(this.rows - 1, Math.floor((offset + reach) / extent));
-    for (const i of this.bent) {
-      if (i < first || i > last) (strip.children[i] as HTMLElement | undefined)?.style.removeProperty('transform');
-    }
-    this.bent.clear();
-    for (let i = first; i <= last; i++) {
-      const row = strip.children[i] as HTMLElement | undefined;
-      if (!row) continue;
-      const d = i * extent - offset;
-      const angle = d / r;
-      row.style.transform = `translate3d(0, ${(r * Math.sin(angle) - d).toFixed(2)}px, 0) scaleY(${Math.cos(angle).toFixed(3)})`;
-      this.bent.add(i);
-    }
+    if (strip) strip.style.transform = `translate3d(0, ${-this.props.controller._offset}px, 0)`;
   }
 
   private glideTo(target: number, duration: number): void {
