@@ -10,6 +10,7 @@ import type { Event } from '../Sql/EventModel';
 import * as CalendarTools from '../Calendar/CalendarTools';
 import { Chevron } from '../SettingPage/UserXieYiWidget';
 import * as Palette from '../Tools/Palette';
+import * as PreferenceKeys from '../Tools/PreferenceKeys';
 import * as Tools from '../Tools/Tools';
 import { assetUrl } from '../Tools/AnimationImages';
 import { RootBackgroundImage } from './BgImageWidget';
@@ -466,7 +467,7 @@ export class SelectBgImageView extends Component<object, _SelectBgImageViewState
     console.log('编辑图片 ' + (stored ?? 'null'));
     // The user's own choice, made while the entry was being read, stands.
     if (!this._alive || lib.bgChosen) return;
-    this._apply(stored ?? 'frame1.png');
+    this._apply(stored ?? PreferenceKeys.defaultBackground);
   }
 
   _titleText() {
