@@ -12,6 +12,7 @@
 // - bytes sent before the first paint (as transferred, so compressed where the server compressed),
 //   in all and for scripts alone.
 // DIST_DIR names the built app to serve (default: dist-test/, the test build), RUNS the starts per setting (7).
+import { availableParallelism, loadavg } from 'node:os';
 import type { Browser, CDPSession } from '@playwright/test';
 import { withServedApp } from './browser';
 
@@ -189,6 +190,9 @@ const spread = (samples: Sample[], pick: (s: Sample) => number, unit: (x: number
 };
 
 export default async function startupBench(): Promise<void> {
+  // Times in ms swell on a busy machine; the load says how far to trust them.
+  const load = () => loadavg()[0].toFixed(1);
+  console.log(`machine: ${availableParallelism()} cores, load average ${load()} at the start`);
   await withServedApp('/', async (base, browser) => {
     for (const slowdown of [1, 4]) {
       for (const returning of [false, true]) {
@@ -214,4 +218,5 @@ export default async function startupBench(): Promise<void> {
       }
     }
   });
+  console.log(`machine: load average ${load()} at the end`);
 }

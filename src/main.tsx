@@ -7,8 +7,6 @@ import * as Navigator from './platform/navigator';
 import * as Preferences from './platform/preferences';
 import * as Startup from './platform/startup';
 import * as Timers from './platform/timers';
-import { CalendarShare } from './Calendar/CalendarShare';
-import * as CalendarTools from './Calendar/CalendarTools';
 import type { Event } from './Sql/EventModel';
 import { EventWalk, isLocationData, reminderTime } from './Tools/EventWalk';
 import * as Dates from './Tools/Dates';
@@ -16,6 +14,14 @@ import * as HolidayData from './Tools/HolidayData';
 import * as PreferenceKeys from './Tools/PreferenceKeys';
 import { ShareManager } from './Tools/ShareManager';
 import { RootPageWidget } from './RootWidget/RootPageWIdget';
+
+/**
+ * The calendar engine and its tables: start-up builds months with it after the first screen, so it
+ * comes in a chunk of its own (shared with the calendar tab) instead of before the first paint.
+ */
+function calendarEngine(): Promise<[typeof import('./Calendar/CalendarTools'), typeof import('./Calendar/CalendarShare')]> {
+  return Promise.all([import('./Calendar/CalendarTools'), import('./Calendar/CalendarShare')]);
+}
 
 /** Starts the application with `Quillmere` as its root view. */
 export function main(): void {
@@ -64,12 +70,17 @@ export class Quillmere extends Component<object, _QuillmereState> {
     Startup.afterFirstScreen(() => void this.isLocationData());
     Startup.afterFirstScreen(() => void this._setNormalBrithday());
     // The stored cache is merged over the months just built, so its load starts after them.
-    Startup.afterFirstScreen(() => this.getHuangLiData(() => void new CalendarShare().getLocationMonthData()));
+    Startup.afterFirstScreen(() =>
+      this.getHuangLiData(() => void calendarEngine().then(([, { CalendarShare }]) => new CalendarShare().getLocationMonthData())),
+    );
   }
 
   private _didChangeAppLifecycleState(s: Lifecycle.AppLifecycleState): void {
     if (s === 'paused') {
-      void new CalendarShare().saveMonthData();
+      void calendarEngine().then(
+        ([, { CalendarShare }]) => new CalendarShare().saveMonthData(),
+        (e: unknown) => console.log('month_data 保存失败 ', e),
+      );
     } else if (s === 'resumed') {
       main.isStart = true;
       void this.isLocationData();
@@ -101,6 +112,14 @@ export class Quillmere extends Component<object, _QuillmereState> {
    * A month that cannot be built ends the building, the months before it stay cached.
    */
   getHuangLiData(whenBuilt: () => void = () => {}): void {
+    // An engine that cannot even load (the chunk could not be fetched) leaves nothing to build or merge into.
+    void calendarEngine().then(
+      ([CalendarTools]) => this._buildMonths(CalendarTools, whenBuilt),
+      (e: unknown) => console.log('日历数据失败 ', e),
+    );
+  }
+
+  private _buildMonths(CalendarTools: typeof import('./Calendar/CalendarTools'), whenBuilt: () => void): void {
     const months = CalendarTools.showMonthList(CalendarTools.getCurrentDate(), 1);
     const build = (i: number): void => {
       if (i === months.length) return whenBuilt();
