@@ -23,21 +23,38 @@ async function openClock(browser: Browser, base: string, init?: (page: Page) => 
   return { page, close: () => context.close() };
 }
 
-/** Long animation frames seen from 2.5 s before `hms` until 1.5 s after it, the clock running at its own pace. */
-async function longFramesAround(browser: Browser, base: string, hms: string): Promise<number> {
-  const start = new Date(new Date(`2026-12-26T${hms}+08:00`).getTime() - 2500);
-  const { page, close } = await openClock(browser, base, (p) => p.clock.install({ time: start }));
+// Sets the page's wall clock to `start` when the page starts and lets it run from there, while
+// frames, timers and performance.now() stay the browser's own: a fake clock would run the frames
+// from timers of its own and hide what the real ones cost.
+const shiftClock = (start: number) => `
+(() => {
+  const RealDate = Date;
+  const offset = ${start} - RealDate.now();
+  class ShiftedDate extends RealDate {
+    constructor(...args) { if (args.length === 0) super(RealDate.now() + offset); else super(...args); }
+    static now() { return RealDate.now() + offset; }
+  }
+  globalThis.Date = ShiftedDate;
+})();
+`;
+
+/** Long animation frames seen from 2.5 s before `hms` until 2.5 s after it. */
+async function longFramesAround(browser: Browser, base: string, hms: string): Promise<{ count: number; shown: string }> {
+  const start = new Date(`2026-12-26T${hms}+08:00`).getTime() - 2500;
+  const { page, close } = await openClock(browser, base, (p) => p.addInitScript({ content: shiftClock(start) }));
   try {
     await page.evaluate(() => {
-      const seen = ((globalThis as unknown as { __longFrames: number }).__longFrames = 0);
-      void seen;
+      const g = globalThis as unknown as { __longFrames: number };
+      g.__longFrames = 0;
       new PerformanceObserver((list) => {
-        (globalThis as unknown as { __longFrames: number }).__longFrames += list.getEntries().filter((e) => e.duration > 50).length;
+        g.__longFrames += list.getEntries().filter((e) => e.duration > 50).length;
       }).observe({ type: 'long-animation-frame' });
     });
-    // Real time passes while the fake clock follows it: wait until the carry is well over.
-    await page.waitForFunction((end) => Date.now() > end, start.getTime() + 4000, { timeout: 15_000 });
-    return await page.evaluate(() => (globalThis as unknown as { __longFrames: number }).__longFrames);
+    await page.waitForFunction((end) => Date.now() > end, start + 5000, { timeout: 15_000 });
+    const count = await page.evaluate(() => (globalThis as unknown as { __longFrames: number }).__longFrames);
+    // what the cards show afterwards, to see that the carry did happen
+    const label = (name: RegExp) => page.getByRole('group', { name }).getAttribute('aria-label');
+    return { count, shown: `${(await label(/时$/))!.slice(0, 2)}:${(await label(/分$/))!.slice(0, 2)}` };
   } finally {
     await close();
   }
@@ -91,8 +108,8 @@ export default async function clockBench(): Promise<void> {
   await withServedApp('/', async (base, browser) => {
     const minute = await longFramesAround(browser, base, '12:35:00');
     const midnight = await longFramesAround(browser, base, '00:00:00');
-    console.log(`clock carry :59 -> :00: ${minute} long animation frames (goal 0)`);
-    console.log(`clock carry at midnight: ${midnight} long animation frames (goal 0)`);
+    console.log(`clock carry :59 -> :00: ${minute.count} long animation frames (goal 0; the cards then showed ${minute.shown})`);
+    console.log(`clock carry at midnight: ${midnight.count} long animation frames (goal 0; the cards then showed ${midnight.shown})`);
     const s = await orientationSwitches(browser, base);
     const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
     console.log(`clock after ${SWITCHES} orientation switches: heap after / before ${s.heapRatio.toFixed(3)} (${kb(s.after)} / ${kb(s.before)}; goal 1.0)`);
