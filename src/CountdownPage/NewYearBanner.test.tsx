@@ -1,0 +1,47 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DefaultWidget as ListBanner } from '../MemoPage/MemoPageWidget';
+import { at, mounted, restoreTime, rowText, rows, useFakeTime, type Mounted } from '../testing/flip';
+import { DefaultWidget as PreviewBanner } from './PreviewBanner';
+
+let m: Mounted;
+
+beforeEach(() => {
+  useFakeTime(at('2024-11-16 12:00:00.500'));
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  m = mounted();
+});
+
+afterEach(async () => {
+  await m.unmount();
+  restoreTime();
+  vi.restoreAllMocks();
+});
+
+const banner = () => m.container.querySelector<HTMLElement>('[data-testid="newyear-banner"]')!;
+
+describe('New-Year banner', () => {
+  it.each([
+    [100, 'year', 10, 30],
+    [20, 'list', 5, 22],
+    [99.5, 'list', 5, 22],
+  ])('type %d: display type %s, gap %d, title size %d, and a space as high as the type under the row', (type, display, gap, title) => {
+    m.render(<ListBanner type={type} />);
+    const [titleEl, gapEl, , spaceEl] = [...banner().children] as HTMLElement[];
+    expect(banner().getAttribute('data-banner-type')).toBe(display);
+    expect(titleEl.textContent).toBe('距离新年还有');
+    expect(titleEl.style.fontSize).toBe(title + 'px');
+    expect(gapEl.style.height).toBe(gap + 'px');
+    expect(spaceEl.style.height).toBe(type + 'px');
+  });
+
+  it.each([
+    [ListBanner, '30px'],
+    [PreviewBanner, '25px'],
+  ])('counts its own "newyear" event to midnight of 1 January, digits %#', (Banner, width) => {
+    m.render(<Banner type={20} />);
+    expect(rowText(rows(m.container)[0])).toBe('45:11:59:59');
+    const card = m.container.querySelector<HTMLElement>('[data-flap="top"] > div > div')!;
+    expect(card.style.width).toBe(width);
+  });
+});
