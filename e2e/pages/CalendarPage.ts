@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type CDPSession, type Locator, type Page } from '@playwright/test';
 
 /** The calendar tab: title bar, month carousel of day grids and the weather panel. */
 export class CalendarTab {
@@ -52,16 +52,88 @@ export class CalendarTab {
   }
 }
 
-/** Touches down at the first x, moves through the others in small steps and lifts. */
-export async function touchDrag(page: Page, xs: number[], y: number, steps = 8): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: xs[0], y }] });
-  for (let k = 1; k < xs.length; k++) {
+/** The touch time of the latest touch event sent to each page, in seconds. */
+const lastTouch = new WeakMap<Page, number>();
+
+/**
+ * One finger on the screen. Touch events carry their own times, 16 ms apart (or `stepMs`), so the
+ * browser sees a finger's speed rather than the test machine's. Those times run from up to a
+ * second in the past and never go back between gestures, so a gesture never ends ahead of the
+ * real clock, where a later tap would look older than it.
+ */
+export class Finger {
+  private t: number;
+  private x = 0;
+  private y = 0;
+
+  private constructor(
+    private readonly page: Page,
+    private readonly cdp: CDPSession,
+  ) {
+    this.t = Math.max((lastTouch.get(page) ?? 0) + 0.02, Date.now() / 1000 - 1);
+  }
+
+  static async down(page: Page, x: number, y: number): Promise<Finger> {
+    const f = new Finger(page, await page.context().newCDPSession(page));
+    [f.x, f.y] = [x, y];
+    await f.send('touchStart');
+    return f;
+  }
+
+  async moveTo(x: number, y: number, steps = 8, stepMs = 16): Promise<void> {
+    const [x0, y0] = [this.x, this.y];
     for (let i = 1; i <= steps; i++) {
-      const x = xs[k - 1] + ((xs[k] - xs[k - 1]) * i) / steps;
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+      this.x = x0 + ((x - x0) * i) / steps;
+      this.y = y0 + ((y - y0) * i) / steps;
+      this.tick(stepMs);
+      await this.send('touchMove');
     }
   }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+
+  /**
+   * Comes to rest and lifts the finger `holdMs` later. At rest the browser starts no fling, whose
+   * end would otherwise eat the next tap.
+   */
+  async up(holdMs = 120): Promise<void> {
+    for (let i = 0; i < 3; i++) {
+      this.x += 0.3;
+      this.tick(holdMs / 3);
+      await this.send('touchMove');
+    }
+    lastTouch.set(this.page, this.t);
+    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: this.t });
+    await this.cdp.detach();
+  }
+
+  private tick(ms: number): void {
+    // Waiting between moves (for a check mid-drag) lets the real clock run on; follow it.
+    this.t = Math.max(this.t + ms / 1000, Math.min(Date.now() / 1000, this.t + 1));
+  }
+
+  private send(type: 'touchStart' | 'touchMove'): Promise<unknown> {
+    lastTouch.set(this.page, this.t);
+    return this.cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: [{ x: this.x, y: this.y, id: 1, radiusX: 4, radiusY: 4, force: 1 }],
+      timestamp: this.t,
+    });
+  }
+}
+
+/** Touches down at the first x, moves through the others and lifts. */
+export async function touchDrag(page: Page, xs: number[], y: number): Promise<void> {
+  const f = await Finger.down(page, xs[0], y);
+  for (const x of xs.slice(1)) await f.moveTo(x, y);
+  await f.up();
+}
+
+/** Turns a wheel of the date picker by `rows` rows (positive: later rows) with a slow drag that lets go without speed. */
+export async function turnWheel(page: Page, wheel: Locator, rows: number): Promise<void> {
+  const box = (await wheel.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const dy = -rows * 35;
+  const y0 = Math.min(box.y + box.height - 5, Math.max(box.y + 5, box.y + box.height / 2 - dy / 2));
+  const f = await Finger.down(page, x, y0);
+  await f.moveTo(x, y0 + dy, 10 + Math.abs(rows) * 2, 30);
+  await f.up(210);
 }

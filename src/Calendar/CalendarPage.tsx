@@ -4,6 +4,7 @@ import { Component, createRef, type CSSProperties, type ReactElement, type React
 import { CarouselController, LoopCarousel } from '../platform/carousel';
 import { assetUrl } from '../Tools/AnimationImages';
 import { ShareManager } from '../Tools/ShareManager';
+import * as TimeSelect from '../Tools/TimeSelect';
 import * as Tools from '../Tools/Tools';
 import * as CalendarData from './CalendarData';
 import { CalendarShare } from './CalendarShare';
@@ -13,6 +14,8 @@ import * as S from './CalendarStyles';
 import { requestWeather, WeatherWidget } from './CalendarWeather';
 
 export { WeatherWidget, requestWeather } from './CalendarWeather';
+/** The date jump's picker: the wheel picker's calendar copy. */
+export { CalendarTimeSelect as TimeSelect } from '../Tools/TimeSelect';
 export type { _WeatherWidgetState } from './CalendarWeather';
 
 // ---------------------------------------------------------------------------------------------
@@ -174,8 +177,9 @@ export class TopNavigationWidget extends Component<object, _TopNavigationWidgetS
     CalendarPage.calendarChangeKey.current?.changeCalendar();
   };
 
+  /** Opens the date jump on the selected day (not on the month shown); only "确定" changes anything. */
   showDatePicker(): void {
-    // The wheel picker's calendar copy opens here.
+    void TimeSelect.showCalendarTimeSelect({ selectDate: CalendarPage.selectDate, onDateChosen: this._onDateChosen });
   }
 
   private _today = (): void => {

@@ -19,7 +19,9 @@ const css = `
   animation: qm-page-out ${Routes.EXIT_MS.page}ms cubic-bezier(0.4, 0, 1, 1) both; }
 `;
 
-const hostStyle: CSSProperties = { position: 'fixed', inset: 0, overflow: 'hidden' };
+// clip, not hidden: a hidden box can still be scrolled, and focusing a button of a sheet that is
+// still sliding in from below the screen would scroll the whole app up by the sheet's height.
+const hostStyle: CSSProperties = { position: 'fixed', inset: 0, overflow: 'clip' };
 // Each layer is its own stacking context, so z-indexes inside a page never reach over another.
 const homeStyle: CSSProperties = { position: 'absolute', inset: 0, overflow: 'hidden', zIndex: 0, isolation: 'isolate' };
 

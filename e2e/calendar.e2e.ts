@@ -1,0 +1,291 @@
+import { test, expect, type Page, type Route } from '@playwright/test';
+import { PNG } from 'pngjs';
+import { holidayLists } from './pages/AppState';
+import { CalendarTab, Finger, turnWheel } from './pages/CalendarPage';
+import { RootPage } from './pages/RootPage';
+import { TimeSelectPage } from './pages/TimeSelectPage';
+import * as CalendarTools from '../src/Calendar/CalendarTools';
+import { CalendarShare } from '../src/Calendar/CalendarShare';
+
+const WEATHER = '**/huangli.php/time/weather';
+
+type Weather = Record<'temperature' | 'text' | 'low' | 'high' | 'quality' | 'wind' | 'primary_pollutant' | 'humidity' | 'sunrise' | 'sunset', string>;
+
+/** What the local server answers for the weather: its sample. */
+async function serverWeather(page: Page): Promise<Weather> {
+  const answer = await page.request.post('/huangli.php/time/weather', { data: { jwd: '' } });
+  return ((await answer.json()) as { data: Weather }).data;
+}
+
+/** Opens the app at a fixed local time (Asia/Shanghai) and goes to the calendar tab. */
+async function openCalendar(page: Page, now = '2026-12-26T10:00:00+08:00'): Promise<CalendarTab> {
+  await page.clock.setFixedTime(new Date(now));
+  const root = new RootPage(page);
+  await root.openAgreed();
+  await root.choose('日历');
+  return new CalendarTab(page);
+}
+
+/** Each cell of the month in view: key, day number, second line, mark. */
+async function cells(cal: CalendarTab, month: string): Promise<{ key: string; day: string; label: string; mark: string }[]> {
+  return cal.grid(month).locator('[data-day]').evaluateAll((els) =>
+    els.map((el) => ({
+      key: (el as HTMLElement).dataset.day!,
+      day: el.querySelector('[data-part="day"]')!.textContent!,
+      label: el.querySelector('[data-part="label"]')!.textContent!,
+      mark: el.querySelector('[data-part="mark"]')?.textContent ?? '',
+    })),
+  );
+}
+
+test.describe('calendar tab', () => {
+  test("opens on today's month with today selected; swipes turn months across years; 今 brings today back", async ({ page }) => {
+    const cal = await openCalendar(page);
+    await cal.expectMonth('2026.12');
+    await expect(cal.day('2026.12', '2026.12.26')).toHaveAttribute('data-kind', 'selected');
+    // the box holds the month's five week rows
+    expect((await cal.swiper.boundingBox())!.height).toBeCloseTo((5 * 390) / 7 + 30, 0);
+
+    await cal.swipe('left');
+    await cal.expectMonth('2027.01');
+    expect((await cal.swiper.boundingBox())!.height).toBeCloseTo((6 * 390) / 7 + 30, 0);
+    await cal.swipe('left');
+    await cal.expectMonth('2027.02');
+    for (const month of ['2027.01', '2026.12', '2026.11']) {
+      await cal.swipe('right');
+      await cal.expectMonth(month);
+    }
+    // today's cell, seen from another day's selection: the ring; the neighbouring-month copy stays plain
+    await cal.today.tap();
+    await cal.expectMonth('2026.12');
+    await cal.day('2026.12', '2026.12.03').tap();
+    await expect(cal.day('2026.12', '2026.12.26')).toHaveAttribute('data-kind', 'today');
+    await expect(cal.day('2026.12', '2026.12.03')).toHaveAttribute('data-kind', 'selected');
+    // a tap on a next month's day turns there with that day selected
+    await cal.day('2026.12', '2027.01.02.a').tap();
+    await cal.expectMonth('2027.01');
+    await expect(cal.day('2027.01', '2027.01.02')).toHaveAttribute('data-kind', 'selected');
+    await cal.today.tap();
+    await cal.expectMonth('2026.12');
+    await expect(cal.day('2026.12', '2026.12.26')).toHaveAttribute('data-kind', 'selected');
+  });
+
+  test('the range wraps at its ends: 2100-12 turns on to 1900-01 and back', async ({ page }) => {
+    const cal = await openCalendar(page, '2100-12-15T10:00:00+08:00');
+    await cal.expectMonth('2100.12');
+    await cal.swipe('left');
+    await cal.expectMonth('1900.01');
+    // 1899-12-31 stands before the 1st; tapping it turns the page but cannot select it
+    await cal.day('1900.01', '1899.12.31.b').tap();
+    await cal.expectMonth('2100.12');
+    await expect(cal.day('2100.12', '2100.12.15')).toHaveAttribute('data-kind', 'selected');
+    await cal.swipe('left');
+    await cal.expectMonth('1900.01');
+    await cal.swipe('right');
+    await cal.expectMonth('2100.12');
+  });
+
+  test('a drag that passes the middle shows the next month in the title before the finger lifts', async ({ page }) => {
+    const cal = await openCalendar(page);
+    const box = (await cal.swiper.boundingBox())!;
+    const y = box.y + box.height / 2;
+    const finger = await Finger.down(page, 350, y);
+    await finger.moveTo(100, y, 12);
+    await expect(cal.title).toHaveText('2027.01');
+    await finger.moveTo(330, y, 12);
+    await expect(cal.title).toHaveText('2026.12');
+    await finger.up();
+    await cal.expectMonth('2026.12');
+  });
+
+  test('a vertical drag over the month scrolls the list; a horizontal one turns the month', async ({ page }) => {
+    // on a smaller phone the six weeks of January 2027 and the weather are taller than the screen
+    await page.setViewportSize({ width: 360, height: 640 });
+    const cal = await openCalendar(page, '2027-01-10T10:00:00+08:00');
+    await expect(cal.weatherShown).toBeVisible();
+    const box = (await cal.swiper.boundingBox())!;
+    const x = box.x + box.width / 2;
+    const finger = await Finger.down(page, x, box.y + box.height - 20);
+    await finger.moveTo(x, box.y + box.height - 270, 10);
+    await finger.up();
+    await expect.poll(() => cal.list.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    await expect(cal.title).toHaveText('2027.01');
+    await cal.swipe('left');
+    await expect(cal.title).toHaveText('2027.02');
+  });
+
+  test('lunar, festival, solar-term, 休 and 班 marks stand where the engine and the holiday lists put them', async ({ page }) => {
+    const cal = await openCalendar(page, '2026-10-08T10:00:00+08:00');
+    await cal.expectMonth('2026.10');
+    const { rest, work } = await holidayLists(page);
+    expect(rest.length).toBeGreaterThan(0);
+    // the engine in this process, from an empty month cache
+    CalendarShare._instance = undefined;
+    const records = CalendarTools.getMonthDaysList(new Date(2026, 9, 1));
+    const expected = records.map((r) => {
+      const day = r.gl.replace(/\.[ab]$/, '');
+      return {
+        key: r.gl,
+        day: String(Number(day.slice(8, 10))),
+        label: r.jq || r.jr,
+        mark: work.includes(day) ? '班' : rest.includes(day) ? '休' : '',
+      };
+    });
+    await expect.poll(() => cells(cal, '2026.10')).toEqual(expected);
+    // and a few fixed points, so the engine is not merely compared with itself
+    const shown = await cells(cal, '2026.10');
+    const at = (key: string) => shown.find((c) => c.key === key)!;
+    expect(at('2026.10.01')).toMatchObject({ label: '国庆节', mark: '休' });
+    expect(at('2026.10.08').label).toBe('寒露');
+    expect(at('2026.10.18').label).toBe('重阳节');
+    expect(shown.some((c) => c.mark === '班')).toBe(true);
+  });
+
+  test('holiday marks that arrive after the month is drawn appear when they arrive', async ({ page }) => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/huangli.php/info/holiday', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const cal = await openCalendar(page, '2026-10-08T10:00:00+08:00');
+    await cal.expectMonth('2026.10');
+    await expect(cal.day('2026.10', '2026.10.01').locator('[data-part="mark"]')).toHaveCount(0);
+    release();
+    await expect(cal.day('2026.10', '2026.10.01').locator('[data-part="mark"]')).toHaveText('休');
+  });
+
+  test('the date picker jumps to the chosen day, across the range; cancel changes nothing', async ({ page }) => {
+    const cal = await openCalendar(page, '1900-03-10T12:00:00+08:00');
+    await cal.expectMonth('1900.03');
+    const picker = new TimeSelectPage(page);
+    const panel = page.locator('[data-sheet]:not([data-leaving]) .qm-sheet-panel');
+    const openPicker = async () => {
+      await cal.titleButton.tap();
+      await expect(picker.sheet).toBeVisible();
+      // the wheels are turned where the sheet finally rests
+      await expect.poll(() => panel.evaluate((el) => el.getAnimations().every((a) => a.playState === 'finished'))).toBe(true);
+    };
+    const jumps: { month: number; year: number; day: number; shows: string; key: string }[] = [
+      // two months back: the first month of the range, reached from page 1 without a move
+      { month: -2, year: 0, day: 0, shows: '1900.01', key: '1900.01.10' },
+      { month: 5, year: 3, day: 2, shows: '1903.06', key: '1903.06.12' },
+    ];
+    for (const j of jumps) {
+      await openPicker();
+      for (const [unit, rows] of [['年', j.year], ['月', j.month], ['日', j.day]] as const) {
+        if (rows === 0) continue;
+        const target = await picker.wheel(unit).getByRole('option').nth(
+          (await picker.wheel(unit).getByRole('option', { selected: true }).evaluate((el) => [...el.parentElement!.children].indexOf(el))) + rows,
+        ).innerText();
+        await turnWheel(page, picker.wheel(unit), rows);
+        await expect.poll(() => picker.selectedText(unit)).toBe(target.trim());
+      }
+      await picker.confirm.tap();
+      await cal.expectMonth(j.shows);
+      await expect(cal.day(j.shows, j.key)).toHaveAttribute('data-kind', 'selected');
+    }
+    // 1903.06 is on page 1; one month later on the title, the picker still opens on the selected day
+    await cal.swipe('left');
+    await cal.expectMonth('1903.07');
+    await openPicker();
+    await expect.poll(() => picker.selectedText('年')).toBe('1903年');
+    await expect.poll(() => picker.selectedText('月')).toBe('6月');
+    await picker.cancel.tap();
+    await expect(picker.sheet).toHaveCount(0);
+    await cal.expectMonth('1903.07');
+    // the sheet came and went without moving the page under it
+    expect((await cal.root.boundingBox())!.y).toBe(0);
+    await cal.today.tap();
+    await cal.expectMonth('1900.03');
+  });
+
+  test('at phone size: lunar texts, marks, the selected disc and the weather panel', async ({ page }) => {
+    const cal = await openCalendar(page, '2026-10-08T10:00:00+08:00');
+    await expect(cal.weatherShown).toBeVisible();
+    await expect(cal.day('2026.10', '2026.10.01').locator('[data-part="mark"]')).toHaveText('休');
+    const png = PNG.sync.read(await page.screenshot({ path: test.info().outputPath('calendar-tab.png'), scale: 'css' }));
+    expect([png.width, png.height]).toEqual([390, 844]);
+    // the selected day's disc is red near its rim (the number and label sit in its middle)
+    const disc = (await cal.day('2026.10', '2026.10.08').boundingBox())!;
+    const i = (png.width * Math.round(disc.y + disc.height / 2) + Math.round(disc.x + 6)) * 4;
+    const [r, g, b] = [png.data[i], png.data[i + 1], png.data[i + 2]];
+    expect(r).toBeGreaterThan(170);
+    expect(g).toBeLessThan(90);
+    expect(b).toBeLessThan(90);
+    const data = await serverWeather(page);
+    await expect(cal.weatherShown).toContainText(`${data.temperature}℃`);
+    await expect(cal.weatherShown).toContainText(`${data.low}~${data.high}℃`);
+  });
+});
+
+test.describe('weather panel', () => {
+  function countWeather(page: Page): { n: number } {
+    const seen = { n: 0 };
+    page.on('request', (r) => {
+      if (r.url().endsWith('/huangli.php/time/weather')) seen.n++;
+    });
+    return seen;
+  }
+
+  test("shows the local server's sample once per run; tab switches keep it, the selected day and the month", async ({ page }) => {
+    const seen = countWeather(page);
+    const cal = await openCalendar(page);
+    const data = await serverWeather(page);
+    await expect(cal.weatherShown).toContainText(data.text);
+    for (const t of [`${data.temperature}℃`, data.quality, data.wind, data.primary_pollutant, `${data.humidity}%`, `${data.sunrise}/${data.sunset}`]) {
+      await expect(cal.weatherShown).toContainText(t);
+    }
+    await cal.day('2026.12', '2026.12.09').tap();
+    await cal.swipe('left');
+    await cal.expectMonth('2027.01');
+    const root = new RootPage(page);
+    await root.choose('设置');
+    await root.choose('日历');
+    await cal.expectMonth('2027.01');
+    await expect(cal.weatherShown).toBeVisible();
+    await cal.swipe('right');
+    await expect(cal.day('2026.12', '2026.12.09')).toHaveAttribute('data-kind', 'selected');
+    expect(seen.n).toBe(1);
+  });
+
+  const failures: [string, (route: Route) => Promise<void>][] = [
+    ['a failing server', (route) => route.fulfill({ status: 500, body: 'oops' })],
+    ['a malformed answer', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"data": "晴"' })],
+    ['no network', (route) => route.abort('connectionrefused')],
+  ];
+  for (const [name, fail] of failures) {
+    test(`shows its failure view for ${name} and recovers on retry`, async ({ page }) => {
+      let failing = true;
+      await page.route(WEATHER, (route) => (failing ? fail(route) : route.continue()));
+      const seen = countWeather(page);
+      const cal = await openCalendar(page);
+      await expect(cal.retry).toBeVisible();
+      failing = false;
+      await cal.retry.tap();
+      await expect(cal.weatherShown).toContainText((await serverWeather(page)).text);
+      expect(seen.n).toBe(2);
+    });
+  }
+
+  test('gives up on a server that does not answer within 15 seconds, then retries', async ({ page }) => {
+    let hold = true;
+    await page.route(WEATHER, async (route) => {
+      if (hold) return; // never answered
+      await route.continue();
+    });
+    await page.clock.install({ time: new Date('2026-12-26T10:00:00+08:00') });
+    const root = new RootPage(page);
+    await root.openAgreed();
+    await root.choose('日历');
+    const cal = new CalendarTab(page);
+    await expect(cal.weatherLoading).toBeVisible();
+    await page.clock.runFor(14_000);
+    await expect(cal.weatherLoading).toBeVisible();
+    await page.clock.runFor(1_500);
+    await expect(cal.retry).toBeVisible();
+    hold = false;
+    await cal.retry.tap();
+    await expect(cal.weatherShown).toBeVisible();
+  });
+});
