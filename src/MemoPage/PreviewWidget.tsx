@@ -2,7 +2,8 @@
  * The picture preview: one background picture playing as it does behind an event, with the
  * New-Year countdown over it. "保存" takes the picture, "返回" leaves with nothing.
  */
-import { Component, type CSSProperties, type ReactNode } from 'react';
+import { Component, type CSSProperties } from 'react';
+import { DefaultWidget } from '../CountdownPage/PreviewBanner';
 import * as Navigator from '../platform/navigator';
 import { Chevron } from '../SettingPage/UserXieYiWidget';
 import * as Palette from '../Tools/Palette';
@@ -89,8 +90,7 @@ export class NavigationWidget extends Component<PreviewProps & { close: PreviewC
   }
 }
 
-/** What the preview lays over the picture; the events tab's New-Year banner, once installed. */
-export const PreviewBanner: { render: () => ReactNode } = { render: () => null };
+export { DefaultWidget };
 
 export type _BackgroundWidgetState = Record<string, never>;
 
@@ -114,7 +114,9 @@ export class BackgroundWidget extends Component<PreviewProps, _BackgroundWidgetS
           <div style={s.layer}>
             <ImagesAnimation width={width} height={height} entry={entry} durationMs={durationMs} />
           </div>
-          <div style={s.layer}>{PreviewBanner.render()}</div>
+          <div style={s.layer}>
+            <DefaultWidget type={20} />
+          </div>
         </div>
       </div>
     );
