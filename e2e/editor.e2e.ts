@@ -90,12 +90,10 @@ test.describe('adding', () => {
     await expect(add.root).toBeVisible();
 
     await other.close();
-    await expect
-      .poll(async () => {
-        if (await add.root.isVisible()) await add.done.tap();
-        return add.root.isVisible();
-      }, { timeout: 15_000 })
-      .toBe(false);
+    // The database is this tab's again once a read gets through.
+    await expect.poll(() => storedEvents(page).then(() => true, () => false), { timeout: 20_000 }).toBe(true);
+    await add.done.tap();
+    await expect(add.root).toBeHidden();
     const rows = await storedEvents(page);
     expect(rows.map((r) => r.event_t)).toEqual(['kept']);
     await expect(cell(page, 'kept')).toHaveCount(1);
