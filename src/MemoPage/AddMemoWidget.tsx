@@ -9,6 +9,7 @@ import * as SnackBar from '../platform/snackbar';
 import { DatabaseManager } from '../Sql/DatabaseHelper';
 import { Event } from '../Sql/EventModel';
 import * as EventWidget from '../Tools/EventWidget';
+import { keyRef } from '../Tools/GlobalKey';
 import * as TimeSelect from '../Tools/TimeSelect';
 import {
   EditorContext,
@@ -192,9 +193,9 @@ export class ShowContentWidget extends Component<object, _ShowContentWidgetState
     return [
       <TitleWidget key="title" />,
       <Gap key="g1" height={15} />,
-      <TimeWidget key="time" ref={AddMemoWidget.changeSelTimeKey} />,
+      <TimeWidget key="time" ref={keyRef(AddMemoWidget.changeSelTimeKey)} />,
       <Gap key="g2" height={15} />,
-      <RepetitionWidget key="repetition" ref={AddMemoWidget.clickOptionKey} />,
+      <RepetitionWidget key="repetition" ref={keyRef(AddMemoWidget.clickOptionKey)} />,
       <Gap key="g3" height={15} />,
       <SelectBgImageView key="background" />,
     ];

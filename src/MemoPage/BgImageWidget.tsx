@@ -9,6 +9,7 @@ import * as CalendarTools from '../Calendar/CalendarTools';
 import { Chevron } from '../SettingPage/UserXieYiWidget';
 import * as Palette from '../Tools/Palette';
 import { assetUrl } from '../Tools/AnimationImages';
+import { keyRef } from '../Tools/GlobalKey';
 import * as Tools from '../Tools/Tools';
 import { RootPreviewWidget } from './PreviewWidget';
 
@@ -97,7 +98,7 @@ export class ShowContentWidget extends Component<{ close: GalleryClose }, _ShowC
         <div style={{ height: Tools.topPadding() + 10, flex: 'none' }} />
         <NavigationWidget close={this.props.close} />
         <div style={{ height: 10, flex: 'none' }} />
-        <SelectImageView ref={BgImageWidget.selGridViewCell} />
+        <SelectImageView ref={keyRef(BgImageWidget.selGridViewCell)} />
         <div style={{ height: 10, flex: 'none' }} />
         <PreviewButton close={this.props.close} />
         <div style={{ height: 35, flex: 'none' }} />

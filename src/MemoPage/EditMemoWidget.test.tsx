@@ -142,6 +142,20 @@ describe('edit screen, leaving', () => {
   });
 });
 
+describe('edit screen, opened again while the last one slides away', () => {
+  it('keeps the new screen reachable through the keys once the old one has gone', async () => {
+    await open(weekly());
+    await press('编辑事件');
+    await open(eventFixture('n2', { event_nt: '2030.07.01 08:00', event_ft: '2030.07.01 08:00' }));
+    vi.setSystemTime(NOW + 1000); // the old page's slide ends
+    await until(() => world.mount.container.querySelectorAll('[data-testid="edit-screen"]').length === 1);
+    await run(() => EditMemoWidget.changeSelTimeKey.current!.changeSelTime('2030-08-01 08:00'));
+    await run(() => EditMemoWidget.clickOptionKey.current!.clickOption(4));
+    expect($('[data-testid="start-time"]').textContent).toBe('2030-08-01 08:00');
+    expect(button(world.mount.container, '每年').getAttribute('aria-pressed')).toBe('true');
+  });
+});
+
 describe('edit screen, "删 除"', () => {
   it('deletes the row first, then tells the list and the host, and closes with nothing; the background entry stays', async () => {
     await open(weekly(), 'yun1.png');

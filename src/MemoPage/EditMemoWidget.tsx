@@ -10,6 +10,7 @@ import * as SnackBar from '../platform/snackbar';
 import { DatabaseManager } from '../Sql/DatabaseHelper';
 import { Event } from '../Sql/EventModel';
 import * as EventWidget from '../Tools/EventWidget';
+import { keyRef } from '../Tools/GlobalKey';
 import * as TimeSelect from '../Tools/TimeSelect';
 import * as Palette from '../Tools/Palette';
 import * as Tools from '../Tools/Tools';
@@ -197,9 +198,9 @@ export class ShowContentWidget extends Component<{ guard: EditorScreenGuard<Even
     return [
       <TitleWidget key="title" />,
       <Gap key="g1" height={15} />,
-      <TimeWidget key="time" ref={EditMemoWidget.changeSelTimeKey} />,
+      <TimeWidget key="time" ref={keyRef(EditMemoWidget.changeSelTimeKey)} />,
       <Gap key="g2" height={15} />,
-      <RepetitionWidget key="repetition" ref={EditMemoWidget.clickOptionKey} />,
+      <RepetitionWidget key="repetition" ref={keyRef(EditMemoWidget.clickOptionKey)} />,
       <Gap key="g3" height={15} />,
       <SelectBgImageView key="background" />,
       <Gap key="g4" height={15} />,

@@ -10,6 +10,7 @@ import type { Event } from '../Sql/EventModel';
 import * as CalendarTools from '../Calendar/CalendarTools';
 import { Chevron } from '../SettingPage/UserXieYiWidget';
 import * as Palette from '../Tools/Palette';
+import { keyRef } from '../Tools/GlobalKey';
 import * as PreferenceKeys from '../Tools/PreferenceKeys';
 import * as Tools from '../Tools/Tools';
 import { assetUrl } from '../Tools/AnimationImages';
@@ -182,7 +183,7 @@ export class TitleWidget extends Component<object, _TitleWidgetState> {
     return (
       <div style={{ ...s.fieldRow, height }}>
         <input
-          ref={focusNode}
+          ref={keyRef(focusNode)}
           type="text"
           className="qm-editor-field"
           placeholder={hint}

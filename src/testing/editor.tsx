@@ -85,8 +85,8 @@ export function pushPage<T>(render: (close: (result?: T) => void) => ReactNode):
 }
 
 /** Lets the app run until `cond` holds (the in-memory database answers a few tasks later). */
-export async function until(cond: () => boolean, rounds = 200): Promise<void> {
-  for (let i = 0; i < rounds && !cond(); i++) await flush();
+export async function until(cond: () => boolean, rounds = 400): Promise<void> {
+  for (let i = 0; i < rounds && !cond(); i++) await act(() => new Promise<void>((r) => setTimeout(r, 5)));
   if (!cond()) throw new Error('condition not reached');
 }
 
