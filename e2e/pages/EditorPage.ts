@@ -39,6 +39,17 @@ export class EditorScreen {
     return this.root.getByTestId('bg-slot-' + n);
   }
 
+  /** Whether the wheel's rows stay where they are over a few frames. */
+  private async wheelAtRest(picker: TimeSelectPage, unit: Unit): Promise<boolean> {
+    return picker.wheel(unit).evaluate(async (box) => {
+      const top = () => box.querySelector('[role="option"]')!.getBoundingClientRect().top;
+      const frame = () => new Promise((r) => requestAnimationFrame(r));
+      const first = top();
+      for (let i = 0; i < 4; i++) await frame();
+      return top() === first;
+    });
+  }
+
   /**
    * Opens the picker from the time row, turns the wheels by the given rows (later rows positive),
    * waits for each to show its row, and confirms.
@@ -50,10 +61,15 @@ export class EditorScreen {
     const panel = this.page.locator('[data-sheet]:not([data-leaving]) .qm-sheet-panel');
     await expect.poll(() => panel.evaluate((el) => el.getAnimations().every((a) => a.playState === 'finished'))).toBe(true);
     for (const [unit, rows] of Object.entries(turns) as [Unit, number][]) {
-      const before = Number.parseInt(await picker.selectedText(unit), 10);
-      await picker.swipe(unit, -rows * 35, { ms: 600 + Math.abs(rows) * 60, steps: 10 + Math.abs(rows) * 2, holdMs: 200 });
-      await expect.poll(() => picker.selectedText(unit)).toBe(`${before + rows}${unit}`);
-      await expect.poll(() => picker.centredText(unit)).toBe(`${before + rows}${unit}`);
+      const target = Number.parseInt(await picker.selectedText(unit), 10) + rows;
+      // A drag may end a row early or late; the wheel is turned again by what is left.
+      for (let left = rows, tries = 0; left !== 0 && tries < 4; tries++) {
+        await picker.swipe(unit, -left * 35, { ms: 600 + Math.abs(left) * 60, steps: 10 + Math.abs(left) * 2, holdMs: 200 });
+        await expect.poll(() => this.wheelAtRest(picker, unit)).toBe(true);
+        left = target - Number.parseInt(await picker.selectedText(unit), 10);
+      }
+      await expect.poll(() => picker.centredText(unit)).toBe(`${target}${unit}`);
+      expect(await picker.selectedText(unit)).toBe(`${target}${unit}`);
     }
     await picker.confirm.tap();
     await expect(picker.sheet).toBeHidden();
