@@ -107,9 +107,10 @@ export class Quillmere extends Component<object, _QuillmereState> {
 
   /**
    * Builds the month before, this month and the month after into the month-data cache, then calls
-   * `whenBuilt`. Each month is built in a task of its own: together they would hold up the first
-   * frames of a slow phone by a long task, and nothing reads them before the calendar tab is chosen.
-   * A month that cannot be built ends the building, the months before it stay cached.
+   * `whenBuilt`. The engine's tables are expanded first and each month is built after, every step in
+   * a task of its own: together they would hold up the first frames of a slow phone by a long task,
+   * and nothing reads them before the calendar tab is chosen. A month that cannot be built ends the
+   * building, the months before it stay cached.
    */
   getHuangLiData(whenBuilt: () => void = () => {}): void {
     // An engine that cannot even load (the chunk could not be fetched) leaves nothing to build or merge into.
@@ -121,12 +122,18 @@ export class Quillmere extends Component<object, _QuillmereState> {
 
   private _buildMonths(CalendarTools: typeof import('./Calendar/CalendarTools'), whenBuilt: () => void): void {
     const months = CalendarTools.showMonthList(CalendarTools.getCurrentDate(), 1);
-    const build = (i: number): void => {
-      if (i === months.length) return whenBuilt();
-      try {
-        const key = Dates.readDayKey(months[i]);
-        if (!key) throw new RangeError('not a month key: ' + months[i]);
+    const steps: (() => void)[] = [
+      ...CalendarTools.preparationSteps,
+      ...months.map((month) => () => {
+        const key = Dates.readDayKey(month);
+        if (!key) throw new RangeError('not a month key: ' + month);
         CalendarTools.getMonthDaysList(new Date(key.year, key.month - 1, 1));
+      }),
+    ];
+    const build = (i: number): void => {
+      if (i === steps.length) return whenBuilt();
+      try {
+        steps[i]();
       } catch (e) {
         console.log('日历数据失败 ', e);
         return whenBuilt();

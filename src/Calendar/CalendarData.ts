@@ -289,6 +289,12 @@ function termDays(): Uint8Array {
   return (_termDays = out);
 }
 
+/**
+ * The expansion of the compact tables, one table a step. The first day record runs them anyway;
+ * a caller that must not hold the main thread long (start-up) runs each in a task of its own first.
+ */
+export const tableExpansionSteps: readonly (() => void)[] = [() => void lunarMonths(), () => void termDays()];
+
 /** Day of month (Beijing time) of solar term `index` in `year`, or undefined outside 1900..2100. */
 export function solarTermDay(year: number, index: number): number | undefined {
   if (year < firstTableYear || year > lastTableYear || index < 0 || index > 23) return undefined;

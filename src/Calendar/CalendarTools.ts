@@ -45,6 +45,9 @@ export function monthDays(year: number, month: number): number {
   return Dates.daysInMonth(year, month);
 }
 
+/** The engine's first-use work, one table a step (see `CalendarData.tableExpansionSteps`). */
+export const preparationSteps: readonly (() => void)[] = CalendarData.tableExpansionSteps;
+
 /** "PingFangSC-Regular" on iOS; elsewhere undefined, so the system font is used. */
 export function pingFangSCRegular(): string | undefined {
   return Screen.isIOS() ? 'PingFangSC-Regular' : undefined;
