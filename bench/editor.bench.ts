@@ -2,6 +2,10 @@
 // background gallery and the picture preview open (a count; goal 0), and what 50 rounds of
 // add screen -> gallery -> preview and back again leave behind: the heap after them divided by the
 // heap before (goal 1.0).
+// What the heap still gains over the rounds is, by heap snapshot, the engine's own: code V8 compiles
+// as the rounds run hot, the DevTools session's network records, and the resource-timing and paint
+// entries the browser keeps for its performance timeline; no DOM node or object of the app outlives
+// its screen.
 import type { Browser, Page } from '@playwright/test';
 import { withServedApp } from './browser';
 

@@ -170,3 +170,48 @@ test.describe('editing', () => {
     expect(await storedEvents(page)).toEqual([]);
   });
 });
+
+test('the add and edit screens, the gallery and the preview at phone size', async ({ page }) => {
+  await openEvents(page);
+  const box = async (l: import('@playwright/test').Locator) => (await l.boundingBox())!;
+  const shoot = (name: string) => page.screenshot({ path: test.info().outputPath(name) });
+
+  await page.getByRole('button', { name: '添加事件', exact: true }).tap();
+  const add = new EditorScreen(page, 'add');
+  await expect(add.root).toBeVisible();
+  await expect.poll(async () => (await box(add.root)).x).toBe(0);
+  expect((await box(add.root.getByTestId('title-card'))).height).toBe(110);
+  expect((await box(add.root.getByTestId('repetition-card'))).height).toBe(160);
+  for (const n of [0, 1, 2] as const) {
+    const tile = await box(add.slot(n));
+    expect([tile.width, tile.height]).toEqual([(390 - 105) / 4, 110]);
+  }
+  await shoot('add-screen.png');
+  await add.back.tap();
+  await expect(add.root).toBeHidden();
+
+  const edit = await openEdit(page, 'weekly');
+  await expect.poll(async () => (await box(edit.root)).x).toBe(0);
+  expect((await box(edit.root.getByTestId('title-card'))).height).toBe(100);
+  const del = await box(edit.deleteButton);
+  expect([del.x, del.width, del.height]).toEqual([15, 360, 45]);
+  await shoot('edit-screen.png');
+
+  await edit.more.tap();
+  const gallery = new GalleryPage(page);
+  await expect.poll(async () => (await box(gallery.root)).x).toBe(0);
+  const first = await box(gallery.cell('frame1.png'));
+  const second = await box(gallery.cell('yun1.png'));
+  expect(first.width).toBeCloseTo(100, 1);
+  expect(first.height).toBeCloseTo(100 / 0.7, 1);
+  expect(second.x - first.x).toBeCloseTo(115, 1);
+  await gallery.cell('bgImage12_1.jpeg').tap();
+  await shoot('gallery.png');
+
+  await gallery.preview.tap();
+  const preview = new PreviewPage(page);
+  await expect.poll(async () => (await box(preview.root)).x).toBe(0);
+  await expect(preview.root.getByText('距离新年还有')).toBeVisible();
+  expect((await box(preview.animation)).width).toBe(330);
+  await shoot('preview.png');
+});
