@@ -100,6 +100,21 @@ describe('month-data cache persistence', () => {
     expect(share.shareMonthData.get('2020.07.01')![3]).toEqual({ ...built![3], jr: 'stored' });
   });
 
+  it('merges a large cache a few dozen months per task, and a save in between keeps every stored month', async () => {
+    const months = Array.from({ length: 100 }, (_, i) => [2000 + Math.floor(i / 12), (i % 12) + 1] as const);
+    const key = ([y, m]: readonly [number, number]) => `${y}.${String(m).padStart(2, '0')}.01`;
+    await store('{' + months.map((ym) => `"${key(ym)}":${monthText(...ym)}`).join(',') + '}');
+    const share = restart();
+    const load = share.getLocationMonthData();
+    for (let i = 0; i < 20; i++) await Promise.resolve(); // the store's read and the first task's merge, no further task
+    expect(share.shareMonthData.size).toBe(CalendarShareModule.monthsPerLoadTask);
+    await share.saveMonthData(); // the app paused halfway through the load
+    expect([...share.shareMonthData.keys()]).toEqual(months.map(key));
+    expect(Object.keys(JSON.parse((await stored())!) as object)).toEqual(months.map(key));
+    await load;
+    expect(share.shareMonthData.size).toBe(100);
+  });
+
   it('an empty cache writes nothing and leaves the stored value', async () => {
     await store('{"kept":1}');
     await restart().saveMonthData();

@@ -1,5 +1,6 @@
 // The calendar's process-wide object: the month-data cache and its persistence under "month_data".
 import * as Preferences from '../platform/preferences';
+import * as Timers from '../platform/timers';
 import * as PreferenceKeys from '../Tools/PreferenceKeys';
 import * as CalendarData from './CalendarData';
 import type { DayRecord, MonthDayList } from './CalendarTools';
@@ -17,6 +18,12 @@ export const monthDataVersion = `${CalendarData.tablesVersion}/1`;
  * shared with every other preference; the oldest months are left out first to stay under it.
  */
 export const monthDataBudget = 1_500_000;
+
+/**
+ * Stored months checked and merged per task while the cache loads: the checks of a full cache
+ * (hundreds of months) in one task would hold a slow phone's main thread far past 50 ms.
+ */
+export const monthsPerLoadTask = 40;
 
 const RECORD_KEYS: readonly string[] = ['gl', 'nl', 'nlday', 'jq', 'jr', 'weekday'];
 const MONTH_KEY = /^(\d{4})\.(\d{2})\.01$/;
@@ -75,6 +82,7 @@ export class CalendarShare {
       },
       shareMonthData: { value: new Map<string, MonthDayList>() },
       _listeners: { value: new Set<() => void>() },
+      _unmerged: { value: [] },
     });
     return self;
   }
@@ -99,6 +107,19 @@ export class CalendarShare {
     });
   }
 
+  /** Stored months decoded by a running load and not yet merged, in their stored order. */
+  declare private readonly _unmerged: [string, unknown][];
+
+  /** Merges up to `count` of the months a load has not merged yet; answers how many were dropped. */
+  private _mergeStored(count: number): number {
+    let dropped = 0;
+    for (const [key, value] of this._unmerged.splice(0, count)) {
+      if (isMonthDayList(key, value)) this.globalMonthData(key, value);
+      else dropped++;
+    }
+    return dropped;
+  }
+
   /** Puts a month day list into the cache; a month already there is replaced in its place. */
   globalMonthData(key: string, list: MonthDayList): void {
     this.shareMonthData.set(key, list);
@@ -108,7 +129,8 @@ export class CalendarShare {
   /**
    * Merges the stored months into the cache. A month already built keeps its place and takes the
    * stored list; a stored month that is not exactly its grid's records is dropped; a cache written
-   * under another version is not loaded at all.
+   * under another version is not loaded at all. The months are checked and merged a few dozen per
+   * task; a save meanwhile merges the rest first, so that no stored month is lost to it.
    */
   async getLocationMonthData(): Promise<void> {
     const prefs = await Preferences.getInstance();
@@ -127,10 +149,11 @@ export class CalendarShare {
       return;
     }
     if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) return;
-    let dropped = 0;
-    for (const [key, value] of Object.entries(decoded)) {
-      if (isMonthDayList(key, value)) this.globalMonthData(key, value);
-      else dropped++;
+    this._unmerged.push(...Object.entries(decoded));
+    let dropped = this._mergeStored(monthsPerLoadTask);
+    while (this._unmerged.length > 0) {
+      await new Promise<void>((resolve) => Timers.oneShot(0, resolve));
+      dropped += this._mergeStored(monthsPerLoadTask);
     }
     if (dropped) console.log('month_data 丢弃月份 ', dropped);
   }
@@ -140,6 +163,8 @@ export class CalendarShare {
    * that entered first when the text would pass the budget. An empty cache writes nothing.
    */
   async saveMonthData(): Promise<void> {
+    const dropped = this._mergeStored(this._unmerged.length);
+    if (dropped) console.log('month_data 丢弃月份 ', dropped);
     if (this.shareMonthData.size === 0) return;
     const prefs = await Preferences.getInstance();
     const text = encodeWithinBudget(this.shareMonthData, monthDataBudget);
