@@ -219,7 +219,6 @@ export class CalendarSwiper extends Component<object, _CalendarSwiperState> {
   readonly carouselController = new CarouselController();
   /** The page shown; only the index-changed handler writes it. */
   currentIndex = 1;
-  state: _CalendarSwiperState = { calendarHeight: 0 };
 
   constructor(props: object) {
     super(props);
