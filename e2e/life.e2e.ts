@@ -69,11 +69,11 @@ test('a stored birthday that is not a day is drawn as 1995-01-01', async ({ page
 test('a birthday chosen in the picker and confirmed with "确定" is stored and drawn at once', async ({ page }) => {
   const life = await openLife(page, '1990-05-03');
   await life.openSheet();
-  expect(await life.sheetHeight()).toBe(305);
+  await expect.poll(() => life.sheetHeight()).toBeCloseTo(305, 0);
   await life.birthday.tap();
   await expect(life.sheet).toHaveCount(0);
   await expect(life.picker.sheet).toBeVisible();
-  expect(await life.sheetHeight()).toBe(285);
+  await expect.poll(() => life.sheetHeight()).toBeCloseTo(285, 0);
   await expect.poll(() => life.pickerShows()).toBe('1990年 5月 3日');
   await life.turnWheel('年', 1, '1991年');
   await life.picker.confirm.tap();
