@@ -211,3 +211,18 @@ describe('edit screen, the stored background arriving late', () => {
     expect(world.prefs.data.get('quillmere.w1')).toBe('s:yun1.png');
   });
 });
+
+describe('edit screen, typing', () => {
+  it('a rebuild of the screen leaves the typed text and the caret where they are', async () => {
+    vi.spyOn(DatabaseManager.prototype, 'updateItem').mockRejectedValueOnce(new Error('locked'));
+    await open(weekly());
+    const title = field('标题');
+    await typeInto(title, 'renamed');
+    title.setSelectionRange(3, 3);
+    await press('完成'); // the screen is drawn busy, then drawn again after the failure
+    await until(() => snack() === '保存失败' && !world.mount.container.querySelector('[data-testid="editor-busy"]'));
+    expect(field('标题')).toBe(title);
+    expect([title.value, title.selectionStart]).toEqual(['renamed', 3]);
+    expect(EditMemoWidget.eventModel.event_t).toBe('renamed');
+  });
+});
