@@ -45,6 +45,9 @@ export class LifePage {
   async openSheet(): Promise<void> {
     await this.sortButton.tap();
     await expect(this.sheet).toBeVisible();
+    // Measured sizes are those of the sheet at rest, not part way through its slide.
+    const panel = this.page.locator('[data-sheet]:not([data-leaving]) .qm-sheet-panel');
+    await expect.poll(() => panel.evaluate((el) => el.getAnimations().every((a) => a.playState === 'finished'))).toBe(true);
   }
 
   /** Waits until no sheet is open (or sliding away). */
