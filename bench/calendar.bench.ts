@@ -5,7 +5,7 @@
 import { createRequire } from 'node:module';
 import { performance } from 'node:perf_hooks';
 import * as CalendarData from '../src/Calendar/CalendarData';
-import { CalendarShare, encodeWithinBudget, monthDataBudget } from '../src/Calendar/CalendarShare';
+import { CalendarShare, encodeWithinBudget, monthDataBudget, monthDataKey, monthsPerLoadTask } from '../src/Calendar/CalendarShare';
 import * as CalendarTools from '../src/Calendar/CalendarTools';
 import * as Preferences from '../src/platform/preferences';
 
@@ -101,8 +101,15 @@ export default async function run(): Promise<void> {
   t0 = performance.now();
   await next.getLocationMonthData();
   const loadMs = performance.now() - t0;
+  // The load merges its months a few dozen per task: its wall time counts the waits between tasks,
+  // and the longest step the main thread is held is the text's JSON.parse.
+  const storedText = (await Preferences.getInstance()).getString(monthDataKey) ?? '';
+  t0 = performance.now();
+  sink += Object.keys(JSON.parse(storedText) as object).length;
+  const parseMs = performance.now() - t0;
   console.log(`save of a cache of all 2,412 months (stored within the budget): ${saveMs.toFixed(1)} ms; ` +
-    `load of that text, ${next.shareMonthData.size} months checked: ${loadMs.toFixed(1)} ms`);
+    `load of that text, ${next.shareMonthData.size} months checked ${monthsPerLoadTask} per task: ${loadMs.toFixed(1)} ms in all, ` +
+    `its longest step (the JSON.parse) ${parseMs.toFixed(1)} ms`);
   CalendarShare._instance = undefined;
   Preferences.resetForTests();
 
