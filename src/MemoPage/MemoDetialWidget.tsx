@@ -5,13 +5,14 @@
  * countdown are blank boxes. The page's countdown is never stopped by a message; it ends with
  * the page.
  */
-import { Component, createRef, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import { Component, createRef, type CSSProperties, type ReactNode } from 'react';
 import * as Navigator from '../platform/navigator';
 import * as Preferences from '../platform/preferences';
 import * as Timers from '../platform/timers';
 import { Event } from '../Sql/EventModel';
 import { ImagesAnimation, animationFor } from '../Tools/AnimationImages';
 import * as EventWidget from '../Tools/EventWidget';
+import { keyRef } from '../Tools/GlobalKey';
 import * as Palette from '../Tools/Palette';
 import * as PreferenceKeys from '../Tools/PreferenceKeys';
 import * as Tools from '../Tools/Tools';
@@ -35,20 +36,6 @@ export const MemoDetialWidget = {
   /** Each half of a fold, ms. */
   animationDuration: 450,
 };
-
-/**
- * A ref to a page-wide key that only its own view clears: a closing page still playing its exit
- * must not empty the key that the next page's view has taken.
- */
-function keyRef<T>(key: RefObject<T | null>): (v: T | null) => (() => void) | undefined {
-  return (v) => {
-    if (!v) return undefined;
-    key.current = v;
-    return () => {
-      if (key.current === v) key.current = null;
-    };
-  };
-}
 
 const shadow = '1px 2px 1.7px rgba(0,0,0,0.533)';
 const detailText: CSSProperties = {
