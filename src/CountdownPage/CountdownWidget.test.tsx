@@ -8,6 +8,7 @@ import { flapTransform } from '../Tools/FlapTransform';
 import { ShowTimeWidget } from './CountdownWidget';
 import { EDGE_ON, REST_ANGLE } from './FlipDigit';
 import { advance, at, countdownEvent, fire, flapAngle, mounted, restoreTime, rowText, rows, useFakeTime, type Mounted } from '../testing/flip';
+import { resetPageVisibility, setPageVisible } from '../testing/mount';
 import type { DisplayVariant } from '../Tools/EventWidget';
 
 // Half a second past a whole second: a target on a whole second then leaves x.5 s, shown as x.
@@ -200,17 +201,13 @@ describe('reseed, stop and carries', () => {
     m.render(banner('0:00:10:30', eventLeft('0:00:10:30')));
     await fire(new EventWidget.StopTimer());
     vi.setSystemTime(Date.now() + 65_000);
-    const visibility = (v: string) => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => v });
-      document.dispatchEvent(new globalThis.Event('visibilitychange'));
-    };
     try {
       act(() => {
-        visibility('hidden');
-        visibility('visible');
+        setPageVisible(false);
+        setPageVisible(true);
       });
     } finally {
-      delete (document as { visibilityState?: string }).visibilityState;
+      resetPageVisibility();
     }
     await advance(0);
     expect(shown()).toBe('0:00:09:25');

@@ -14,6 +14,7 @@ import { DatabaseManager } from '../Sql/DatabaseHelper';
 import type { Event } from '../Sql/EventModel';
 import * as EventWidget from '../Tools/EventWidget';
 import { advance, at, countdownEvent, fire, mounted, restoreTime, settle, useFakeTime, type Mounted } from '../testing/flip';
+import { resetPageVisibility, setPageVisible } from '../testing/mount';
 import * as EditorRoutes from './EditorRoutes';
 import { MemoRootWidget, closeADChannel } from './MemoPageWidget';
 
@@ -240,17 +241,13 @@ describe('list reloads', () => {
     await open();
     await fire(new EventWidget.StopListTimer());
     vi.setSystemTime(Date.now() + 10_000);
-    const visibility = (v: string) => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => v });
-      document.dispatchEvent(new globalThis.Event('visibilitychange'));
-    };
     try {
       act(() => {
-        visibility('hidden');
-        visibility('visible');
+        setPageVisible(false);
+        setPageVisible(true);
       });
     } finally {
-      delete (document as { visibilityState?: string }).visibilityState;
+      resetPageVisibility();
     }
     await settle();
     expect(loads).toHaveBeenCalledTimes(1);

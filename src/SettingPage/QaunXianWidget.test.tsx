@@ -5,6 +5,7 @@ import * as Lifecycle from '../platform/lifecycle';
 import * as Native from '../platform/native';
 import { QaunXianWidget, QuanXianRootWidget } from './QaunXianWidget';
 import { deferred, flush, mount, type Mounted } from '../testing/settings';
+import { setPageVisible } from '../testing/mount';
 
 /** A host that answers the permission questions from `answers`, and notes every call. */
 function fakeHost(answers: Record<string, unknown>) {
@@ -24,8 +25,7 @@ function fakeHost(answers: Record<string, unknown>) {
 }
 
 function setVisible(visible: boolean): void {
-  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (visible ? 'visible' : 'hidden') });
-  act(() => void document.dispatchEvent(new Event('visibilitychange')));
+  act(() => setPageVisible(visible));
 }
 
 let m: Mounted;

@@ -5,7 +5,7 @@ import * as Animation from '../platform/animation';
 import * as Lifecycle from '../platform/lifecycle';
 import * as Screen from '../platform/screen';
 import { flapTransform } from '../Tools/FlapTransform';
-import { mountPoint, type MountPoint } from '../testing/mount';
+import { mountPoint, setPageVisible, type MountPoint } from '../testing/mount';
 import { periodWord } from './ClockLayout';
 import { QUARTER, flapCut } from './FlipDriver';
 import { RootTimePageWidget, TimePageWidget } from './TimePageWidget';
@@ -229,13 +229,9 @@ describe('layout', () => {
     await mount('07:00:00');
     await runFor(1900);
     expect(shown()).toBe('07:00:01');
-    const setHidden = (hidden: boolean) => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
-      document.dispatchEvent(new Event('visibilitychange'));
-    };
-    await act(async () => setHidden(true));
+    await act(async () => setPageVisible(false));
     vi.setSystemTime(at('07:42:17'));
-    await act(async () => setHidden(false));
+    await act(async () => setPageVisible(true));
     expect(shown()).toBe('07:42:17');
   });
 });

@@ -31,3 +31,14 @@ export function mountPoint(): MountPoint {
 export async function flush(rounds = 1): Promise<void> {
   for (let i = 0; i < rounds; i++) await act(() => new Promise<void>((r) => setTimeout(r, 0)));
 }
+
+/** Makes the page hidden or visible, as switching away from the app and back does. */
+export function setPageVisible(visible: boolean): void {
+  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (visible ? 'visible' : 'hidden') });
+  document.dispatchEvent(new Event('visibilitychange'));
+}
+
+/** Gives the page its own visibility back after `setPageVisible`. */
+export function resetPageVisibility(): void {
+  delete (document as { visibilityState?: string }).visibilityState;
+}
