@@ -9,7 +9,7 @@ import { Component, createRef, type CSSProperties, type ReactNode } from 'react'
 import * as Navigator from '../platform/navigator';
 import * as Preferences from '../platform/preferences';
 import * as Timers from '../platform/timers';
-import { Event } from '../Sql/EventModel';
+import { Event, repetitionLabel } from '../Sql/EventModel';
 import { ImagesAnimation, animationFor } from '../Tools/AnimationImages';
 import * as EventWidget from '../Tools/EventWidget';
 import { keyRef } from '../Tools/GlobalKey';
@@ -398,19 +398,7 @@ export function detailDateText(ft: string): string {
 
 /** The detail page's repetition label: an ended event reads "已过去". */
 export function detailTypeLabel(e: Event): string {
-  if (e.event_end === '1') return '已过去';
-  switch (e.event_cf) {
-    case '0':
-      return '不重复';
-    case '1':
-      return '每天重复';
-    case '2':
-      return '每周重复';
-    case '3':
-      return '每月重复';
-    default:
-      return '每年重复';
-  }
+  return e.event_end === '1' ? '已过去' : repetitionLabel(e.event_cf);
 }
 
 export class ShowPage extends Component<ShowPageProps, _ShowPageState> {

@@ -11,7 +11,7 @@ import * as Navigator from '../platform/navigator';
 import * as Preferences from '../platform/preferences';
 import * as Timers from '../platform/timers';
 import { DatabaseManager } from '../Sql/DatabaseHelper';
-import type { Event } from '../Sql/EventModel';
+import { repetitionLabel, type Event } from '../Sql/EventModel';
 import * as EventWidget from '../Tools/EventWidget';
 import * as PreferenceKeys from '../Tools/PreferenceKeys';
 import * as Tools from '../Tools/Tools';
@@ -321,19 +321,7 @@ export function dateLineText(ft: string): string {
 
 /** The row's repetition label; an event that is not active reads "已结束". */
 export function cellTypeLabel(e: Event): string {
-  if (e.event_end !== '0') return '已结束';
-  switch (e.event_cf) {
-    case '0':
-      return '不重复';
-    case '1':
-      return '每天重复';
-    case '2':
-      return '每周重复';
-    case '3':
-      return '每月重复';
-    default:
-      return '每年重复';
-  }
+  return e.event_end !== '0' ? '已结束' : repetitionLabel(e.event_cf);
 }
 
 /**

@@ -12,6 +12,18 @@ export function isRepetition(v: unknown): v is Repetition {
   return (repetitions as readonly unknown[]).includes(v);
 }
 
+const repetitionLabels: ReadonlyMap<string | null, string> = new Map([
+  ['0', '不重复'],
+  ['1', '每天重复'],
+  ['2', '每周重复'],
+  ['3', '每月重复'],
+]);
+
+/** The list label of a repetition code; any code but "0" to "3" reads as yearly. */
+export function repetitionLabel(cf: string | null): string {
+  return repetitionLabels.get(cf) ?? '每年重复';
+}
+
 /** A field is text, or null when a row map lacked it (only `Event.fromMap` produces null). */
 export type EventMap = { [K in Column]: string | null };
 
