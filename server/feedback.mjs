@@ -1,5 +1,5 @@
 // The feedback service: each accepted feedback becomes one line of a JSON-lines file.
-import { appendFile, mkdir } from 'node:fs/promises';
+import { appendFile, chmod, mkdir, stat } from 'node:fs/promises';
 import { dirname } from 'node:path';
 
 export const FEEDBACK_FIELDS = /** @type {const} */ (['app_name', 'app_version', 'app_bundleid', 'content', 'phone']);
@@ -24,6 +24,50 @@ export function checkFeedback(value) {
   const extra = Object.keys(value).filter((k) => !FEEDBACK_FIELDS.includes(/** @type {never} */ (k)));
   if (extra.length) return { ok: false, message: `unexpected member "${extra[0]}"` };
   return { ok: true, record };
+}
+
+/**
+ * Takes group and other access away from an existing feedback file and from the folder it lies in,
+ * as an earlier version may have left them readable by all. A folder shared with other users (one
+ * with the sticky bit, such as /tmp) or owned by someone else is left alone: tightening it would
+ * lock them out. Resolves to the warnings worth a log line, one per path it could not tighten.
+ * @param {string} file
+ * @returns {Promise<string[]>}
+ */
+export async function tightenFeedbackFile(file) {
+  /** @type {string[]} */
+  const warnings = [];
+  const uid = process.getuid?.();
+  /** @param {string} path @param {boolean} isFolder */
+  const tighten = async (path, isFolder) => {
+    let info;
+    try {
+      info = await stat(path);
+    } catch (e) {
+      if (/** @type {NodeJS.ErrnoException} */ (e).code !== 'ENOENT') warnings.push(oneLine(e));
+      return;
+    }
+    if (isFolder && (!info.isDirectory() || info.mode & 0o1000 || (uid !== undefined && info.uid !== uid))) return;
+    if ((info.mode & 0o077) === 0) return;
+    try {
+      await chmod(path, info.mode & 0o700);
+    } catch (e) {
+      warnings.push(oneLine(e));
+    }
+  };
+  await tighten(file, false);
+  await tighten(dirname(file), true);
+  return warnings;
+}
+
+/**
+ * An error as one log line: its message (which for a file error names the code and the path),
+ * never its stack.
+ * @param {unknown} e
+ */
+export function oneLine(e) {
+  const text = e instanceof Error ? e.message : String(e);
+  return text.replace(/\s*[\r\n]+\s*/g, ' ');
 }
 
 /**

@@ -10,7 +10,7 @@ import { createServer } from 'node:http';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { encodeBody } from './encoding.mjs';
-import { checkFeedback, feedbackStore } from './feedback.mjs';
+import { checkFeedback, feedbackStore, oneLine, tightenFeedbackFile } from './feedback.mjs';
 import { holidayBody } from './holidays.mjs';
 import { serveStatic, sendText } from './static.mjs';
 import { sampleWeather } from './weather.mjs';
@@ -152,6 +152,36 @@ export function contentSecurityPolicy(serverUrl) {
   ].join('; ');
 }
 
+/** @param {{ feedbackFile?: string }} options */
+function feedbackFileOf(options) {
+  return resolve(options.feedbackFile ?? process.env.FEEDBACK_FILE ?? resolve(projectRoot, 'data', 'feedback.jsonl'));
+}
+
+/**
+ * The answers Node would otherwise write itself for a request it cannot parse (an unknown method,
+ * headers over its limit, a request that took too long), carrying the same headers as ours.
+ * @param {string | undefined} code
+ */
+function clientErrorAnswer(code) {
+  const [status, reason] =
+    code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'Request Header Fields Too Large']
+      : code === 'HPE_CHUNK_EXTENSIONS_OVERFLOW'
+        ? [413, 'Payload Too Large']
+        : code === 'ERR_HTTP_REQUEST_TIMEOUT'
+          ? [408, 'Request Timeout']
+          : [400, 'Bad Request'];
+  const body = reason.toLowerCase();
+  return (
+    `HTTP/1.1 ${status} ${reason}\r\n` +
+    'Content-Type: text/plain; charset=utf-8\r\n' +
+    'X-Content-Type-Options: nosniff\r\n' +
+    `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+    'Connection: close\r\n\r\n' +
+    body
+  );
+}
+
 /**
  * @param {{ distDir?: string, feedbackFile?: string, serverUrl?: string }} [options]
  * @returns {import('node:http').Server}
@@ -159,7 +189,13 @@ export function contentSecurityPolicy(serverUrl) {
 export function createQuillmereServer(options = {}) {
   const pageHeaders = { 'content-security-policy': contentSecurityPolicy(options.serverUrl ?? process.env.VITE_SERVER_URL) };
   const distDir = resolve(options.distDir ?? process.env.DIST_DIR ?? resolve(projectRoot, 'dist'));
-  const feedback = feedbackStore(resolve(options.feedbackFile ?? process.env.FEEDBACK_FILE ?? resolve(projectRoot, 'data', 'feedback.jsonl')));
+  const feedback = feedbackStore(feedbackFileOf(options));
+  /**
+   * The answer under way on each connection, so that a parse error on a kept-alive connection
+   * never writes into the middle of an answer already started.
+   * @type {WeakMap<import('node:stream').Duplex, import('node:http').ServerResponse>}
+   */
+  const answering = new WeakMap();
 
   /** @type {Record<(typeof SERVICE_PATHS)[number], (req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse) => Promise<void>>} */
   const services = {
@@ -185,16 +221,20 @@ export function createQuillmereServer(options = {}) {
       try {
         await feedback.append(checked.record);
       } catch (e) {
-        console.error('feedback not stored:', e);
+        console.error(`feedback not stored: ${oneLine(e)}`);
         return sendJson(res, 500, { code: 500, msg: 'feedback could not be stored' });
       }
       await sendJson(res, 200, { code: 200, msg: 'ok' });
     },
   };
 
-  return createServer(async (req, res) => {
+  const server = createServer(async (req, res) => {
     // Every answer, errors included, is taken for what its content type says.
     res.setHeader('x-content-type-options', 'nosniff');
+    answering.set(req.socket, res);
+    res.on('close', () => {
+      if (answering.get(req.socket) === res) answering.delete(req.socket);
+    });
     /** @type {string} */
     let path;
     try {
@@ -232,6 +272,21 @@ export function createQuillmereServer(options = {}) {
       else res.destroy();
     }
   });
+
+  server.on('clientError', (err, socket) => {
+    const code = /** @type {NodeJS.ErrnoException} */ (err).code;
+    if (code === 'ECONNRESET' || !socket.writable || answering.get(socket)?.headersSent) {
+      socket.destroy();
+      return;
+    }
+    socket.end(clientErrorAnswer(code));
+  });
+  // Node answers an Expect header it does not know with a bare 417 of its own.
+  server.on('checkExpectation', (_req, res) => {
+    res.writeHead(417, { 'content-type': 'text/plain; charset=utf-8', 'x-content-type-options': 'nosniff', connection: 'close' });
+    res.end('expectation failed');
+  });
+  return server;
 }
 
 /**
@@ -246,6 +301,19 @@ export function startServer(options = {}) {
     return Promise.reject(new Error(`PORT must be a whole number from 0 to 65535, not ${process.env.PORT}`));
   }
   const server = createQuillmereServer(options);
+  return tightenFeedbackFile(feedbackFileOf(options)).then((warnings) => {
+    for (const w of warnings) console.error(`feedback file not made private: ${w}`);
+    return listen(server, host, port);
+  });
+}
+
+/**
+ * @param {import('node:http').Server} server
+ * @param {string} host
+ * @param {number} port
+ * @returns {Promise<{ server: import('node:http').Server, url: string, close: () => Promise<void> }>}
+ */
+function listen(server, host, port) {
   return new Promise((resolveStart, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => {

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { spawn } from 'node:child_process';
-import { mkdtemp, mkdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import { chmod, mkdtemp, mkdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
@@ -151,12 +152,30 @@ describe('what every answer carries', () => {
     ['a service asked for CORS', 'OPTIONS', '/huangli.php/info/holiday', {}, 204],
     ['an unknown service', 'POST', '/nope.php', {}, 404],
     ['a service', 'POST', '/huangli.php/time/weather', {}, 200],
+    // Node's own answers, written before any request reaches the app
+    ['a method Node does not know', 'FOO', '/', {}, 400],
+    ['a 20 KB header', 'GET', '/', { 'x-big': 'x'.repeat(20 * 1024) }, 431],
+    ['an Expect header it cannot meet', 'POST', '/huangli.php/time/weather', { expect: 'the-moon' }, 417],
   ])('gives %s nosniff (%s %s)', async (_t, method, path, headers, status) => {
     const res = await raw(app.url, method, path, { headers });
     expect(res.status).toBe(status);
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     // the app's page, and only a page, carries the content policy
     expect(res.headers['content-security-policy'] !== undefined).toBe(status === 200 && method === 'GET' && !path.includes('.'));
+  });
+
+  it('answers a request it cannot parse on a kept-alive connection too, after a good one', async () => {
+    const socket = connect(Number(new URL(app.url).port), '127.0.0.1');
+    let seen = '';
+    socket.on('data', (d) => (seen += d));
+    const closed = new Promise((done) => socket.on('close', done));
+    socket.write('GET /yhxy.txt HTTP/1.1\r\nHost: x\r\n\r\n');
+    await vi.waitFor(() => expect(seen).toContain('用户协议'));
+    socket.write('FOO / HTTP/1.1\r\nHost: x\r\n\r\n');
+    await closed;
+    const second = seen.slice(seen.indexOf('用户协议'));
+    expect(second).toMatch(/^用户协议HTTP\/1\.1 400 /);
+    expect(second.toLowerCase()).toContain('x-content-type-options: nosniff');
   });
 
   it('gives the app\'s page a policy allowing only what the app loads, and no framing by other sites', async () => {
@@ -378,7 +397,28 @@ describe('feedback', () => {
     expect((await stat(join(tmp, 'data'))).mode & 0o777).toBe(0o700);
   });
 
-  it('reports a failed write as a failure, never as success', async () => {
+  it('makes a feedback file and folder an earlier version left readable private at start', async () => {
+    const own = join(tmp, 'earlier');
+    const shared = join(tmp, 'shared');
+    await mkdir(own);
+    await mkdir(shared);
+    await chmod(own, 0o755);
+    await chmod(shared, 0o1777); // like /tmp: other users keep their way in
+    for (const folder of [own, shared]) {
+      await writeFile(join(folder, 'feedback.jsonl'), '{}\n');
+      await chmod(join(folder, 'feedback.jsonl'), 0o644);
+    }
+    for (const folder of [own, shared]) {
+      const started = await startServer({ port: 0, distDir: dist, feedbackFile: join(folder, 'feedback.jsonl') });
+      await started.close();
+    }
+    const modes = await Promise.all(
+      [own, join(own, 'feedback.jsonl'), shared, join(shared, 'feedback.jsonl')].map(async (p) => (await stat(p)).mode & 0o7777),
+    );
+    expect(modes).toEqual([0o700, 0o600, 0o1777, 0o600]);
+  });
+
+  it('reports a failed write as a failure, never as success, in one log line', async () => {
     const blocked = await startServer({ port: 0, distDir: dist, feedbackFile: join(tmp, 'blocked') });
     await mkdir(join(tmp, 'blocked')); // a folder where the file should be: the append fails
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -386,7 +426,8 @@ describe('feedback', () => {
       const res = await fetch(new URL('/app.php/info/feedback_1', blocked.url), { method: 'POST', body: JSON.stringify(good) });
       expect(res.status).toBe(500);
       expect((await res.json()).code).toBe(500);
-      expect(logged).toHaveBeenCalled();
+      expect(logged).toHaveBeenCalledTimes(1);
+      expect(logged.mock.calls[0]).toEqual([expect.stringMatching(/^feedback not stored: EISDIR[^\n]*$/)]);
     } finally {
       logged.mockRestore();
       await blocked.close();
