@@ -81,9 +81,11 @@ test.describe('feedback page', () => {
 
     await expect(fb.snack).toHaveText('提交成功');
     await expect(fb.hud).toHaveCount(0);
-    // The boxes were made anew: they show nothing, and a press now sends nothing either.
+    // The boxes were made anew: they show nothing, and a press once the message has gone sends
+    // nothing either.
     await expect(fb.content).toHaveValue('');
     await expect(fb.phone).toHaveValue('');
+    await expect(fb.snack).toHaveCount(0);
     await fb.submit.tap();
     await expect(fb.snack).toHaveText('请输入内容');
     await expect(fb.root).toBeVisible();
@@ -111,14 +113,129 @@ test.describe('feedback page', () => {
     await expect(fb.hud.getByRole('progressbar')).toBeVisible();
     await expect(fb.content).toHaveValue('');
     await page.screenshot({ path: test.info().outputPath('feedback-busy.png'), scale: 'css' });
-    // the square takes a tap and does nothing with it; the boxes around it stay usable
-    await fb.hud.tap();
+    // The square takes a tap and does nothing with it. At full height it lies over "提 交", which
+    // ignores presses while sending anyway; with the lower part of the screen taken (as by the
+    // keyboard) it lies over the content box, where a tap that got through would focus the field.
+    await fb.settled();
+    await page.setViewportSize({ width: 390, height: 520 });
+    await expect.poll(async () => (await fb.hud.boundingBox())?.y).toBe(520 / 2 - 60);
+    const box = (await fb.box(fb.content).boundingBox())!;
+    const at = { x: 390 / 2, y: 520 / 2 - 60 + 10 };
+    expect(at.y).toBeGreaterThan(box.y);
+    expect(at.y).toBeLessThan(box.y + box.height);
+    await page.touchscreen.tap(at.x, at.y);
     await expect(fb.hud).toBeVisible();
+    await expect(fb.content).not.toBeFocused();
+    // the boxes around it stay usable
+    await fb.content.tap({ position: { x: 20, y: 10 } });
+    await expect(fb.content).toBeFocused();
     await fb.phone.tap();
     await expect(fb.phone).toBeFocused();
     answer();
     await expect(fb.snack).toHaveText('提交失败');
     await expect(fb.hud).toHaveCount(0);
+  });
+
+  test('a page opened again while a feedback is on its way sends its own, and hears only its own outcome', async ({ page }) => {
+    const gates: (() => void)[] = [];
+    let posts = 0;
+    await page.route('**/app.php/info/feedback_1', async (route) => {
+      const first = posts++ === 0;
+      await new Promise<void>((r) => gates.push(r));
+      if (!first) return route.continue();
+      // The first reaches the server, but its answer is lost on the way back: a failure the
+      // second page must not report as its own.
+      await route.fetch();
+      await route.fulfill({ status: 500, body: '{"code":500}' });
+    });
+    const tab = new SettingTab(page);
+    await tab.open();
+    await tab.openPage('意见反馈');
+    const fb = new FeedbackPage(page);
+    await fb.watchMessages();
+    const [first, second] = ['第一条', '第二条'].map((t) => `${t} ${test.info().testId}`);
+    await fb.fill(first, '13812345678');
+    await fb.submit.tap();
+    await expect.poll(() => gates.length).toBe(1);
+
+    await page.goBack();
+    await expect(fb.root).toHaveCount(0);
+    await tab.openPage('意见反馈');
+    await expect(fb.hud).toHaveCount(0);
+    await fb.fill(second, '13912345678');
+    await fb.submit.tap();
+    await expect.poll(() => gates.length).toBe(2);
+    await expect(fb.hud).toBeVisible();
+
+    const firstAnswered = page.waitForResponse((r) => r.url().endsWith('/feedback_1') && r.status() === 500);
+    gates[0]();
+    await firstAnswered;
+    await expect.poll(() => storedFeedback(first)).toMatchObject({ phone: '13812345678' });
+    gates[1]();
+    await expect(fb.snack).toHaveText('提交成功');
+    await expect(fb.hud).toHaveCount(0);
+    await expect.poll(() => storedFeedback(second)).toMatchObject({ phone: '13912345678' });
+    expect((await fb.messagesSeen()).map((m) => m.text)).toEqual(['提交成功']);
+  });
+
+  test('a double tap with a fast server sends one feedback, whose "提交成功" stands its full time', async ({ page }) => {
+    const posts: string[] = [];
+    page.on('request', (r) => r.url().endsWith('/feedback_1') && posts.push(r.postData() ?? ''));
+    const tab = new SettingTab(page);
+    await tab.open();
+    await tab.openPage('意见反馈');
+    const fb = new FeedbackPage(page);
+    await fb.watchMessages();
+    const content = `双击 ${test.info().testId}`;
+    await fb.fill(content, '13812345678');
+    await fb.settled();
+    const button = (await fb.submit.boundingBox())!;
+    const [x, y] = [button.x + button.width / 2, button.y + button.height / 2];
+
+    const firstTap = Date.now();
+    await page.touchscreen.tap(x, y);
+    // The local server answers well within a double tap's 60 ms; on a loaded machine the second
+    // tap waits for the answer, so that it always comes after it, as it does on a phone.
+    await expect(fb.snack).toHaveText('提交成功');
+    await page.waitForTimeout(Math.max(0, 60 - (Date.now() - firstTap)));
+    await page.touchscreen.tap(x, y);
+
+    await expect(fb.snack).toHaveCount(0, { timeout: 10_000 });
+    const seen = await fb.messagesSeen();
+    expect(seen.map((m) => m.text)).toEqual(['提交成功']);
+    expect(seen[0].to! - seen[0].from).toBeGreaterThanOrEqual(2000);
+    expect(posts).toHaveLength(1);
+    await expect.poll(() => storedFeedback(content)).toBeTruthy();
+  });
+
+  test('a tap anywhere in a white box, its corners included, puts the caret in its field', async ({ page }) => {
+    const tab = new SettingTab(page);
+    await tab.open();
+    await tab.openPage('意见反馈');
+    const fb = new FeedbackPage(page);
+    await fb.content.fill('第一行');
+    await fb.settled();
+    const content = (await fb.box(fb.content).boundingBox())!;
+    const phone = (await fb.box(fb.phone).boundingBox())!;
+    expect([content.width, content.height, phone.width, phone.height].map(Math.round)).toEqual([360, 220, 360, 45]);
+    // 6 px in from both edges: inside the rounded corners' arcs (radius 10)
+    const spots = (b: typeof content) => [
+      [b.x + 6, b.y + 6],
+      [b.x + b.width - 6, b.y + 6],
+      [b.x + 6, b.y + b.height - 6],
+      [b.x + b.width / 2, b.y + b.height - 6],
+      [b.x + b.width - 6, b.y + b.height - 6],
+    ];
+    const [inContent, inPhone] = [spots(content), spots(phone)];
+    for (let i = 0; i < inContent.length; i++) {
+      await page.touchscreen.tap(inPhone[i][0], inPhone[i][1]);
+      await expect(fb.phone).toBeFocused();
+      await page.touchscreen.tap(inContent[i][0], inContent[i][1]);
+      await expect(fb.content).toBeFocused();
+    }
+    // the last tap, below and right of the text, left the caret after it
+    await page.keyboard.type('！');
+    await expect(fb.content).toHaveValue('第一行！');
   });
 
   test('gives up on a server that does not answer within 30 seconds', async ({ page }) => {

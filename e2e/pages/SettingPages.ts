@@ -44,8 +44,16 @@ export class SettingTab {
   }
 }
 
+/** A snack-bar message as the user saw it: its text, and when it came and went (page clock, ms). */
+export interface SeenMessage {
+  text: string;
+  from: number;
+  to?: number;
+}
+
 /** The feedback page. */
 export class FeedbackPage {
+  readonly page: Page;
   readonly root: Locator;
   readonly content: Locator;
   readonly phone: Locator;
@@ -54,6 +62,7 @@ export class FeedbackPage {
   readonly snack: Locator;
 
   constructor(page: Page) {
+    this.page = page;
     this.root = page.getByTestId('feedback-page');
     this.content = this.root.getByRole('textbox', { name: '请输入内容' });
     this.phone = this.root.getByRole('textbox', { name: '请输入手机号' });
@@ -65,6 +74,47 @@ export class FeedbackPage {
   async fill(content: string, phone: string): Promise<void> {
     await this.content.fill(content);
     await this.phone.fill(phone);
+  }
+
+  /** Waits until the page has slid in and stands still, before a test taps at measured points. */
+  async settled(): Promise<void> {
+    await expect.poll(async () => (await this.root.boundingBox())?.x).toBe(0);
+  }
+
+  /** The white box around a field (the field's parent). */
+  box(field: Locator): Locator {
+    return field.locator('..');
+  }
+
+  /** From now on, notes every snack-bar message that appears, so a test sees those it missed too. */
+  async watchMessages(): Promise<void> {
+    await this.page.evaluate(() => {
+      const seen: { text: string; from: number; to?: number; el: Element }[] = [];
+      const scan = (nodes: NodeList, added: boolean) => {
+        for (const n of nodes) {
+          if (!(n instanceof Element)) continue;
+          for (const el of [n, ...n.querySelectorAll('[role="status"]')]) {
+            if (el.getAttribute('role') !== 'status') continue;
+            if (added) seen.push({ text: el.textContent ?? '', from: performance.now(), el });
+            else for (const m of seen) if (m.el === el && m.to === undefined) m.to = performance.now();
+          }
+        }
+      };
+      new MutationObserver((records) => {
+        for (const r of records) {
+          scan(r.removedNodes, false);
+          scan(r.addedNodes, true);
+        }
+      }).observe(document.body, { childList: true, subtree: true });
+      (globalThis as unknown as { __seenMessages: typeof seen }).__seenMessages = seen;
+    });
+  }
+
+  /** The messages noted since `watchMessages`, in order. */
+  messagesSeen(): Promise<SeenMessage[]> {
+    return this.page.evaluate(() =>
+      (globalThis as unknown as { __seenMessages: SeenMessage[] }).__seenMessages.map(({ text, from, to }) => ({ text, from, to })),
+    );
   }
 }
 

@@ -10,7 +10,7 @@ import * as AppInfo from '../platform/appInfo';
 import * as Http from '../platform/http';
 import * as Screen from '../platform/screen';
 import * as SnackBar from '../platform/snackbar';
-import { FEEDBACK_PATH, FeedbaackWidget, RootFeedbackWidget, SUBMIT_LIMIT_MS, isSubmitting, showHUDKey } from './FeedbaackWidget';
+import { FEEDBACK_PATH, FeedbaackWidget, RootFeedbackWidget, SUBMIT_LIMIT_MS, showHUDKey } from './FeedbaackWidget';
 import { deferred, flush, mount, type Mounted } from '../testing/settings';
 
 const info: AppInfo.PackageInfo = { appName: 'Quillmere', packageName: 'com.vorel.quillmere', version: '1.2.0', buildNumber: '42' };
@@ -115,7 +115,6 @@ describe('the submission', () => {
     await flush();
     expect(snack()).toBe(message);
     expect(hud()).toBeNull();
-    expect(isSubmitting()).toBe(false);
   });
 
   it('no application information is a failure too', async () => {
@@ -168,7 +167,8 @@ describe('the overlay and the boxes', () => {
     await flush();
     expect(hud()).toBeNull();
     expect(boxes().some((b) => during.includes(b))).toBe(false);
-    // a press over the empty boxes now sends nothing
+    // once the message has gone, a press over the empty boxes sends nothing
+    SnackBar.resetForTests();
     m.tap(m.button('提 交'));
     expect(snack()).toBe('请输入内容');
     expect(post).toHaveBeenCalledTimes(1);
@@ -187,26 +187,73 @@ describe('the overlay and the boxes', () => {
     expect(post.mock.calls[0][1]).toMatchObject({ content: '第一次', phone: '13812345678' });
   });
 
-  it('tells the outcome to the page open when it arrives, and to nobody when none is', async () => {
-    const first = deferred<Http.HttpAnswer>();
-    post.mockReturnValueOnce(first.promise);
+  it.each([
+    ['succeeds', () => ok(), '提交成功'],
+    ['fails', () => Promise.reject(new Error('answered 500')), '提交失败'],
+  ])('a second press just after a feedback that %s says nothing; once its message has stood its time, the page sends again', async (_n, answer, message) => {
+    vi.useFakeTimers();
+    post.mockImplementation(answer);
     fillAndSubmit('内容', '13812345678');
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(snack()).toBe(message);
+    m.tap(m.button('提 交'));
+    await act(() => vi.advanceTimersByTimeAsync(SnackBar.SHOW_MS - 1));
+    expect(SnackBar.message()).toMatchObject({ text: message, leaving: false });
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    fillAndSubmit('又一条', '13812345678');
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(post.mock.calls.map((c) => (c[1] as { content: string }).content)).toEqual(['内容', '又一条']);
+  });
+
+  it('a page opened while an earlier feedback is on its way sends its own, and is told only its own outcome', async () => {
+    const first = deferred<Http.HttpAnswer>();
+    const second = deferred<Http.HttpAnswer>();
+    post.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+    fillAndSubmit('第一次', '13812345678');
     m.render(<div />);
     expect(showHUDKey.current).toBeNull();
     m.render(<RootFeedbackWidget key="again" />);
     expect(hud()).toBeNull();
+    fillAndSubmit('第二次', '13912345678');
+    await flush();
+    expect(post.mock.calls.map((c) => (c[1] as { content: string }).content)).toEqual(['第一次', '第二次']);
+    expect(hud()).not.toBeNull();
+
     first.resolve({ status: 200, body: '' });
     await flush();
-    expect(snack()).toBe('提交成功');
+    expect(snack()).toBeUndefined();
+    expect(hud()).not.toBeNull();
+    second.resolve({ status: 500, body: '' });
+    await flush();
+    expect(snack()).toBe('提交失败');
+    expect(hud()).toBeNull();
+  });
 
-    SnackBar.resetForTests();
-    const second = deferred<Http.HttpAnswer>();
-    post.mockReturnValueOnce(second.promise);
+  it('an outcome for a page that was left, or that is sliding out under a page opened again, is shown nowhere', async () => {
+    const left = deferred<Http.HttpAnswer>();
+    post.mockReturnValueOnce(left.promise);
     fillAndSubmit('内容', '13812345678');
     m.render(<div />);
-    second.resolve({ status: 200, body: '' });
+    left.resolve({ status: 200, body: '' });
     await flush();
     expect(snack()).toBeUndefined();
+
+    // The page that goes still stands in the tree while the new one, which holds the key, slides in.
+    const leaving = deferred<Http.HttpAnswer>();
+    post.mockReturnValueOnce(leaving.promise);
+    m.render(
+      <>
+        <RootFeedbackWidget key="leaving" />
+        <RootFeedbackWidget key="new" />
+      </>,
+    );
+    fillAndSubmit('内容', '13812345678');
+    const [, shown] = m.allByTestId('feedback-page');
+    expect(showHUDKey.current).not.toBeNull();
+    leaving.resolve({ status: 200, body: '' });
+    await flush();
+    expect(snack()).toBeUndefined();
+    expect(shown.querySelector('[data-testid="feedback-hud"]')).toBeNull();
   });
 
   it.each([

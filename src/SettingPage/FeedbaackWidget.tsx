@@ -1,4 +1,4 @@
-import { Component, createRef, type ChangeEvent, type CSSProperties, type ReactNode } from 'react';
+import { Component, createContext, createRef, type ChangeEvent, type CSSProperties, type ReactNode } from 'react';
 import * as AppInfo from '../platform/appInfo';
 import { BusyIndicator } from '../platform/busy';
 import * as Http from '../platform/http';
@@ -28,15 +28,11 @@ export const FEEDBACK_PATH = '/app.php/info/feedback_1';
 /** A submission still without an answer after this long is told as failed. */
 export const SUBMIT_LIMIT_MS = 30_000;
 
-let submitting = false;
-
-/** Whether a submission is on its way; presses are ignored meanwhile. */
-export function isSubmitting(): boolean {
-  return submitting;
-}
-
-/** Reaches the feedback page that is open, if any; the submission's outcome goes there. */
+/** Reaches the feedback page that is shown, if any. */
 export const showHUDKey = createRef<ShowFeedbackWidget>();
+
+/** The page body a submit button belongs to: a submission tells its outcome to that page only. */
+const FeedbackPageContext = createContext<ShowFeedbackWidget | null>(null);
 
 // ---------------------------------------------------------------------------------------------
 // Title bar
@@ -79,7 +75,7 @@ export class NavigationWidget extends Component<NoProps, _NavigationWidgetState>
 // Text boxes
 
 const fieldCss = `
-.qm-feedback-field { display: block; width: 100%; margin: 0; padding: 0; border: none; outline: none; resize: none;
+.qm-feedback-field { display: block; box-sizing: border-box; width: 100%; margin: 0; border: none; outline: none; resize: none;
   background: transparent; color: ${Palette.textColor}; font-size: 15px; line-height: 21px; overflow-y: auto; user-select: text;
   -webkit-user-select: text; font-family: inherit; }
 .qm-feedback-field::placeholder { color: ${Palette.hintColor}; opacity: 1; }
@@ -91,8 +87,10 @@ const MAX_LINES = 20;
 export type _FeedbackBoxState = Record<string, never>;
 
 /**
- * A white box holding one text field, centred vertically; the field grows with its text up to
- * the box and scrolls inside it beyond. A new box always opens empty.
+ * A white box holding one text field whose text stands centred vertically and scrolls inside the
+ * box once it outgrows it. The field itself covers the whole box, its inset and the space above and
+ * below the text being its own padding, so a tap anywhere in the white puts the caret in it (at the
+ * nearest place in the text), not only a tap on the lines themselves. A new box always opens empty.
  */
 abstract class FeedbackBox extends Component<NoProps, _FeedbackBoxState> {
   state: _FeedbackBoxState = {};
@@ -112,11 +110,20 @@ abstract class FeedbackBox extends Component<NoProps, _FeedbackBoxState> {
     this._fit();
   };
 
+  /** The padding above and below text of `textHeight` that centres it in the box. */
+  private _gap(textHeight: number): string {
+    return Math.max(0, (this.boxHeight - textHeight) / 2) + 'px';
+  }
+
   private _fit(): void {
     const el = this._focusNode.current;
     if (!el) return;
-    el.style.height = 'auto';
-    el.style.height = Math.min(el.scrollHeight, this.boxHeight, LINE_HEIGHT * MAX_LINES) + 'px';
+    // Measured without the centring padding and at one line, so scrollHeight is the text's own.
+    el.style.paddingTop = el.style.paddingBottom = '0px';
+    el.style.height = LINE_HEIGHT + 'px';
+    const text = Math.min(el.scrollHeight, this.boxHeight, LINE_HEIGHT * MAX_LINES);
+    el.style.height = this.boxHeight + 'px';
+    el.style.paddingTop = el.style.paddingBottom = this._gap(text);
   }
 
   private _focusNodeListener(hasFocus: boolean): void {
@@ -138,7 +145,11 @@ abstract class FeedbackBox extends Component<NoProps, _FeedbackBoxState> {
         onClick={() => console.log('点击输入框回调')}
         onFocus={() => this._focusNodeListener(true)}
         onBlur={() => this._focusNodeListener(false)}
-        style={{ fontFamily: Tools.pingFangSCMedium(), maxHeight: this.boxHeight, height: LINE_HEIGHT }}
+        style={{
+          fontFamily: Tools.pingFangSCMedium(),
+          height: this.boxHeight,
+          padding: `${this._gap(LINE_HEIGHT)} 15px`,
+        }}
       />
     );
   }
@@ -153,13 +164,9 @@ abstract class FeedbackBox extends Component<NoProps, _FeedbackBoxState> {
           style={{
             width: Tools.screenWidth() - 30,
             height: this.boxHeight,
-            boxSizing: 'border-box',
-            padding: '0 15px',
             background: Palette.white,
             borderRadius: 10,
             overflow: 'hidden',
-            display: 'flex',
-            alignItems: 'center',
           }}
         >
           {this._contentTextField()}
@@ -213,10 +220,13 @@ export type _SubmitButtomState = Record<string, never>;
 
 /** "提 交": checks the two texts, then sends them with the overlay on. */
 export class SubmitButtom extends Component<NoProps, _SubmitButtomState> {
+  static contextType = FeedbackPageContext;
+  declare context: ShowFeedbackWidget | null;
   state: _SubmitButtomState = {};
 
   _clickSubmitBurron(): void {
-    if (submitting) return;
+    const page = this.context;
+    if (!page?.takesPresses()) return;
     const content = FeedbaackWidget.contentString;
     const phone = FeedbaackWidget.contactString;
     if (content.length === 0) {
@@ -229,9 +239,9 @@ export class SubmitButtom extends Component<NoProps, _SubmitButtomState> {
     }
     // Taken before the overlay turns on: the boxes made anew then empty both texts.
     const taken: TakenFeedback = { content, phone };
-    submitting = true;
-    showHUDKey.current?.showHUD(false, '');
-    void submitContent(taken);
+    page._submissionStarted();
+    page.showHUD(false, '');
+    void submitContent(taken, page);
   }
 
   render() {
@@ -246,10 +256,10 @@ export class SubmitButtom extends Component<NoProps, _SubmitButtomState> {
 }
 
 /**
- * Posts one feedback and tells the feedback page open at the outcome (none open: nobody is told).
- * Leaving the page does not stop it: the user's feedback still reaches the server.
+ * Posts one feedback and tells its outcome to the page that sent it, if that page is still the one
+ * shown. Leaving the page does not stop it: the user's feedback still reaches the server.
  */
-export async function submitContent(taken: TakenFeedback): Promise<void> {
+export async function submitContent(taken: TakenFeedback, page: ShowFeedbackWidget): Promise<void> {
   const abort = new AbortController();
   const limit = Timers.oneShot(SUBMIT_LIMIT_MS, () => abort.abort());
   let message = '提交失败';
@@ -269,9 +279,8 @@ export async function submitContent(taken: TakenFeedback): Promise<void> {
     console.log('反馈提交失败 ' + (e instanceof Error ? e.message : 'unknown'));
   } finally {
     limit.cancel();
-    submitting = false;
   }
-  showHUDKey.current?.showHUD(true, message);
+  page._tell(message);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -295,9 +304,49 @@ export interface _ShowFeedbackWidgetState {
   hudHidden: boolean;
 }
 
-/** The page body, plain or under the busy overlay. */
+/**
+ * The page body, plain or under the busy overlay. Each opening of the page is a body of its own,
+ * with its own submission: a page opened while an earlier one's feedback is still on its way sends
+ * its own, and neither is told the other's outcome.
+ */
 export class ShowFeedbackWidget extends Component<NoProps, _ShowFeedbackWidgetState> {
   state: _ShowFeedbackWidgetState = { hudHidden: true };
+  /** This page's feedback is on its way; further presses would only send it twice. */
+  private _sending = false;
+  /** The snack-bar message that told this page's last outcome. */
+  private _outcomeMessage: number | undefined;
+  private _mounted = false;
+
+  componentDidMount(): void {
+    this._mounted = true;
+  }
+
+  componentWillUnmount(): void {
+    this._mounted = false;
+  }
+
+  /**
+   * Whether a press of "提 交" counts: not while this page's feedback is on its way, nor while its
+   * outcome is still on screen, which the second tap of a double tap would otherwise replace with
+   * "请输入内容" (the boxes are empty again by then).
+   */
+  takesPresses(): boolean {
+    if (this._sending) return false;
+    const shown = SnackBar.message();
+    return !(shown !== undefined && shown.id === this._outcomeMessage && !shown.leaving);
+  }
+
+  _submissionStarted(): void {
+    this._sending = true;
+  }
+
+  /** The outcome of this page's own submission; dropped when the page is gone or no longer shown. */
+  _tell(message: string): void {
+    this._sending = false;
+    if (!this._mounted || showHUDKey.current !== this) return;
+    this.showHUD(true, message);
+    this._outcomeMessage = SnackBar.message()?.id;
+  }
 
   /** Turns the overlay off (`hidden`) or on, and shows `message` unless it is empty. */
   showHUD(hidden: boolean, message: string): void {
@@ -347,7 +396,11 @@ export class ShowFeedbackWidget extends Component<NoProps, _ShowFeedbackWidgetSt
   }
 
   render() {
-    return <div style={fill}>{this._showWidget()}</div>;
+    return (
+      <FeedbackPageContext.Provider value={this}>
+        <div style={fill}>{this._showWidget()}</div>
+      </FeedbackPageContext.Provider>
+    );
   }
 }
 
