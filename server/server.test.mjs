@@ -328,7 +328,7 @@ describe('feedback', () => {
     app_name: 'Quillmere',
     app_version: '1',
     app_bundleid: 'com.vorel.quillmere',
-    content: '日历很好用，"引号"、反斜杠 \\ 和\n换行',
+    content: '日历很好用，"引号"、反斜杠 \\ 和\n换行，控制字符 a\u0000b\u001f\u2028 也照存',
     phone: '14712345678',
   };
 

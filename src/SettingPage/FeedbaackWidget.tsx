@@ -105,6 +105,11 @@ abstract class FeedbackBox extends Component<NoProps, _FeedbackBoxState> {
     this.write('');
   }
 
+  componentDidUpdate(): void {
+    // A turn of the screen rewraps the text: it is centred again for its new height.
+    this._fit();
+  }
+
   private _onChange = (e: ChangeEvent<HTMLTextAreaElement>): void => {
     this.write(e.target.value);
     this._fit();
