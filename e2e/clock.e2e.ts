@@ -62,9 +62,11 @@ test('turning the screen makes the cards anew from the current time', async ({ p
   const clock = await openAt(page, '09:30:00');
   await page.clock.runFor(1950);
   await clock.expectShown('09:30:01');
+  // the wall clock moves on with no tick in between: only new cards can show it
+  await page.clock.setSystemTime(at('09:35:01.950'));
   await page.setViewportSize({ width: 844, height: 390 });
   await expect(page.getByTestId('clock-arrangement')).toHaveAttribute('data-direction', 'row');
-  await clock.expectShown(/^09:30:0[12]$/);
+  await expect.poll(async () => (await clock.drawn()).text).toBe('09:35:01');
   await page.setViewportSize({ width: 390, height: 844 });
   await expect(page.getByTestId('clock-arrangement')).toHaveAttribute('data-direction', 'column');
   await expect(clock.hourCard).toHaveCount(1);
@@ -91,6 +93,43 @@ test('the day-period word changes at each of its boundaries', async ({ page }) =
     await clock.expectShown(/:00:00$/);
     await expect(clock.word(after)).toBeVisible();
   }
+});
+
+test.describe('level with the clock', () => {
+  test('the wall clock set 30 s on: the next tick shows the true time and its day-period word', async ({ page }) => {
+    const clock = await openAt(page, '11:59:32');
+    await page.clock.runFor(1950);
+    expect((await clock.drawn()).text).toBe('11:59:33');
+    await page.clock.setSystemTime(at('12:00:03.950'));
+    // one tick: it finds the cards 30 s behind and makes them anew
+    await page.clock.runFor(1000);
+    expect((await clock.drawn()).text).toBe('12:00:04');
+    await expect(clock.word('中午')).toBeVisible();
+    for (let i = 0; i < 3; i++) {
+      await page.clock.runFor(1000);
+      expect(await clock.behind()).toBeGreaterThanOrEqual(0);
+      expect(await clock.behind()).toBeLessThanOrEqual(2);
+    }
+  });
+
+  test('a 4 s stall of the main thread: the clock comes level at the next tick and stays so', async ({ page }) => {
+    // the page's own clock, frames and timers: a busy loop holds them all up
+    await new RootPage(page).openAgreed();
+    const clock = new ClockPage(page);
+    await expect.poll(() => clock.behind()).toBeLessThanOrEqual(2);
+    await page.evaluate(() => {
+      const end = performance.now() + 4000;
+      while (performance.now() < end) {
+        // busy
+      }
+    });
+    await expect.poll(() => clock.behind(), { timeout: 5000 }).toBeLessThanOrEqual(2);
+    // and it stays level for the next seconds, at whatever moment it is read
+    const until = (await clock.drawn()).now + 3000;
+    for (let d = await clock.drawn(); d.now < until; d = await clock.drawn()) {
+      expect(await clock.behind()).toBeLessThanOrEqual(2);
+    }
+  });
 });
 
 test('the clock runs on while another tab is shown and keeps its cards', async ({ page }) => {

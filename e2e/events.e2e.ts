@@ -2,6 +2,7 @@ import { test, expect, type Page } from '@playwright/test';
 import { RootPage } from './pages/RootPage';
 import { EventsPage } from './pages/EventsPage';
 import { eventRow, setHidden, storedEvents, type EventRow } from './pages/AppState';
+import { secondsOf, type Drawn } from './pages/Drawn';
 
 /** A moment in Shanghai time, "2024-06-01 12:00:00.500". */
 const at = (text: string) => new Date(text.replace(' ', 'T') + '+08:00');
@@ -28,6 +29,40 @@ async function openEventsAt(page: Page, now: string, events: EventRow[] = [], pr
   return events$;
 }
 
+/** Whole seconds a drawn countdown shows more than is truly left to `target` (it trails the clock). */
+function behind(d: Drawn, target: number): number {
+  return secondsOf(d.text) - Math.trunc((target - d.now) / 1000);
+}
+
+/** The next New Year's midnight, Shanghai time, after `now`. */
+function newYearAfter(now: number): number {
+  return new Date(new Date(now).getFullYear() + 1, 0, 1).getTime();
+}
+
+/** Holds the page's main thread for `ms`: its clock runs on, its frames and timers wait. */
+async function stall(page: Page, ms: number): Promise<void> {
+  await page.evaluate((ms) => {
+    const end = performance.now() + ms;
+    while (performance.now() < end) {
+      // busy
+    }
+  }, ms);
+}
+
+/** Waits until `read` is level with the clock (0 to 2 s behind), then checks it stays so for 3 s. */
+async function expectLevel(read: () => Promise<Drawn>, target: (now: number) => number): Promise<void> {
+  const lag = async () => {
+    const d = await read();
+    return behind(d, target(d.now));
+  };
+  await expect.poll(lag, { timeout: 5000 }).toBeLessThanOrEqual(2);
+  const until = (await read()).now + 3000;
+  for (let d = await read(); d.now < until; d = await read()) {
+    expect(behind(d, target(d.now))).toBeGreaterThanOrEqual(0);
+    expect(behind(d, target(d.now))).toBeLessThanOrEqual(2);
+  }
+}
+
 test.describe('events list', () => {
   test('rows of every repetition count down second by second', async ({ page }) => {
     const rows = [
@@ -46,7 +81,10 @@ test.describe('events list', () => {
       ['yearly', ['005:05:02:59', '005:05:02:58', '005:05:02:57']],
     ];
     for (let step = 0; step < 3; step++) {
-      for (const [title, texts] of want) expect(await ev.cellCountdown(title)).toBe(texts[step]);
+      for (const [title, texts] of want) {
+        expect(await ev.cellCountdown(title)).toBe(texts[step]);
+        expect(await ev.drawnCell(title)).toBe(texts[step]);
+      }
       await page.clock.runFor(1000);
     }
   });
@@ -87,6 +125,62 @@ test.describe('New-Year banner', () => {
     expect(await ev.flipText(ev.banner)).toBe('364:23:59:59');
     await page.clock.runFor(1500); // the reseed restarted the timer: its first fold has ended
     expect(await ev.flipText(ev.banner)).toBe('364:23:59:58');
+  });
+});
+
+test.describe('level with the clock', () => {
+  test('the banner after the wall clock moved 2 minutes on, and a minute later', async ({ page }) => {
+    const ev = await openEventsAt(page, '2024-12-31 10:00:00.500', [eventRow('a')]);
+    await page.clock.runFor(1950);
+    expect((await ev.drawnFlip(ev.banner)).text).toBe('0:13:59:58');
+    await page.clock.setSystemTime(at('2024-12-31 10:02:02.450'));
+    await page.clock.runFor(1000);
+    const newYear = at('2025-01-01 00:00:00').getTime();
+    expect(behind(await ev.drawnFlip(ev.banner), newYear)).toBeLessThanOrEqual(1);
+    await page.clock.runFor(60_000);
+    const d = await ev.drawnFlip(ev.banner);
+    expect(behind(d, newYear)).toBeGreaterThanOrEqual(0);
+    expect(behind(d, newYear)).toBeLessThanOrEqual(2);
+  });
+
+  test('the detail page after the wall clock moved 30 s on', async ({ page }) => {
+    const ev = await openEventsAt(page, '2024-06-01 12:00:00.500', [eventRow('a', { event_t: 'x', event_nt: '2024.06.01 13:00', event_cf: '1' })]);
+    await ev.cell('x').tap();
+    await page.clock.runFor(500);
+    await ev.expectDetailOpen();
+    await page.clock.setSystemTime(at('2024-06-01 12:00:31'));
+    await page.clock.runFor(1000);
+    const target = at('2024-06-01 13:00:00').getTime();
+    for (let i = 0; i < 3; i++) {
+      const d = await ev.drawnFlip(ev.detail);
+      expect(behind(d, target)).toBeGreaterThanOrEqual(0);
+      expect(behind(d, target)).toBeLessThanOrEqual(2);
+      await page.clock.runFor(1000);
+    }
+  });
+
+  test('the full-page banner after a 4 s stall of the main thread', async ({ page }) => {
+    await new RootPage(page).openAgreed();
+    await new RootPage(page).choose('事件');
+    const ev = new EventsPage(page);
+    await expect(ev.banner).toHaveAttribute('data-banner-type', 'year');
+    const read = () => ev.drawnFlip(ev.banner);
+    await expectLevel(read, newYearAfter);
+    await stall(page, 4000);
+    await expectLevel(read, newYearAfter);
+  });
+
+  test('the detail page after a 4 s stall of the main thread', async ({ page }) => {
+    await new RootPage(page).openAgreed({ events: [eventRow('a', { event_t: 'x', event_nt: '2030.01.01 08:00', event_cf: '2' })] });
+    await new RootPage(page).choose('事件');
+    const ev = new EventsPage(page);
+    await ev.cell('x').tap();
+    await ev.expectDetailOpen();
+    const target = at('2030-01-01 08:00:00').getTime();
+    const read = () => ev.drawnFlip(ev.detail);
+    await expectLevel(read, () => target);
+    await stall(page, 4000);
+    await expectLevel(read, () => target);
   });
 });
 
@@ -168,6 +262,9 @@ test.describe('events screens at phone size', () => {
   test('the full-page banner of an empty tab', async ({ page }) => {
     const ev = await openEventsAt(page, '2024-06-01 12:00:00.500');
     await expect(ev.banner).toHaveAttribute('data-banner-type', 'year');
+    expect((await ev.drawnFlip(ev.banner)).text).toBe('213:11:59:59');
+    await page.clock.runFor(1950);
+    expect((await ev.drawnFlip(ev.banner)).text).toBe('213:11:59:58');
     await page.screenshot({ path: test.info().outputPath('events-empty.png'), scale: 'css' });
   });
 

@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { drawn, type Drawn } from './Drawn';
 
 /** The events tab, its New-Year banner and rows, and the detail page opened from a row. */
 export class EventsPage {
@@ -34,6 +35,30 @@ export class EventsPage {
         .map((g) => (g.textContent === ':' ? ':' : [...g.querySelectorAll('[data-flip-digit]')].map((d) => d.getAttribute('data-number')).join('')))
         .join(''),
     );
+  }
+
+  /** What a flip row draws, "d:hh:mm:ss", read from the cards on screen. */
+  async drawnFlip(scope: Locator): Promise<Drawn> {
+    const row = scope.getByTestId('flip-row').first();
+    // groups are the row's children that hold digits; colons hold none
+    return drawn(row, '[data-flip-digit]', ':scope > div:has([data-flip-digit])');
+  }
+
+  /** What a row's countdown box draws, read from its cards on screen. */
+  async drawnCell(title: string): Promise<string> {
+    const box = this.cell(title).getByTestId('cell-countdown');
+    const groups = await box.evaluate((el) => {
+      // the box is flat: cards, gaps and colons side by side; a colon ends a group
+      const out: Element[][] = [[]];
+      for (const child of el.children) {
+        if (child.hasAttribute('data-cell-digit')) out[out.length - 1].push(child);
+        else if (child.textContent === ':') out.push([]);
+      }
+      return out.map((g) => g.length);
+    });
+    const d = await drawn(box, '[data-cell-digit]');
+    let at = 0;
+    return groups.map((n) => d.text.slice(at, (at += n))).join(':');
   }
 
   get backButton(): Locator {

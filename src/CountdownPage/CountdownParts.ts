@@ -36,7 +36,7 @@ export function isDueAt(target: string, now: number): boolean {
 }
 
 /** Ms left to `target`; a target that does not read counts as run out. */
-function leftAt(target: string, now: number): number {
+export function leftAt(target: string, now: number): number {
   try {
     return Tools.parseDateTime(target).getTime() - now;
   } catch {

@@ -4,7 +4,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as Lifecycle from '../platform/lifecycle';
 import type { Event } from '../Sql/EventModel';
 import * as EventWidget from '../Tools/EventWidget';
-import { flapTransform } from '../Tools/FlapTransform';
 import { ShowTimeWidget } from './CountdownWidget';
 import { EDGE_ON, REST_ANGLE } from './FlipDigit';
 import { advance, at, countdownEvent, fire, flapAngle, mounted, restoreTime, rowText, rows, useFakeTime, type Mounted } from '../testing/flip';
@@ -126,7 +125,45 @@ describe('one step of the countdown', () => {
     expect(shown()).toBe('0:00:00:07');
     await advance(290); // 900 ms and the frame that ends the fold
     expect(shown()).toBe('0:00:00:06');
-    expect(m.container.querySelectorAll<HTMLElement>('[data-flap="top"]')[6].style.transform).toBe(flapTransform(REST_ANGLE));
+    // at rest the upper flap lies flat, without a fold of its own
+    expect(m.container.querySelectorAll<HTMLElement>('[data-flap="top"]')[6].style.transform).toBe('none');
+  });
+});
+
+describe('level with the clock', () => {
+  it.each([
+    // ticks missed while the main thread was busy come as one late tick
+    ['a 4 s stall', 4000, '0:13:58:54'],
+    ['the wall clock set 2 minutes on', 120_000, '0:13:56:58'],
+    ['the wall clock set 30 s back', -30_000, '0:13:59:28'],
+  ])('after %s the next tick lays the row out anew from the clock', async (_, jump, seeded) => {
+    const e = eventLeft('0:13:59:00');
+    const target = T0 + (seconds('0:13:59:00') + 1) * 1000;
+    m.render(banner('0:13:59:00', e));
+    await advance(1950);
+    expect(shown()).toBe('0:13:58:59');
+    vi.setSystemTime(Date.now() + jump);
+    await advance(100);
+    expect(shown()).toBe(seeded);
+    // from there it steps on as before, never more than two seconds behind the time truly left
+    for (let i = 0; i < 40; i++) {
+      await advance(100);
+      const behind = seconds(shown()) - Math.trunc((target - Date.now()) / 1000);
+      expect(behind).toBeGreaterThanOrEqual(0);
+      expect(behind).toBeLessThanOrEqual(2);
+    }
+  });
+
+  it('an on-time tick that finds the clock a second further on still steps, without a new layout', async () => {
+    const e = eventLeft('0:00:10:30');
+    // made late in its second, and its tick a little late: the clock then reads 10:28.99 left
+    vi.setSystemTime(T0 + 990);
+    m.render(banner('0:00:10:30', e));
+    const digit = m.container.querySelector('[data-flip-digit="day"]');
+    vi.setSystemTime(Date.now() + 20);
+    await advance(1950);
+    expect(shown()).toBe('0:00:10:29');
+    expect(m.container.querySelector('[data-flip-digit="day"]')).toBe(digit);
   });
 });
 

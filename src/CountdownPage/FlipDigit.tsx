@@ -11,19 +11,19 @@
  * renders a digit only when its number or the number it folds to changes.
  */
 import { Component, createRef, type CSSProperties, type ReactNode } from 'react';
-import * as Animation from '../platform/animation';
 import * as Clock from '../platform/clock';
 import * as Lifecycle from '../platform/lifecycle';
 import * as Timers from '../platform/timers';
 import type { Event } from '../Sql/EventModel';
 import * as EventWidget from '../Tools/EventWidget';
-import { flapTransform } from '../Tools/FlapTransform';
+import { FlipDriver, QUARTER, REST_ANGLE, placeFlaps, type FlapElements } from '../Tools/FlipDriver';
+import * as LevelTicker from '../Tools/LevelTicker';
 import * as Tools from '../Tools/Tools';
 import * as CountdownParts from './CountdownParts';
 import { DigitFont } from './DigitFont';
 
-export const REST_ANGLE = 0.001;
-export const EDGE_ON = Math.PI / 2;
+export { REST_ANGLE };
+export const EDGE_ON = QUARTER;
 
 export type DigitKind = 'miao' | 'fen' | 'hour' | 'day';
 
@@ -67,6 +67,10 @@ export interface RowLink {
   stepAt: number;
   /** Called after every tick: the row lays itself out anew when its day group no longer fits. */
   check(at: number): void;
+  /** The row's digits while they are on screen: what its tick compares with the clock. */
+  readonly digits: Set<FlipDigit>;
+  /** Lays the row out anew from the clock reading `at`, as a return from the background does. */
+  reseed(at: number): void;
 }
 
 export interface DigitProps {
@@ -157,10 +161,9 @@ export abstract class FlipDigit extends Component<DigitProps, _DigitState> {
   abstract readonly variant: FlipVariant;
 
   _timer: Timers.Timer | null = null;
-  _controller: Animation.AnimationController | null = null;
-  /** The angle the driver has reached; null once a stop empties the seconds digit's animation. */
-  _animationValue: number | null = REST_ANGLE;
-  _isReverse = false;
+  _controller: FlipDriver | null = null;
+  /** Set by a stop of the seconds digit: its emptied animation draws the upper flap flat. */
+  private _animationCleared = false;
   _currentNumber = 0;
   /** The number the running (or next) fold goes to. */
   _next = '0';
@@ -183,8 +186,34 @@ export abstract class FlipDigit extends Component<DigitProps, _DigitState> {
     return this.kind === 'miao' && this.props.index === 1;
   }
 
+  /** True in the second half of a fold, while the lower flap comes down. */
+  get _isReverse(): boolean {
+    return this._controller?.inSecondHalf ?? false;
+  }
+
+  /** The number the digit holds once its running fold has ended. */
+  _settled(): number {
+    return this._controller?.isTurning ? parseInt(this._next, 10) || 0 : this._currentNumber;
+  }
+
+  /** What one unit of this digit is worth in seconds of the countdown. */
+  _weight(): number {
+    const units = this.props.index !== 0;
+    switch (this.kind) {
+      case 'miao':
+        return units ? 1 : 10;
+      case 'fen':
+        return units ? 60 : 600;
+      case 'hour':
+        return units ? 3600 : 36_000;
+      case 'day':
+        return 86_400 * 10 ** Math.max(0, this.props.row.dayDigits - 1 - this.props.index);
+    }
+  }
+
   componentDidMount(): void {
     this._alive = true;
+    this.props.row.digits.add(this);
     this._setStyle();
     this._event = this.variant.eventOf(this.props);
     const v = this.variant;
@@ -205,6 +234,7 @@ export abstract class FlipDigit extends Component<DigitProps, _DigitState> {
 
   componentWillUnmount(): void {
     this._alive = false;
+    this.props.row.digits.delete(this);
     for (const s of this._subs) s.cancel();
     this._subs = [];
     this._controller?.dispose();
@@ -220,29 +250,24 @@ export abstract class FlipDigit extends Component<DigitProps, _DigitState> {
     this._fontWeight = Number(size) === 30 ? 700 : 500;
   }
 
+  private _flaps(): FlapElements {
+    return { upper: this._topFlap.current, lower: this._bottomFlap.current, height: cardHeight(this._fontSize || this.props.size) / 2 };
+  }
+
   /** A fresh driver at rest: forward folds the upper flap, reverse unfolds the lower one. */
   _createAnimationTransform(): void {
-    const c = new Animation.AnimationController({ duration: this.variant.animationDuration() });
-    c.addStatusListener((s) => {
-      if (c !== this._controller) return;
-      if (s === 'completed') {
-        this._isReverse = true;
-        this._paint();
-        void c.reverse();
-      } else if (s === 'dismissed' && this._isReverse) {
-        this._isReverse = false;
+    const driver = new FlipDriver(
+      () => this._flaps(),
+      () => {
+        if (driver !== this._controller) return;
         this._currentNumber = parseInt(this._next, 10);
         this._next = this._animationAfterNumber(Clock.now());
         this._render();
-      }
-    });
-    c.addListener(() => {
-      if (c !== this._controller) return;
-      this._animationValue = REST_ANGLE + (EDGE_ON - REST_ANGLE) * c.value;
-      this._paint();
-    });
-    this._controller = c;
-    this._animationValue = REST_ANGLE;
+      },
+      { halfMs: this.variant.animationDuration(), lower: 1 },
+    );
+    this._controller = driver;
+    this._animationCleared = false;
   }
 
   /** The number after the next step, as text: one less, or from 0 the wrap of this kind and place. */
@@ -265,14 +290,14 @@ export abstract class FlipDigit extends Component<DigitProps, _DigitState> {
   _fold(at: number): void {
     const c = this._controller;
     if (!c) return;
-    if (!c.isAnimating && !this._isReverse) {
+    if (!c.isTurning) {
       const next = this._animationAfterNumber(at);
       if (next !== this._next) {
         this._next = next;
         this._render();
       }
     }
-    void c.forward();
+    c.flip();
   }
 
   private _parts(at: number): CountdownParts.Parts {
@@ -289,7 +314,21 @@ export abstract class FlipDigit extends Component<DigitProps, _DigitState> {
   _startTimer(): void {
     this._cancelTimer();
     if (!this.variant.ticks(this.variant.typeOf(this.props))) return;
-    this._timer = Timers.periodic(this.variant.timerDuration(), () => this._tick());
+    this._timer = LevelTicker.start(this.variant.timerDuration(), {
+      lagAt: (at) => this._lagAt(at),
+      step: () => this._tick(),
+      reseed: (at) => this.props.row.reseed(at),
+    });
+  }
+
+  /** How far the row will trail the clock once this tick's step has ended (none at zero). */
+  private _lagAt(at: number): number | null {
+    if (!this._alive) return null;
+    let shown = 0;
+    for (const d of this.props.row.digits) shown += d._weight() * d._settled();
+    if (shown === 0) return null;
+    if (!this._controller?.isTurning) shown -= 1;
+    return LevelTicker.countdownLag(shown, CountdownParts.leftAt(this._event.event_nt ?? '', at));
   }
 
   private _cancelTimer(): void {
@@ -368,7 +407,6 @@ export abstract class FlipDigit extends Component<DigitProps, _DigitState> {
     this._cancelTimer();
     this._controller?.dispose();
     this._controller = null;
-    this._isReverse = false;
     this._event = Tools.updateLocationEvent(this.variant.eventOf(this.props));
     const text = CountdownParts.partText(this._parts(at), kindPart[this.kind]);
     // A group laid out wider than the count has no character here: it shows 0 until its row lays out anew.
@@ -383,11 +421,9 @@ export abstract class FlipDigit extends Component<DigitProps, _DigitState> {
   private _onStop(): void {
     if (!this._alive) return;
     this._cancelTimer();
-    this._controller?.stop();
     this._controller?.dispose();
     this._controller = null;
-    if (this.kind === 'miao') this._animationValue = null;
-    this._isReverse = false;
+    if (this.kind === 'miao') this._animationCleared = true;
   }
 
   // --- drawing ------------------------------------------------------------------------------
@@ -397,13 +433,14 @@ export abstract class FlipDigit extends Component<DigitProps, _DigitState> {
     this.setState({ shown: this._currentNumber, next: this._next });
   }
 
-  /** Writes both flaps' folds: the upper flap turns first, then the lower one comes down. */
+  /**
+   * Writes both flaps' folds: the upper flap turns first, then the lower one comes down. A digit
+   * stopped mid-fold keeps the flaps where the stop left them, but the seconds digit's emptied
+   * animation lies flat.
+   */
   _paint(): void {
-    const angle = this._animationValue ?? 0;
-    const top = this._isReverse ? EDGE_ON : angle;
-    const bottom = this._isReverse ? angle : EDGE_ON;
-    if (this._topFlap.current) this._topFlap.current.style.transform = flapTransform(top);
-    if (this._bottomFlap.current) this._bottomFlap.current.style.transform = flapTransform(bottom);
+    if (this._controller) this._controller.paint();
+    else if (this._animationCleared) placeFlaps(this._flaps(), [0, EDGE_ON]);
   }
 
   _numberShowWidget(): ReactNode {
@@ -415,14 +452,14 @@ export abstract class FlipDigit extends Component<DigitProps, _DigitState> {
       <div style={faceColumn} data-flip-digit={this.kind} data-number={c}>
         <div style={{ ...stack, width: s.numberWidth, height: h }}>
           <div style={layer}>{halfCard(n, s, 'top')}</div>
-          <div ref={this._topFlap} data-flap="top" style={{ ...flap, transformOrigin: '50% 100%', transform: flapTransform(REST_ANGLE) }}>
+          <div ref={this._topFlap} data-flap="top" style={{ ...flap, transformOrigin: '50% 100%' }}>
             {halfCard(c, s, 'top')}
           </div>
         </div>
         <div style={splitLine} />
         <div style={{ ...stack, width: s.numberWidth, height: h }}>
           <div style={layer}>{halfCard(c, s, 'bottom')}</div>
-          <div ref={this._bottomFlap} data-flap="bottom" style={{ ...flap, transformOrigin: '50% 0%', transform: flapTransform(EDGE_ON) }}>
+          <div ref={this._bottomFlap} data-flap="bottom" style={{ ...flap, transformOrigin: '50% 0%', visibility: 'hidden' }}>
             {halfCard(n, s, 'bottom')}
           </div>
         </div>
@@ -560,8 +597,14 @@ export abstract class FlipRow extends Component<RowProps, _FlipRowState> {
   protected abstract groups(l: RowLayout, size: number, event: Event, type: EventWidget.DisplayVariant, row: RowLink): ReactNode[];
 
   private _makeLink(): RowLink {
-    const row = this;
-    return { id: nextRowId++, dayDigits: this._current.day?.length ?? 0, stepAt: 0, check: (at) => row._check(at) };
+    return {
+      id: nextRowId++,
+      dayDigits: this._current.day?.length ?? 0,
+      stepAt: 0,
+      check: (at) => this._check(at),
+      digits: new Set(),
+      reseed: (at) => this._relayout(at),
+    };
   }
 
   componentDidMount(): void {

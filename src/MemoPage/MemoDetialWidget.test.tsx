@@ -123,6 +123,18 @@ describe('the countdown', () => {
     expect(countdown()).toBe('0:00:59:57');
   });
 
+  it('comes level with the clock at the first tick after a stall', async () => {
+    await open(ev('a', 3 * 3600, '2'));
+    await advance(200);
+    expect(countdown()).toBe('0:03:00:00');
+    vi.setSystemTime(Date.now() + 4000);
+    await advance(1000);
+    // the tick came a period after the stall's end: 4.7 s of the countdown had gone
+    expect(countdown()).toBe('0:02:59:55');
+    await advance(1950);
+    expect(countdown()).toBe('0:02:59:54');
+  });
+
   it('lays its day group out anew when it steps from 10 days to 9', async () => {
     await open(ev('a', 10 * 86400 + 0, '2'));
     await advance(200);

@@ -5,9 +5,11 @@
  */
 import { Component, createRef, type CSSProperties } from 'react';
 import { flushSync } from 'react-dom';
-import * as Timers from '../platform/timers';
+import type * as Timers from '../platform/timers';
 import * as EventWidget from '../Tools/EventWidget';
-import { FlipDriver } from './FlipDriver';
+import { FlipDriver } from '../Tools/FlipDriver';
+import * as LevelTicker from '../Tools/LevelTicker';
+import type { ClockFace, FacePart } from './ClockFace';
 import { FlipHalf, type DigitBox } from './FlipHalf';
 
 export interface MiaoWidgetProps {
@@ -15,6 +17,8 @@ export interface MiaoWidgetProps {
   numberText: string;
   /** 0: tens of seconds, 1: units of seconds. */
   type: number;
+  /** The face the digit belongs to; its ticks keep the face level with the clock. */
+  face?: ClockFace;
 }
 
 export interface _MiaoWidgetState {
@@ -55,6 +59,10 @@ export class MiaoWidget extends Component<MiaoWidgetProps, _MiaoWidgetState> {
   private _controller: FlipDriver | null = null;
   private _timer: Timers.Timer | null = null;
   private _subscription: EventWidget.Subscription | null = null;
+  private readonly _part: FacePart = {
+    settled: () => (this._controller?.isTurning ? this._after(this.state._number) : this.state._number),
+    turning: () => this._controller?.isTurning ?? false,
+  };
 
   constructor(props: MiaoWidgetProps) {
     super(props);
@@ -62,6 +70,7 @@ export class MiaoWidget extends Component<MiaoWidgetProps, _MiaoWidgetState> {
   }
 
   componentDidMount(): void {
+    this.props.face?.add(this._role, this._part);
     this._createMiaoAnimation();
     if (this.props.type === 1) this._startMiaoTimer();
     this._subscription = EventWidget.eventBus.on(EventWidget.ZhengJiShiEvent, (m) => {
@@ -74,6 +83,7 @@ export class MiaoWidget extends Component<MiaoWidgetProps, _MiaoWidgetState> {
   }
 
   componentWillUnmount(): void {
+    this.props.face?.remove(this._role, this._part);
     this._controller?.dispose();
     this._controller = null;
     this._timer?.cancel();
@@ -86,21 +96,35 @@ export class MiaoWidget extends Component<MiaoWidgetProps, _MiaoWidgetState> {
     return this.props.type === 0 ? 5 : 9;
   }
 
+  private get _role(): 'tens' | 'units' {
+    return this.props.type === 0 ? 'tens' : 'units';
+  }
+
+  private _after(n: number): number {
+    return n < this._max ? n + 1 : 0;
+  }
+
   private _createMiaoAnimation(): void {
     this._controller = new FlipDriver(
       () => ({ upper: this._upper.current, lower: this._lower.current, height: LINE / 2 }),
-      () => flushSync(() => this.setState((s) => ({ _number: s._number < this._max ? s._number + 1 : 0 }))),
+      () => flushSync(() => this.setState((s) => ({ _number: this._after(s._number) }))),
     );
     this._controller.paint();
   }
 
   private _startMiaoTimer(): void {
-    this._timer = Timers.periodic(TICK_MS, () => {
-      // The carry goes out first; it is delivered once this tick has returned, so the tens digit
-      // starts its flip in the same frame as this one.
-      if (this.state._number === 9) EventWidget.eventBus.fire(new EventWidget.ZhengJiShiEvent(0));
-      this._controller?.flip();
+    this._timer = LevelTicker.start(TICK_MS, {
+      lagAt: (at) => this.props.face?.lagAfterTick(at) ?? null,
+      step: () => this._tick(),
+      reseed: () => this.props.face?.reseed(),
     });
+  }
+
+  private _tick(): void {
+    // The carry goes out first; it is delivered once this tick has returned, so the tens digit
+    // starts its flip in the same frame as this one.
+    if (this.state._number === 9) EventWidget.eventBus.fire(new EventWidget.ZhengJiShiEvent(0));
+    this._controller?.flip();
   }
 
   /** A carry from the units digit. The units digit hears its own carry too; it is mid-flip then. */

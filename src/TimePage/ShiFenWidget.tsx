@@ -8,7 +8,8 @@ import { flushSync } from 'react-dom';
 import * as Clock from '../platform/clock';
 import * as EventWidget from '../Tools/EventWidget';
 import { _timeRect, periodWord } from './ClockLayout';
-import { FlipDriver } from './FlipDriver';
+import { FlipDriver } from '../Tools/FlipDriver';
+import type { ClockFace, FacePart } from './ClockFace';
 import { FlipHalf, type DigitBox } from './FlipHalf';
 import { MiaoWidget } from './MiaoWidget';
 
@@ -19,6 +20,8 @@ export interface ShiFenWidgetProps {
   type: number;
   /** The minute card's seconds, two digits, from the same reading of the time as `numberText`. */
   secondsText?: string;
+  /** The face the card belongs to, with its seconds digits. */
+  face?: ClockFace;
 }
 
 export interface _ShiFenWidgetState {
@@ -61,6 +64,10 @@ export class ShiFenWidget extends Component<ShiFenWidgetProps, _ShiFenWidgetStat
   private readonly _lower = createRef<HTMLDivElement>();
   private _controller: FlipDriver | null = null;
   private _subscription: EventWidget.Subscription | null = null;
+  private readonly _part: FacePart = {
+    settled: () => (this._controller?.isTurning ? this._after(this.state._number) : this.state._number),
+    turning: () => this._controller?.isTurning ?? false,
+  };
 
   constructor(props: ShiFenWidgetProps) {
     super(props);
@@ -74,6 +81,7 @@ export class ShiFenWidget extends Component<ShiFenWidgetProps, _ShiFenWidgetStat
       else this._controller?.flip();
     });
     console.log('object 创建时分');
+    this.props.face?.add(this.props.type === 0 ? 'hour' : 'minute', this._part);
     this._createAnimation();
   }
 
@@ -83,6 +91,7 @@ export class ShiFenWidget extends Component<ShiFenWidgetProps, _ShiFenWidgetStat
 
   componentWillUnmount(): void {
     console.log('object 销毁时分');
+    this.props.face?.remove(this.props.type === 0 ? 'hour' : 'minute', this._part);
     this._controller?.dispose();
     this._controller = null;
     this._subscription?.cancel();
@@ -93,10 +102,14 @@ export class ShiFenWidget extends Component<ShiFenWidgetProps, _ShiFenWidgetStat
     return this.props.type === 0 ? 23 : 59;
   }
 
+  private _after(n: number): number {
+    return n < this._max ? n + 1 : 0;
+  }
+
   private _createAnimation(): void {
     this._controller = new FlipDriver(
       () => ({ upper: this._upper.current, lower: this._lower.current, height: (_timeRect() - 1) / 2 }),
-      () => flushSync(() => this.setState((s) => ({ _number: s._number < this._max ? s._number + 1 : 0 }))),
+      () => flushSync(() => this.setState((s) => ({ _number: this._after(s._number) }))),
     );
     this._controller.paint();
   }
@@ -130,8 +143,8 @@ export class ShiFenWidget extends Component<ShiFenWidgetProps, _ShiFenWidgetStat
     const seconds = this.props.secondsText ?? '00';
     return (
       <div style={secondsStyle}>
-        <MiaoWidget numberText={seconds.charAt(0)} type={0} />
-        <MiaoWidget numberText={seconds.charAt(1)} type={1} />
+        <MiaoWidget numberText={seconds.charAt(0)} type={0} face={this.props.face} />
+        <MiaoWidget numberText={seconds.charAt(1)} type={1} face={this.props.face} />
       </div>
     );
   }

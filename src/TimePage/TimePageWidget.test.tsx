@@ -7,7 +7,7 @@ import * as Screen from '../platform/screen';
 import { flapTransform } from '../Tools/FlapTransform';
 import { mountPoint, setPageVisible, type MountPoint } from '../testing/mount';
 import { periodWord } from './ClockLayout';
-import { QUARTER, flapCut } from './FlipDriver';
+import { QUARTER, flapCut } from '../Tools/FlipDriver';
 import { RootTimePageWidget, TimePageWidget } from './TimePageWidget';
 
 let mounted: MountPoint;
@@ -140,6 +140,43 @@ describe('carry chain', () => {
   });
 });
 
+describe('level with the clock', () => {
+  const secondsOf = (hms: string) => hms.split(':').reduce((t, part) => t * 60 + Number(part), 0);
+  /** Whole seconds the cards trail the clock. */
+  const behind = () => {
+    const d = new Date(Date.now());
+    return (d.getHours() * 3600 + d.getMinutes() * 60 + d.getSeconds() - secondsOf(shown()) + 86_400) % 86_400;
+  };
+
+  it.each([
+    // ticks missed while the main thread was busy come as one late tick
+    ['a 4 s stall', 4000, '11:59:56'],
+    ['the wall clock set 30 s on', 30_000, '12:00:22'],
+    ['the wall clock set 30 s back', -30_000, '11:59:22'],
+  ])('after %s the next tick makes the cards anew from the clock', async (_, jump, seeded) => {
+    await mount('11:59:50');
+    await runFor(1900);
+    expect(shown()).toBe('11:59:51');
+    vi.setSystemTime(Date.now() + jump);
+    await runFor(200);
+    expect(shown()).toBe(seeded);
+    // and from there the cards step on as before, within two seconds of the clock at every frame
+    for (let i = 0; i < 40; i++) {
+      await runFor(100);
+      expect(behind()).toBeLessThanOrEqual(2);
+    }
+  });
+
+  it('an hour set on carries the hour card and its day-period word with it', async () => {
+    await mount('11:59:58');
+    expect(card(0).textContent).toContain('上午');
+    vi.setSystemTime(at('13:00:03'));
+    await runFor(1000);
+    expect(shown()).toBe('13:00:04');
+    expect(card(0).textContent).toContain('中午');
+  });
+});
+
 describe('flaps', () => {
   it.each([
     [QUARTER, 180.5],
@@ -172,6 +209,15 @@ describe('day-period word', () => {
     [14, '下午'], [17, '下午'], [18, '傍晚'], [19, '晚上'], [23, '晚上'],
   ])('hour %i is %s', (hour, word) => {
     expect(periodWord(hour)).toBe(word);
+  });
+
+  it('follows the real hour, not the hour the card shows', async () => {
+    await mount('11:59:30');
+    // the clock is set on with no tick in between: a rebuild of the card shows the real hour's word
+    vi.setSystemTime(at('12:10:00.500'));
+    await act(async () => Screen.setForTests({ width: 390, height: 800, ios: false }));
+    expect(card(0).getAttribute('aria-label')).toBe('11时');
+    expect(card(0).textContent).toContain('中午');
   });
 
   it('stands on the hour card only and follows the real hour when the hour card turns', async () => {

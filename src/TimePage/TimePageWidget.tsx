@@ -6,6 +6,7 @@ import { Component, type CSSProperties, type ReactNode } from 'react';
 import * as Lifecycle from '../platform/lifecycle';
 import * as Screen from '../platform/screen';
 import * as Palette from '../Tools/Palette';
+import { ClockFace } from './ClockFace';
 import { TimePageWidget, _currentTimeString, isPortrait, tabAreaSize } from './ClockLayout';
 import { ShiFenWidget } from './ShiFenWidget';
 
@@ -73,7 +74,7 @@ export class RootTimePageWidget extends Component<object, _RootTimePageWidgetSta
 }
 
 export interface _ShowTimeContentWidgetState {
-  /** Counts the returns from the background; each one seeds new cards. */
+  /** Counts the returns from the background and the ticks that found the cards out of step; each seeds new cards. */
   resumes: number;
 }
 
@@ -81,15 +82,30 @@ export interface _ShowTimeContentWidgetState {
 export class ShowTimeContentWidget extends Component<object, _ShowTimeContentWidgetState> {
   state: _ShowTimeContentWidgetState = { resumes: 0 };
   private _stopObserving: (() => void) | null = null;
+  private _alive = false;
+  private _face = this._newFace();
 
   componentDidMount(): void {
+    this._alive = true;
     // Frames stop while the app is hidden and the cards fall behind: they start anew from the clock.
     this._stopObserving = Lifecycle.addObserver((s) => {
-      if (s === 'resumed') this.setState((st) => ({ resumes: st.resumes + 1 }));
+      if (s === 'resumed') this._reseed();
     });
   }
 
+  private _newFace(): ClockFace {
+    return new ClockFace(() => this._reseed());
+  }
+
+  /** New cards from the clock, with a face of their own: the old face's late ticks change nothing. */
+  private _reseed(): void {
+    if (!this._alive) return;
+    this._face = this._newFace();
+    this.setState((st) => ({ resumes: st.resumes + 1 }));
+  }
+
   componentWillUnmount(): void {
+    this._alive = false;
     this._stopObserving?.();
     this._stopObserving = null;
   }
@@ -104,9 +120,9 @@ export class ShowTimeContentWidget extends Component<object, _ShowTimeContentWid
       <div data-testid="clock-arrangement" data-direction={portrait ? 'column' : 'row'} style={arrangementStyle(portrait)}>
         <div style={topSpacer} />
         <div style={filler} />
-        <ShiFenWidget key={'hour-' + seed} numberText={hh} type={0} />
+        <ShiFenWidget key={'hour-' + seed} numberText={hh} type={0} face={this._face} />
         <div style={portrait ? { height: 15, flex: 'none' } : { width: 15, flex: 'none' }} />
-        <ShiFenWidget key={'minute-' + seed} numberText={mm} type={1} secondsText={ss} />
+        <ShiFenWidget key={'minute-' + seed} numberText={mm} type={1} secondsText={ss} face={this._face} />
         <div style={filler} />
       </div>
     );

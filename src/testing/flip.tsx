@@ -5,6 +5,7 @@
 import { act, type ReactNode } from 'react';
 import { vi } from 'vitest';
 import * as Animation from '../platform/animation';
+import { REST_ANGLE } from '../Tools/FlipDriver';
 import type { Event } from '../Sql/EventModel';
 import { eventFixture } from './events';
 import * as EventWidget from '../Tools/EventWidget';
@@ -72,9 +73,11 @@ export function rows(container: ParentNode): Element[] {
   return [...container.querySelectorAll('[data-testid="flip-row"]')];
 }
 
-/** The fold angle a flap's transform stands at (0 flat, pi/2 edge-on). */
+/** The fold angle a flap's transform stands at (pi/2 edge-on); a flap at rest is drawn flat, at the rest angle. */
 export function flapAngle(flap: Element): number {
-  const m = /matrix3d\(([^)]*)\)/.exec((flap as HTMLElement).style.transform);
+  const transform = (flap as HTMLElement).style.transform;
+  if (transform === 'none') return REST_ANGLE;
+  const m = /matrix3d\(([^)]*)\)/.exec(transform);
   if (!m) return NaN;
   const cos = Number(m[1].split(',')[5]);
   return Math.acos(Math.max(-1, Math.min(1, cos)));

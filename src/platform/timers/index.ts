@@ -4,7 +4,8 @@
  * Both kinds aim at absolute deadlines (start + n * period) and re-arm themselves in steps of at most
  * MAX_STEP_MS, because setTimeout fires at once for delays past 2^31 - 1 ms (about 24.8 days). A
  * periodic timer that was held up (a hidden tab, a long task) skips the ticks it missed: `tick`
- * jumps to the number of whole periods elapsed, and the callback runs once for them.
+ * jumps to the number of whole periods elapsed, and the callback runs once for them. A periodic
+ * timer whose wall clock is set back ticks on from there instead of waiting for the old schedule.
  */
 export interface Timer {
   /** Stops the timer; later deadlines run nothing. Safe to call more than once. */
@@ -22,7 +23,7 @@ class DeadlineTimer implements Timer {
   private handle: ReturnType<typeof setTimeout> | undefined;
   private active = true;
   private ticks = 0;
-  private readonly start = Date.now();
+  private start = Date.now();
   private readonly period: number;
   private readonly repeating: boolean;
   private readonly cb: (t: Timer) => void;
@@ -59,6 +60,13 @@ class DeadlineTimer implements Timer {
   private wake(): void {
     this.handle = undefined;
     if (!this.active) return;
+    const now = Date.now();
+    if (this.repeating && this.period <= MAX_STEP_MS && now < this.start + this.ticks * this.period) {
+      // The wall clock was set back past the latest tick. This wake came one period after it all
+      // the same, so it is the next tick; the schedule goes on from here instead of waiting until
+      // the clock has caught up with the old one.
+      this.start = now - (this.ticks + 1) * this.period;
+    }
     const elapsed = Math.floor((Date.now() - this.start) / this.period);
     if (elapsed < this.ticks + 1) {
       // Woken early: a partial step of a long wait, or a clock that was set back.

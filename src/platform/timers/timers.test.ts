@@ -43,6 +43,16 @@ describe('periodic', () => {
     expect(seen).toEqual([11]);
   });
 
+  it('ticks on a period after the latest tick when the wall clock is set back', () => {
+    const seen: number[] = [];
+    Timers.periodic(1000, (t) => seen.push(t.tick));
+    vi.advanceTimersByTime(2000);
+    vi.setSystemTime(Date.now() - 30_000);
+    vi.advanceTimersByTime(1000);
+    vi.advanceTimersByTime(1000);
+    expect(seen).toEqual([1, 2, 3, 4]);
+  });
+
   it('stops for good on cancel, also from inside its own callback', () => {
     const cb = vi.fn((t: Timers.Timer) => {
       if (t.tick === 2) t.cancel();

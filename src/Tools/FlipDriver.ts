@@ -1,21 +1,28 @@
 /**
- * The turn of one flip card or digit: a 450 ms forward run in which the upper flap falls, then a
- * 450 ms run back in which the lower flap comes down; the value steps when the second run is back
- * at 0. The flaps' transforms are written straight to their elements on every frame; the owner
- * hears only of the two half ends, where it redraws its texts in that same frame.
+ * The turn of one flip card or digit, the same for the clock's cards and every countdown digit:
+ * a forward run in which the upper flap falls, then a run back in which the lower flap comes
+ * down; the value steps when the second run is back at 0. The flaps' transforms are written
+ * straight to their elements on every frame; the owner hears only of the turn's end, where it
+ * redraws its texts in that same frame.
  */
 import { AnimationController } from '../platform/animation';
-import { PERSPECTIVE, flapTransform } from '../Tools/FlapTransform';
+import { PERSPECTIVE, flapTransform } from './FlapTransform';
 
 export const HALF_MS = 450;
 /** The flap angle at rest: a hair off flat, as the driver's 0 maps to it. */
 export const REST_ANGLE = 0.001;
 export const QUARTER = 1.5707963267948966;
 
-/** The flaps' angles: upper flap first, lower flap second. */
-export function flapAngles(value: number, inSecondHalf: boolean): [number, number] {
+/**
+ * Which way the lower flap turns: the clock's comes down towards the viewer (-1), a countdown
+ * digit's falls away from the viewer (+1).
+ */
+export type LowerFold = 1 | -1;
+
+/** The flaps' angles for a driver value: upper flap first, lower flap second. */
+export function flapAngles(value: number, inSecondHalf: boolean, lower: LowerFold = -1): [number, number] {
   const a = REST_ANGLE + (QUARTER - REST_ANGLE) * value;
-  return inSecondHalf ? [QUARTER, -a] : [a, -QUARTER];
+  return inSecondHalf ? [QUARTER, lower * a] : [a, lower * QUARTER];
 }
 
 export interface FlapElements {
@@ -54,18 +61,33 @@ function place(flap: HTMLElement, angle: number, height: number, freeEdge: 'top'
   flap.style.clipPath = cut > 0 ? (freeEdge === 'top' ? `inset(${cut}px 0 0 0)` : `inset(0 0 ${cut}px 0)`) : '';
 }
 
+/** Draws both flaps at the given angles. */
+export function placeFlaps(flaps: FlapElements, [up, down]: [number, number]): void {
+  if (flaps.upper) place(flaps.upper, up, flaps.height, 'top');
+  if (flaps.lower) place(flaps.lower, down, flaps.height, 'bottom');
+}
+
+export interface FlipDriverOptions {
+  /** Each half of a turn, ms. */
+  halfMs?: number;
+  lower?: LowerFold;
+}
+
 export class FlipDriver {
-  readonly controller = new AnimationController({ duration: HALF_MS });
+  readonly controller: AnimationController;
   private _inSecondHalf = false;
   private readonly _flaps: () => FlapElements;
+  private readonly _lower: LowerFold;
 
   /**
    * `flaps` answers the flap elements as they are now. `onTurnEnd` runs in the frame that ends a
    * turn, once the flaps lie at rest again; the owner steps its value and redraws there. The first
    * half's end changes only the flaps, so it needs nothing of the owner.
    */
-  constructor(flaps: () => FlapElements, onTurnEnd: () => void) {
+  constructor(flaps: () => FlapElements, onTurnEnd: () => void, options: FlipDriverOptions = {}) {
     this._flaps = flaps;
+    this._lower = options.lower ?? -1;
+    this.controller = new AnimationController({ duration: options.halfMs ?? HALF_MS });
     this.controller.addStatusListener((status) => {
       if (status === 'completed') {
         this._inSecondHalf = true;
@@ -84,19 +106,27 @@ export class FlipDriver {
     return this._inSecondHalf;
   }
 
-  /** Starts a turn, or carries on the forward run from where it stands. */
+  /** True from the start of a turn until the frame that ends it. */
+  get isTurning(): boolean {
+    return this.controller.isAnimating || this._inSecondHalf;
+  }
+
+  /** Starts a turn, or carries on the forward run from where it stands: one step either way. */
   flip(): void {
     void this.controller.forward();
   }
 
-  /** Writes the flaps' transforms for the driver's present value. */
-  paint(): void {
-    const { upper, lower, height } = this._flaps();
-    const [up, down] = flapAngles(this.controller.value, this._inSecondHalf);
-    if (upper) place(upper, up, height, 'top');
-    if (lower) place(lower, down, height, 'bottom');
+  /** The flaps' angles for the driver's present value. */
+  angles(): [number, number] {
+    return flapAngles(this.controller.value, this._inSecondHalf, this._lower);
   }
 
+  /** Writes the flaps' transforms for the driver's present value. */
+  paint(): void {
+    placeFlaps(this._flaps(), this.angles());
+  }
+
+  /** Stops where it stands and lets go of the frames; the flaps keep what they show. */
   dispose(): void {
     this.controller.stop();
     this.controller.dispose();
