@@ -22,6 +22,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.{ts,mjs}', 'scripts/**/*.test.{ts,mjs}'],
     environment: 'node',
+    setupFiles: ['src/testing/setup.ts'],
     env: { TZ: 'Asia/Shanghai' },
     environmentOptions: {
       happyDOM: {

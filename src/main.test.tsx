@@ -5,7 +5,6 @@ vi.mock('./RootWidget/RootPageWIdget', () => ({ RootPageWidget: () => null }));
 vi.mock('./platform/navigator', () => ({ NavigatorHost: () => null, push: vi.fn(), pop: vi.fn() }));
 
 import * as Http from './platform/http';
-import * as Lifecycle from './platform/lifecycle';
 import * as Preferences from './platform/preferences';
 import * as Startup from './platform/startup';
 import { memorySqlite } from './platform/sqlite/memory';
@@ -32,10 +31,6 @@ beforeEach(() => {
   DatabaseManager.resetForTests(memorySqlite());
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(2024, 4, 6, 8, 0, 0)); // 2024-05-06 08:00 local
-  share.licationList = [];
-  share.isLocationEvent = false;
-  share.jieJiaList.length = 0;
-  share.tiaoXiuList.length = 0;
   main.isStart = false;
   refreshes = 0;
   subscription = EventWidget.eventBus.on(EventWidget.RefreshEventList, () => void refreshes++);
@@ -44,8 +39,6 @@ beforeEach(() => {
 
 afterEach(() => {
   subscription.cancel();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
 });
 
 describe('event walk', () => {
@@ -265,10 +258,7 @@ describe('reminder times for the native host', () => {
 
 describe('start-up', () => {
   afterEach(() => {
-    Startup.resetForTests();
     CalendarShare._instance = undefined;
-    Preferences.resetForTests();
-    Lifecycle.resetForTests();
   });
 
   it('builds the months around today, then lays the stored copies over them in their places', async () => {

@@ -2,7 +2,6 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as Navigator from '../platform/navigator';
-import * as Routes from '../platform/navigator/routes';
 import * as Preferences from '../platform/preferences';
 import * as Screen from '../platform/screen';
 import { ShareManager } from '../Tools/ShareManager';
@@ -28,7 +27,6 @@ beforeEach(async () => {
   Screen.setForTests({ width: 390, height: 844, ios: false });
   prefs = Preferences.memoryBackend();
   Preferences.resetForTests(prefs);
-  Routes.resetForTests();
   resetForTests();
   share.shareBrithday = '1990-05-03';
   mounted = mountPoint();
@@ -37,11 +35,6 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await mounted.unmount();
-  Routes.resetForTests();
-  Screen.setForTests(null);
-  share.shareBrithday = '1995-01-01';
-  vi.useRealTimers();
-  vi.restoreAllMocks();
 });
 
 describe('life page', () => {

@@ -21,8 +21,6 @@ beforeEach(() => {
 
 afterEach(async () => {
   await m.unmount();
-  Screen.setForTests(null);
-  vi.restoreAllMocks();
 });
 
 it('shows the icon with two empty lines until the answer, then the name and "v" joined to the version', async () => {

@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import * as Lifecycle from '../platform/lifecycle';
 import * as Native from '../platform/native';
 import { QaunXianWidget, QuanXianRootWidget } from './QaunXianWidget';
 import { deferred, flush, mount, type Mounted } from '../testing/settings';
@@ -33,15 +32,12 @@ const statuses = () => m.allByTestId('permission-status').map((s) => s.textConte
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  Lifecycle.resetForTests();
   setVisible(true);
   m = mount();
 });
 
 afterEach(async () => {
   await m.unmount();
-  Native.setHost(null);
-  vi.restoreAllMocks();
 });
 
 describe('status texts', () => {

@@ -25,7 +25,6 @@ beforeEach(() => {
 
 afterEach(async () => {
   await m.unmount();
-  Screen.setForTests(null);
 });
 
 it('lists five screen-wide rows, each followed by a 5-high gap, under a top gap of the whole inset plus 10', () => {

@@ -25,8 +25,6 @@ beforeEach(() => {
 
 afterEach(async () => {
   await mounted.unmount();
-  Screen.setForTests(null);
-  vi.restoreAllMocks();
 });
 
 describe.each([

@@ -84,8 +84,6 @@ describe('ImagesAnimation', () => {
 
   afterEach(async () => {
     await mounted.unmount();
-    Animation.setFrameSourceForTests(undefined);
-    vi.restoreAllMocks();
   });
 
   it('announces itself once and loops the sequence by elapsed time', () => {

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import * as EventWidget from './EventWidget';
 import {
   DayAnimationChange,
@@ -16,10 +16,6 @@ import {
 
 /** Lets every queued microtask run. */
 const settle = () => new Promise<void>((r) => setTimeout(r, 0));
-
-afterEach(() => {
-  vi.restoreAllMocks();
-});
 
 describe('message classes', () => {
   it('take their fields in declaration order', () => {

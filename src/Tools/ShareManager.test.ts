@@ -21,7 +21,5 @@ describe('ShareManager', () => {
     share.changed();
     await Promise.resolve();
     expect(seen).toHaveLength(1);
-    share.jieJiaList.length = 0;
-    share.shareBrithday = '1995-01-01';
   });
 });

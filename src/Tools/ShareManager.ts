@@ -50,6 +50,20 @@ export class ShareManager {
     return ShareManager._instance;
   }
 
+  /**
+   * Tests: the shared values back to their start, on the same instance (tests and views may hold
+   * it). Subscribers stay: each belongs to a view, which cancels it when it goes.
+   */
+  static resetForTests(): void {
+    const share = ShareManager._instance;
+    if (!share) return;
+    share.shareBrithday = PreferenceKeys.keys.brithday.fallback;
+    share.isLocationEvent = false;
+    share.licationList = [];
+    share.jieJiaList.length = 0;
+    share.tiaoXiuList.length = 0;
+  }
+
   private static _internal(): ShareManager {
     ShareManager._making = true;
     try {

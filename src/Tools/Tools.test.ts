@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as Tools from './Tools';
 import * as Random from '../platform/random';
 import * as Screen from '../platform/screen';
@@ -12,11 +12,6 @@ beforeAll(() => {
 
 beforeEach(() => {
   vi.useFakeTimers();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
 });
 
 /** Local wall-clock instant, months 1-based. */
@@ -335,8 +330,6 @@ describe('updateLocationEvent', () => {
 });
 
 describe('layout helpers', () => {
-  afterEach(() => Screen.setForTests(null));
-
   it('reads size and top inset from the screen on every platform', () => {
     Screen.setForTests({ width: 390, height: 844, padding: { top: 47.8, bottom: 34.5 }, ios: false });
     expect([Tools.screenWidth(), Tools.screenHeight(), Tools.topPadding()]).toEqual([390, 844, 47]);
@@ -362,8 +355,6 @@ describe('layout helpers', () => {
 });
 
 describe('getRandomColor', () => {
-  afterEach(() => Random.setSourceForTests(null));
-
   function fixedDraws(values: number[]) {
     let i = 0;
     Random.setSourceForTests((buf) => {

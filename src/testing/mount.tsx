@@ -1,9 +1,6 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 
-// React checks that updates happen inside act() only where this flag says it is a test.
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 export interface MountPoint {
   /** A fresh element in the document's body, holding `root`. */
   readonly container: HTMLDivElement;

@@ -1,10 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import * as Http from './index';
-
-afterEach(() => {
-  vi.unstubAllGlobals();
-  vi.unstubAllEnvs();
-});
 
 function answer(status: number, body: BodyInit | null, headers?: Record<string, string>) {
   const fetch = vi.fn(async (_url: string, _init?: RequestInit) => new Response(body, { status, headers }));

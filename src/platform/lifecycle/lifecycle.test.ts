@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import * as Lifecycle from './index';
 
 let visibility: DocumentVisibilityState = 'visible';
@@ -18,9 +18,7 @@ function pageTransition(type: 'pagehide' | 'pageshow', persisted: boolean) {
 beforeEach(() => {
   visibility = 'visible';
   Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
-  Lifecycle.resetForTests();
 });
-afterEach(() => Lifecycle.resetForTests());
 
 describe('lifecycle', () => {
   it('reports hiding as inactive then paused, and showing as resumed', () => {

@@ -1,7 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import * as Random from './index';
-
-afterEach(() => Random.setSourceForTests(null));
 
 function draws(values: number[]): { calls: () => number } {
   let i = 0;

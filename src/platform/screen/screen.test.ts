@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createElement } from 'react';
 import { act } from 'react';
 import * as Screen from './index';
@@ -10,11 +10,6 @@ function resizeTo(width: number, height: number): void {
   Object.defineProperty(window, 'innerHeight', { configurable: true, value: height });
   window.dispatchEvent(new Event('resize'));
 }
-
-afterEach(() => {
-  Screen.setForTests(null);
-  vi.restoreAllMocks();
-});
 
 describe('metrics', () => {
   it('follows the viewport and tells subscribers of each resize', () => {

@@ -24,8 +24,6 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await mounted.unmount();
-  SnackBar.resetForTests();
-  vi.useRealTimers();
 });
 
 describe('snack bar', () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import * as Startup from './index';
 
 describe('start-up moments', () => {
@@ -7,11 +7,6 @@ describe('start-up moments', () => {
     vi.useFakeTimers();
     frames = [];
     vi.stubGlobal('requestAnimationFrame', (cb: () => void) => frames.push(cb));
-    Startup.resetForTests();
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-    vi.unstubAllGlobals();
   });
 
   it('runs work after the frame that follows the first screen, each piece in a task of its own', () => {

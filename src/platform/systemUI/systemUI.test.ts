@@ -1,8 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import * as SystemUI from './index';
 
-beforeEach(() => SystemUI.resetForTests());
-afterEach(() => vi.unstubAllGlobals());
 
 describe('systemUI', () => {
   it.each<[SystemUI.DeviceOrientation[], string | undefined]>([

@@ -1,0 +1,42 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest';
+import * as Lifecycle from '../platform/lifecycle';
+import * as Native from '../platform/native';
+import * as Navigator from '../platform/navigator';
+import * as Random from '../platform/random';
+import * as Screen from '../platform/screen';
+import * as SnackBar from '../platform/snackbar';
+import * as SystemUI from '../platform/systemUI';
+import { ShareManager } from '../Tools/ShareManager';
+import { setPageVisible } from './mount';
+
+// The first test leaves every hook changed, as a test that fails half-way would; the second finds
+// each one back where a fresh process starts. They run in this order, in one file.
+const leftBehind: [string, () => void, () => unknown, unknown][] = [
+  ['fake timers', () => vi.useFakeTimers(), () => vi.isFakeTimers(), false],
+  ['a spy', () => vi.spyOn(console, 'log').mockImplementation(() => {}), () => vi.isMockFunction(console.log), false],
+  ['a stubbed global', () => vi.stubGlobal('quillmereStub', 1), () => 'quillmereStub' in globalThis, false],
+  ['a pinned screen', () => Screen.setForTests({ width: 123 }), () => Screen.metrics().width === 123, false],
+  ['the random source', () => Random.setSourceForTests((b) => b.fill(0)), () => Random.nextInt(1 << 30) === 0 && Random.nextInt(1 << 30) === 0, false],
+  ['a lifecycle observer', () => void Lifecycle.addObserver(() => {}), () => Lifecycle.observerCount(), 0],
+  ['a native host', () => Native.setHost({ handle: () => 'fake' }), () => Native.getHost() instanceof Native.WebHost, true],
+  ['a pushed page', () => void Navigator.push(() => null), () => Navigator.canPop(), false],
+  ['a snack bar', () => SnackBar.show('x'), () => SnackBar.message(), undefined],
+  ['system UI requests', () => SystemUI.setPreferredOrientations(['portraitUp']), () => SystemUI.requests.length, 0],
+  ['the shared birthday and holidays', () => {
+    const share = new ShareManager();
+    share.shareBrithday = '2000-02-29';
+    share.jieJiaList.push('2026.10.01');
+  }, () => [new ShareManager().shareBrithday, new ShareManager().jieJiaList.length], ['1995-01-01', 0]],
+  ['a hidden page', () => setPageVisible(false), () => document.visibilityState, 'visible'],
+];
+
+describe('between tests', () => {
+  it('a test changes every hook and does not put it back', () => {
+    for (const [, change] of leftBehind) change();
+  });
+
+  it.each(leftBehind)('%s is undone before the next test', (_name, _change, read, fresh) => {
+    expect(read()).toEqual(fresh);
+  });
+});

@@ -1,0 +1,45 @@
+/**
+ * Runs before every unit test file. After each test, every test hook of the platform goes back to
+ * where a fresh process starts, so a test that fails half-way (or forgets its own clean-up) cannot
+ * hand its fake clock, spies, screen, host or history to the next one. A file's own afterEach runs first:
+ * views are unmounted before the hooks they use are reset.
+ */
+import { afterEach, vi } from 'vitest';
+import * as Animation from '../platform/animation';
+import * as Lifecycle from '../platform/lifecycle';
+import * as Native from '../platform/native';
+import * as Navigator from '../platform/navigator';
+import * as Preferences from '../platform/preferences';
+import * as Random from '../platform/random';
+import * as Screen from '../platform/screen';
+import * as SnackBar from '../platform/snackbar';
+import * as Startup from '../platform/startup';
+import * as SystemUI from '../platform/systemUI';
+import { DatabaseManager } from '../Sql/DatabaseHelper';
+import { ShareManager } from '../Tools/ShareManager';
+import { resetPageVisibility } from './mount';
+
+// React checks that updates happen inside act() only where this flag says it is a test.
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+  vi.unstubAllEnvs();
+  Animation.setFrameSourceForTests(undefined);
+  Lifecycle.resetForTests();
+  Navigator.resetForTests();
+  Navigator.setHistoryForTests(undefined);
+  Native.setHost(null);
+  Native.setReminderTimeResolver(null);
+  Preferences.resetForTests();
+  Random.setSourceForTests(null);
+  Screen.setForTests(null);
+  SnackBar.resetForTests();
+  Startup.resetForTests();
+  SystemUI.resetForTests();
+  DatabaseManager.resetForTests();
+  ShareManager.resetForTests();
+  if (typeof document !== 'undefined') resetPageVisibility();
+});
