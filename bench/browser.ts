@@ -3,7 +3,7 @@
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { chromiumPath } from '../scripts/chromium';
 
 const root = join(import.meta.dirname, '..');
@@ -50,4 +50,33 @@ export async function withServedApp<T>(readyPath: string, body: (base: string, b
     await browser.close();
     server.kill();
   }
+}
+
+/** The page's used JS heap in bytes, after two full garbage collections. */
+export async function heap(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+}
+
+/**
+ * An init script that counts the timers the page has pending: every timeout until it fires or is
+ * cleared, every interval until it is cleared (`liveTimers` reads the count). Kept as text so that
+ * no helper of the bench's transpiler leaks into the page.
+ */
+export const countTimers = `
+(() => {
+  const live = new Set();
+  const st = setTimeout, ct = clearTimeout, si = setInterval, ci = clearInterval;
+  globalThis.setTimeout = (fn, ms, ...a) => { const id = st(() => { live.delete(id); typeof fn === 'function' && fn(...a); }, ms); live.add(id); return id; };
+  globalThis.clearTimeout = (id) => { live.delete(id); ct(id); };
+  globalThis.setInterval = (fn, ms, ...a) => { const id = si(fn, ms, ...a); live.add(id); return id; };
+  globalThis.clearInterval = (id) => { live.delete(id); ci(id); };
+  globalThis.__liveTimers = () => live.size;
+})();
+`;
+
+/** How many timers the page has pending, on a page set up with `countTimers`. */
+export function liveTimers(page: Page): Promise<number> {
+  return page.evaluate(() => (globalThis as unknown as { __liveTimers: () => number }).__liveTimers());
 }

@@ -19,7 +19,6 @@ interface Watch {
 }
 
 declare global {
-  // eslint-disable-next-line no-var
   var calendarBench: { longFrames: number; longTasks: number; frames: { t: number; pos: string }[]; sampling: boolean };
 }
 

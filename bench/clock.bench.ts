@@ -6,7 +6,7 @@
 // compiles as the turns run hot, and the layout-shift entries the browser buffers (up to 150) for
 // the performance timeline; no object of the app survives a turn.
 import type { Browser, Page } from '@playwright/test';
-import { withServedApp } from './browser';
+import { countTimers, heap, liveTimers, withServedApp } from './browser';
 
 const portrait = { width: 390, height: 844 };
 const landscape = { width: 844, height: 390 };
@@ -60,20 +60,6 @@ async function longFramesAround(browser: Browser, base: string, hms: string): Pr
   }
 }
 
-// Counts the timers the page has pending: every timeout until it fires or is cleared, every
-// interval until it is cleared. Kept as text so that no helper of the bench's transpiler leaks in.
-const countTimers = `
-(() => {
-  const live = new Set();
-  const st = setTimeout, ct = clearTimeout, si = setInterval, ci = clearInterval;
-  globalThis.setTimeout = (fn, ms, ...a) => { const id = st(() => { live.delete(id); typeof fn === 'function' && fn(...a); }, ms); live.add(id); return id; };
-  globalThis.clearTimeout = (id) => { live.delete(id); ct(id); };
-  globalThis.setInterval = (fn, ms, ...a) => { const id = si(fn, ms, ...a); live.add(id); return id; };
-  globalThis.clearInterval = (id) => { live.delete(id); ci(id); };
-  globalThis.__liveTimers = () => live.size;
-})();
-`;
-
 async function orientationSwitches(browser: Browser, base: string): Promise<{ heapRatio: number; timerDelta: number; before: number; after: number }> {
   const { page, close } = await openClock(browser, base, (p) => p.addInitScript({ content: countTimers }));
   try {
@@ -84,20 +70,15 @@ async function orientationSwitches(browser: Browser, base: string): Promise<{ he
       await page.setViewportSize(toRow ? landscape : portrait);
       await arrangement.and(page.locator(`[data-direction="${toRow ? 'row' : 'column'}"]`)).waitFor();
     };
-    const heap = async () => {
-      await cdp.send('HeapProfiler.collectGarbage');
-      await cdp.send('HeapProfiler.collectGarbage');
-      return (await cdp.send('Runtime.getHeapUsage')).usedSize;
-    };
-    const timers = () => page.evaluate(() => (globalThis as unknown as { __liveTimers: () => number }).__liveTimers());
+    const timers = () => liveTimers(page);
     // some turns first, so that code compiled and caches filled on the first turns do not count as growth
     for (let i = 0; i < WARM_UP; i++) await turn(i);
     await page.waitForTimeout(1200);
-    const before = await heap();
+    const before = await heap(cdp);
     const timersBefore = await timers();
     for (let i = 0; i < SWITCHES; i++) await turn(i);
     await page.waitForTimeout(1200);
-    const after = await heap();
+    const after = await heap(cdp);
     return { heapRatio: after / before, timerDelta: (await timers()) - timersBefore, before, after };
   } finally {
     await close();

@@ -7,7 +7,7 @@
 // entries the browser keeps for its performance timeline; no DOM node or object of the app outlives
 // its screen.
 import type { Browser, Page } from '@playwright/test';
-import { withServedApp } from './browser';
+import { heap, withServedApp } from './browser';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 50);
 const WARM_UP = 5;
@@ -63,16 +63,11 @@ async function heapAfterRounds(browser: Browser, base: string): Promise<{ ratio:
   const { page, close } = await openEvents(browser, base);
   try {
     const cdp = await page.context().newCDPSession(page);
-    const heap = async () => {
-      await cdp.send('HeapProfiler.collectGarbage');
-      await cdp.send('HeapProfiler.collectGarbage');
-      return (await cdp.send('Runtime.getHeapUsage')).usedSize;
-    };
     // some rounds first, so that code compiled and pictures decoded on the first ones do not count as growth
     for (let i = 0; i < WARM_UP; i++) await round(page);
-    const before = await heap();
+    const before = await heap(cdp);
     for (let i = 0; i < ROUNDS; i++) await round(page);
-    const after = await heap();
+    const after = await heap(cdp);
     return { ratio: after / before, before, after };
   } finally {
     await close();

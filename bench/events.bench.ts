@@ -11,53 +11,31 @@
 // The busy share is measured with no rows too, so the rows' own part shows beside what the banner
 // and the animated background behind the tab cost (headless Chromium composites in software here).
 import type { Browser, Page } from '@playwright/test';
-import { withServedApp } from './browser';
+import type { EventRow } from '../src/Sql/EventModel';
+import { countTimers, heap, withServedApp } from './browser';
 
 const CYCLES = Number(process.env.CYCLES ?? 50);
 const WARM_UP = 10;
 const BUSY_MS = Number(process.env.BUSY_MS ?? 5000);
 
-interface Row {
-  event_id: string;
-  event_t: string;
-  event_st: string;
-  event_ft: string;
-  event_lt: string;
-  event_nt: string;
-  event_cf: string;
-  event_end: string;
-}
-
-function row(i: number, nt: string, cf = String(i % 5)): Row {
+function row(i: number, nt: string, cf = String(i % 5)): EventRow {
   return { event_id: 'bench' + i, event_t: '事件 ' + i, event_st: '', event_ft: nt, event_lt: '', event_nt: nt, event_cf: cf, event_end: '0' };
 }
 
-// Counts the page's pending timers (a timeout until it fires or is cleared, an interval until cleared).
-const countTimers = `
-(() => {
-  const live = new Set();
-  const st = setTimeout, ct = clearTimeout, si = setInterval, ci = clearInterval;
-  globalThis.setTimeout = (fn, ms, ...a) => { const id = st(() => { live.delete(id); typeof fn === 'function' && fn(...a); }, ms); live.add(id); return id; };
-  globalThis.clearTimeout = (id) => { live.delete(id); ct(id); };
-  globalThis.setInterval = (fn, ms, ...a) => { const id = si(fn, ms, ...a); live.add(id); return id; };
-  globalThis.clearInterval = (id) => { live.delete(id); ci(id); };
-  globalThis.__liveTimers = () => live.size;
-})();
-`;
 
 const shanghai = (text: string) => new Date(text.replace(' ', 'T') + '+08:00');
 
 /** The app agreed, `rows` stored, showing the events tab; `start` sets the page's clock running from then. */
-async function openEvents(browser: Browser, base: string, rows: Row[], opts: { start?: Date; timers?: boolean } = {}): Promise<{ page: Page; close: () => Promise<void> }> {
+async function openEvents(browser: Browser, base: string, rows: EventRow[], opts: { start?: Date; timers?: boolean } = {}): Promise<{ page: Page; close: () => Promise<void> }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 3, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
   const page = await context.newPage();
   await page.addInitScript(() => localStorage.setItem('quillmere.xy_sel', 'b:1'));
   if (opts.timers) await page.addInitScript({ content: countTimers });
   if (opts.start) await page.clock.install({ time: opts.start });
   await page.goto(base + '/');
-  await page.waitForFunction(() => (globalThis as { quillmereDebug?: unknown }).quillmereDebug !== undefined);
+  await page.waitForFunction(() => globalThis.quillmereDebug !== undefined);
   await page.evaluate(async (rows) => {
-    const d = (globalThis as unknown as { quillmereDebug: { DatabaseManager: new () => { saveItem(e: unknown): Promise<number> }; Event: { fromMap(m: unknown): unknown } } }).quillmereDebug;
+    const d = globalThis.quillmereDebug;
     for (const r of rows) await new d.DatabaseManager().saveItem(d.Event.fromMap(r));
   }, rows);
   await page.reload();
@@ -139,23 +117,18 @@ async function detailCycles(browser: Browser, base: string): Promise<{ heapRatio
       await detail.getByRole('button', { name: '详情' }).tap();
       await detail.waitFor({ state: 'detached' });
     };
-    const heap = async () => {
-      await cdp.send('HeapProfiler.collectGarbage');
-      await cdp.send('HeapProfiler.collectGarbage');
-      return (await cdp.send('Runtime.getHeapUsage')).usedSize;
-    };
     const counts = () =>
       page.evaluate(() => ({
         timers: (globalThis as unknown as { __liveTimers: () => number }).__liveTimers(),
-        subscriptions: (globalThis as unknown as { quillmereDebug: { eventBus: { subscriptionCount: number } } }).quillmereDebug.eventBus.subscriptionCount,
+        subscriptions: globalThis.quillmereDebug.eventBus.subscriptionCount,
       }));
     for (let i = 0; i < WARM_UP; i++) await cycle();
     await page.waitForTimeout(1500);
-    const before = await heap();
+    const before = await heap(cdp);
     const c0 = await counts();
     for (let i = 0; i < CYCLES; i++) await cycle();
     await page.waitForTimeout(1500);
-    const after = await heap();
+    const after = await heap(cdp);
     const c1 = await counts();
     return { heapRatio: after / before, timers: c1.timers - c0.timers, subscriptions: c1.subscriptions - c0.subscriptions, before, after };
   } finally {

@@ -6,7 +6,7 @@
 // engine's own: code that V8 compiles as the openings run hot, and the contentful-paint entries the
 // browser keeps for its performance timeline; no DOM node or object of the app outlives its page.
 import type { Browser, Page } from '@playwright/test';
-import { withServedApp } from './browser';
+import { heap, withServedApp } from './browser';
 
 const OPENINGS = Number(process.env.OPENINGS ?? 50);
 const SUBMISSIONS = Number(process.env.SUBMISSIONS ?? 20);
@@ -29,7 +29,7 @@ const watchLongTasks = `
 })();
 `;
 
-type BenchGlobals = { __longTasks: number; quillmereDebug: { Lifecycle: { observerCount(): number } } };
+type BenchGlobals = { __longTasks: number };
 
 async function openSettings(browser: Browser, base: string): Promise<{ page: Page; close: () => Promise<void> }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 3, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
@@ -62,12 +62,7 @@ export default async function run(): Promise<void> {
     const { page, close } = await openSettings(browser, base);
     try {
       const cdp = await page.context().newCDPSession(page);
-      const heap = async () => {
-        await cdp.send('HeapProfiler.collectGarbage');
-        await cdp.send('HeapProfiler.collectGarbage');
-        return (await cdp.send('Runtime.getHeapUsage')).usedSize;
-      };
-      const observers = () => page.evaluate(() => (globalThis as unknown as BenchGlobals).quillmereDebug.Lifecycle.observerCount());
+      const observers = () => page.evaluate(() => globalThis.quillmereDebug.Lifecycle.observerCount());
       const longTasks = () => page.evaluate(() => (globalThis as unknown as BenchGlobals).__longTasks);
 
       // Code compiled and caches filled on the first openings are not growth.
@@ -76,13 +71,13 @@ export default async function run(): Promise<void> {
       const tasksBeforeOpenings = await longTasks();
       let openingTasks = 0;
       for (const p of pages) {
-        const before = await heap();
+        const before = await heap(cdp);
         const observersBefore = await observers();
         const tasksBefore = await longTasks();
         for (let i = 0; i < OPENINGS; i++) await openAndClose(page, p);
         await settled(page);
         openingTasks += (await longTasks()) - tasksBefore;
-        const after = await heap();
+        const after = await heap(cdp);
         const observersAfter = await observers();
         console.log(
           `${p.row} (${p.testId}) x${OPENINGS}: heap after / before ${(after / before).toFixed(3)} (goal 1.0; ${(before / 1e6).toFixed(2)} -> ${(after / 1e6).toFixed(2)} MB), lifecycle observers after - before ${observersAfter - observersBefore} (goal 0)`,

@@ -7,8 +7,22 @@ import { eventBus } from './Tools/EventWidget';
 import { ShareManager } from './Tools/ShareManager';
 import { main } from './main';
 
-// Only in the test build: the browser tests seed and read the event store and read the holiday
-// lists through it; the benches count lifecycle observers and live bus subscriptions. The condition is fixed at build time, so the build users get drops it whole.
-if (import.meta.env.MODE === 'e2e') Debug.exposeForTests({ ShareManager, DatabaseManager, Event, eventBus, Lifecycle: { observerCount: Lifecycle.observerCount } });
+/**
+ * What the test build exposes as `globalThis.quillmereDebug`: the browser tests seed and read the
+ * event store and read the holiday lists through it; the benches count lifecycle observers and
+ * live bus subscriptions. e2e/ and bench/ read it through this type.
+ */
+export interface DebugHandle {
+  ShareManager: typeof ShareManager;
+  DatabaseManager: typeof DatabaseManager;
+  Event: typeof Event;
+  eventBus: typeof eventBus;
+  Lifecycle: { observerCount: typeof Lifecycle.observerCount };
+}
+
+// The condition is fixed at build time, so the build users get drops the handle whole.
+if (import.meta.env.MODE === 'e2e') {
+  Debug.exposeForTests({ ShareManager, DatabaseManager, Event, eventBus, Lifecycle: { observerCount: Lifecycle.observerCount } } satisfies DebugHandle);
+}
 
 main();

@@ -1,16 +1,8 @@
 import type { Page } from '@playwright/test';
+import type { DebugHandle } from '../../src/index';
+import type { EventRow } from '../../src/Sql/EventModel';
 
-/** An event row as the store keeps it. */
-export interface EventRow {
-  event_id: string;
-  event_t: string;
-  event_st: string;
-  event_ft: string;
-  event_lt: string;
-  event_nt: string;
-  event_cf: string;
-  event_end: string;
-}
+export type { EventRow };
 
 export function eventRow(id: string, fields: Partial<EventRow> = {}): EventRow {
   return {
@@ -26,18 +18,8 @@ export function eventRow(id: string, fields: Partial<EventRow> = {}): EventRow {
   };
 }
 
-interface Debug {
-  ShareManager: new () => { jieJiaList: string[]; tiaoXiuList: string[]; licationList: unknown[]; shareBrithday: string };
-  DatabaseManager: new () => {
-    saveItem(e: unknown): Promise<number>;
-    getTotalList(): Promise<{ toMap(): EventRow }[]>;
-  };
-  Event: { fromMap(m: Record<string, unknown>): unknown };
-}
-
 declare global {
-  // eslint-disable-next-line no-var
-  var quillmereDebug: Debug;
+  var quillmereDebug: DebugHandle;
 }
 
 /** Stores the events through the app's own store; the page must show the app. */
@@ -45,12 +27,13 @@ export async function saveEvents(page: Page, rows: EventRow[]): Promise<void> {
   await page.waitForFunction(() => globalThis.quillmereDebug !== undefined);
   await page.evaluate(async (rows) => {
     const d = globalThis.quillmereDebug;
-    for (const r of rows) await new d.DatabaseManager().saveItem(d.Event.fromMap(r as unknown as Record<string, unknown>));
+    for (const r of rows) await new d.DatabaseManager().saveItem(d.Event.fromMap(r));
   }, rows);
 }
 
 export async function storedEvents(page: Page): Promise<EventRow[]> {
-  return page.evaluate(async () => (await new globalThis.quillmereDebug.DatabaseManager().getTotalList()).map((e) => e.toMap()));
+  // the store's rows are written whole by the app, so no column reads back null
+  return page.evaluate(async () => (await new globalThis.quillmereDebug.DatabaseManager().getTotalList()).map((e) => e.toMap() as EventRow));
 }
 
 export async function holidayLists(page: Page): Promise<{ rest: string[]; work: string[] }> {

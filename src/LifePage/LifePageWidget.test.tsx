@@ -5,10 +5,10 @@ import * as Navigator from '../platform/navigator';
 import * as Preferences from '../platform/preferences';
 import * as Screen from '../platform/screen';
 import { ShareManager } from '../Tools/ShareManager';
-import { flush, mountPoint, type MountPoint } from '../testing/mount';
+import { flush, mount, type Mounted } from '../testing/mount';
 import { LifePageWidget, LifeRootWidget, resetForTests } from './LifePageWidget';
 
-let mounted: MountPoint;
+let mounted: Mounted;
 let prefs: ReturnType<typeof Preferences.memoryBackend>;
 const share = new ShareManager();
 
@@ -29,7 +29,7 @@ beforeEach(async () => {
   Preferences.resetForTests(prefs);
   resetForTests();
   share.shareBrithday = '1990-05-03';
-  mounted = mountPoint();
+  mounted = mount();
   await act(async () => mounted.root.render(<Navigator.NavigatorHost home={<LifeRootWidget />} />));
 });
 

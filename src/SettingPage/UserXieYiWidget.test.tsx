@@ -2,7 +2,7 @@
 import { act, type ComponentType } from 'react';
 import type { Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flush, mountPoint, type MountPoint } from '../testing/mount';
+import { flush, mount, type Mounted } from '../testing/mount';
 
 vi.mock('../platform/navigator', () => ({ push: vi.fn(), pop: vi.fn() }));
 
@@ -11,7 +11,7 @@ import * as Screen from '../platform/screen';
 import { TxtAssets, XieYiContextWidget, XieYiRootWidget } from './UserXieYiWidget';
 import { YinSiContentWidget, YinSiRootWidget } from './YinSiPageWidget';
 
-let mounted: MountPoint;
+let mounted: Mounted;
 let container: HTMLDivElement;
 let root: Root;
 const text = () => container.querySelector('[data-testid="legal-text"]')!.textContent;
@@ -19,7 +19,7 @@ const text = () => container.querySelector('[data-testid="legal-text"]')!.textCo
 beforeEach(() => {
   Screen.setForTests({ width: 390, height: 844, padding: { top: 28.57, bottom: 34 }, ios: false });
   vi.mocked(Navigator.pop).mockClear();
-  mounted = mountPoint();
+  mounted = mount();
   ({ container, root } = mounted);
 });
 

@@ -27,6 +27,9 @@ export function repetitionLabel(cf: string | null): string {
 /** A field is text, or null when a row map lacked it (only `Event.fromMap` produces null). */
 export type EventMap = { [K in Column]: string | null };
 
+/** A row of `event_table` as the app writes it: every column a text. */
+export type EventRow = { [K in Column]: string };
+
 /**
  * One dated event: eight text fields, named like the columns of its table. `event_cf` and
  * `event_end` hold a `Repetition` and an `EventEnd` when the app wrote them; a row read from the

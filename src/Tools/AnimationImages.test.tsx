@@ -2,7 +2,7 @@
 import { act } from 'react';
 import type { Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountPoint, type MountPoint } from '../testing/mount';
+import { mount, type Mounted } from '../testing/mount';
 import * as Animation from '../platform/animation';
 import { ImagesAnimation, ImagesAnimationEntry, animationFor, frameAt, framePath, type OwnRows } from './AnimationImages';
 
@@ -46,7 +46,7 @@ describe('background animation table', () => {
 describe('ImagesAnimation', () => {
   let now = 0;
   let pending: (() => void) | null = null;
-  let mounted: MountPoint;
+  let mounted: Mounted;
   let container: HTMLDivElement;
   let root: Root;
 
@@ -77,7 +77,7 @@ describe('ImagesAnimation', () => {
   beforeEach(() => {
     now = 1000;
     Animation.setFrameSourceForTests(frames);
-    mounted = mountPoint();
+    mounted = mount();
     ({ container, root } = mounted);
     vi.spyOn(console, 'log').mockImplementation(() => {});
   });

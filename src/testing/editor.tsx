@@ -9,7 +9,7 @@ import * as Preferences from '../platform/preferences';
 import * as SnackBar from '../platform/snackbar';
 import { memorySqlite } from '../platform/sqlite/memory';
 import { DatabaseManager } from '../Sql/DatabaseHelper';
-import { flush, mountPoint, type MountPoint } from './mount';
+import { flush, mount, type Mounted } from './mount';
 
 export interface HostCall {
   method: string;
@@ -37,7 +37,7 @@ const quietHistory: Navigator.HistoryPort = {
 };
 
 export interface EditorWorld {
-  mount: MountPoint;
+  mount: Mounted;
   host: RecordingHost;
   prefs: ReturnType<typeof Preferences.memoryBackend>;
 }
@@ -49,21 +49,15 @@ export async function openWorld(home: ReactNode = null): Promise<EditorWorld> {
   DatabaseManager.resetForTests(memorySqlite());
   const host = new RecordingHost();
   Native.setHost(host);
-  SnackBar.resetForTests();
-  Navigator.resetForTests();
   Navigator.setHistoryForTests(quietHistory);
-  const mount = mountPoint();
-  await act(async () => mount.root.render(<Navigator.NavigatorHost home={home} />));
+  const m = mount();
+  await act(async () => m.root.render(<Navigator.NavigatorHost home={home} />));
   await flush(3);
-  return { mount, host, prefs };
+  return { mount: m, host, prefs };
 }
 
 export async function closeWorld(world: EditorWorld): Promise<void> {
   await world.mount.unmount();
-  Navigator.resetForTests();
-  Navigator.setHistoryForTests(undefined);
-  Native.setHost(null);
-  SnackBar.resetForTests();
 }
 
 /**

@@ -2,14 +2,14 @@
  * What the countdown tests share: fake time that drives the frame ticker, the timers and the
  * clock together, a mounted view, and what its flip rows show.
  */
-import { act, type ReactNode } from 'react';
+import { act } from 'react';
 import { vi } from 'vitest';
 import * as Animation from '../platform/animation';
 import { REST_ANGLE } from '../Tools/FlipDriver';
 import type { Event } from '../Sql/EventModel';
 import { eventFixture } from './events';
 import * as EventWidget from '../Tools/EventWidget';
-import { mountPoint, type MountPoint } from './mount';
+import { mount, type Mounted } from './mount';
 
 /** Local time for `text` ("yyyy-MM-dd HH:mm:ss.SSS" or shorter), in ms. */
 export function at(text: string): number {
@@ -51,15 +51,9 @@ export function fire(message: object): Promise<void> {
   return settle();
 }
 
-export interface Mounted extends MountPoint {
-  render(node: ReactNode): void;
-}
-
-/** A mount point with a render that runs inside act(). */
-export function mounted(): Mounted {
-  const m = mountPoint();
-  return { ...m, render: (n) => act(() => m.root.render(n)) };
-}
+/** The one mount, by the name the countdown tests use. */
+export const mounted = (): Mounted => mount();
+export type { Mounted };
 
 /** What one flip row shows, as "d:hh:mm:ss" (digits by their shown number, colons between groups). */
 export function rowText(row: Element): string {

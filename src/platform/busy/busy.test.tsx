@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { expect, it } from 'vitest';
-import { mountPoint } from '../../testing/mount';
+import { mount } from '../../testing/mount';
 import { BusyIndicator } from './index';
 
 it('draws three dots, half the size across, staggered over one cycle', async () => {
-  const { container, root, unmount } = mountPoint();
+  const { container, root, unmount } = mount();
   await act(async () => root.render(<BusyIndicator color="rgba(255, 255, 255, 0.6)" size={40} duration={1400} />));
   const row = container.querySelector<HTMLElement>('[data-busy]')!;
   expect(row.style.width).toBe('80px');

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createElement } from 'react';
 import { act } from 'react';
 import * as Screen from './index';
-import { mountPoint } from '../../testing/mount';
+import { mount } from '../../testing/mount';
 
 function resizeTo(width: number, height: number): void {
   Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
@@ -75,7 +75,7 @@ describe('isIOS', () => {
 
 describe('useMetrics', () => {
   it('re-renders its component when the screen changes', async () => {
-    const { container: host, root, unmount } = mountPoint();
+    const { container: host, root, unmount } = mount();
     function Width() {
       return createElement('span', null, String(Screen.useMetrics().width));
     }

@@ -2,11 +2,11 @@
 import { act } from 'react';
 import type { Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountPoint, type MountPoint } from '../../testing/mount';
+import { mount, type Mounted } from '../../testing/mount';
 import * as SnackBar from './index';
 import { SnackBarHost } from './SnackBarHost';
 
-let mounted: MountPoint;
+let mounted: Mounted;
 let root: Root;
 let container: HTMLElement;
 const bar = () => container.querySelector<HTMLElement>('[role="status"]');
@@ -17,7 +17,7 @@ async function step(fn: () => void) {
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  mounted = mountPoint();
+  mounted = mount();
   ({ container, root } = mounted);
   await step(() => root.render(<SnackBarHost />));
 });

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openVersioned } from './database';
 import { createHandlers } from './handlers';
 import { memoryProvider } from './memory';
+import { deferred } from '../../testing/deferred';
 import { connect, serve } from './protocol';
 import { CONNECTION_LOST, type Channel, type Endpoint, type SqliteHandlers } from './types';
 
@@ -33,11 +34,9 @@ describe('worker protocol', () => {
   it('holds requests until the worker is ready, then answers them in order', async () => {
     const { client, worker } = pair();
     const { send } = connect(client);
+    const posted = vi.spyOn(client, 'postMessage');
     const early = [send('open', { path: '/event.db' }), send('query', { id: 1, sql: 'SELECT 1', params: [2, 'x'] })];
-    let settled = false;
-    void Promise.all(early).then(() => (settled = true));
-    await new Promise((r) => setTimeout(r, 20));
-    expect(settled).toBe(false); // nothing answers before the worker says it is ready
+    expect(posted).not.toHaveBeenCalled(); // nothing goes to the worker before it says it is ready
 
     serve(worker, fakeHandlers());
     expect(await Promise.all(early)).toEqual([{ id: 9 }, [{ sql: 'SELECT 1', n: 2 }]]);
@@ -46,17 +45,23 @@ describe('worker protocol', () => {
   it('runs one request at a time: a slow one is not overtaken', async () => {
     const { client, worker } = pair();
     const order: string[] = [];
+    const slow = deferred<void>();
     serve(
       worker,
       fakeHandlers({
         query: async ({ sql }) => {
           order.push('start ' + sql);
-          if (sql === 'slow') await new Promise((r) => setTimeout(r, 30));
+          if (sql === 'slow') await slow.promise;
           order.push('end ' + sql);
           return [];
         },
       }),
     );
+    // the slow one ends only once the fast one has reached the worker, free to overtake it
+    let arrived = 0;
+    worker.addEventListener('message', (e) => {
+      if ((e.data as { kind?: string }).kind === 'request' && ++arrived === 2) slow.resolve();
+    });
     const { send } = connect(client);
     await Promise.all([send('query', { id: 1, sql: 'slow', params: [] }), send('query', { id: 1, sql: 'fast', params: [] })]);
     expect(order).toEqual(['start slow', 'end slow', 'start fast', 'end fast']);
