@@ -25,12 +25,9 @@ export type DayRecord = {
 /** The day records of one month grid, Sunday to Saturday in whole weeks: 28, 35 or 42. */
 export type MonthDayList = readonly DayRecord[];
 
-/** Pattern of every day key. */
-export const dateFormat = 'yyyy.MM.dd';
-
 const pad2 = Dates.pad2;
 
-/** A local date written with `dateFormat`. */
+/** A local date as a day key, "yyyy.MM.dd". */
 function formatDay(date: Date): string {
   return `${date.getFullYear()}.${pad2(date.getMonth() + 1)}.${pad2(date.getDate())}`;
 }

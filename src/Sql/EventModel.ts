@@ -4,13 +4,8 @@ export type Column = (typeof columns)[number];
 
 /** `event_cf`, the repetition: "0" once, "1" daily, "2" weekly, "3" monthly, "4" yearly. */
 export type Repetition = '0' | '1' | '2' | '3' | '4';
-export const repetitions: readonly Repetition[] = ['0', '1', '2', '3', '4'];
 /** `event_end`: "0" while the event is active, "1" once a one-time event has passed. */
 export type EventEnd = '0' | '1';
-
-export function isRepetition(v: unknown): v is Repetition {
-  return (repetitions as readonly unknown[]).includes(v);
-}
 
 const repetitionLabels: ReadonlyMap<string | null, string> = new Map([
   ['0', '不重复'],
@@ -33,7 +28,7 @@ export type EventRow = { [K in Column]: string };
 /**
  * One dated event: eight text fields, named like the columns of its table. `event_cf` and
  * `event_end` hold a `Repetition` and an `EventEnd` when the app wrote them; a row read from the
- * store keeps whatever text it holds, so readers test them (`isRepetition`) rather than trust them.
+ * store keeps whatever text it holds, so readers compare with the codes they know rather than trust them.
  */
 export class Event {
   event_id: string | null = '';

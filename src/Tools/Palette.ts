@@ -27,5 +27,3 @@ export const lightGrey = '#f0f0f0';
 export const buttonGrey = '#d8d8d8';
 /** Colour of the drop shadow under white titles and texts on the pictures. */
 export const textShadow = '#00000088';
-/** Colour of the faint glow around the countdown digits. */
-export const digitShadow = '#00000032';

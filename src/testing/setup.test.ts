@@ -19,7 +19,8 @@ const leftBehind: [string, () => void, () => unknown, unknown][] = [
   ['a pinned screen', () => Screen.setForTests({ width: 123 }), () => Screen.metrics().width === 123, false],
   ['the random source', () => Random.setSourceForTests((b) => b.fill(0)), () => Random.nextInt(1 << 30) === 0 && Random.nextInt(1 << 30) === 0, false],
   ['a lifecycle observer', () => void Lifecycle.addObserver(() => {}), () => Lifecycle.observerCount(), 0],
-  ['a native host', () => Native.setHost({ handle: () => 'fake' }), () => Native.getHost() instanceof Native.WebHost, true],
+  // the page's own host answers that it cannot run in the background
+  ['a native host', () => Native.setHost({ handle: () => 'fake' }), () => new Native.MethodChannel('com.vorel/time').invokeMethod('isbackground'), false],
   ['a pushed page', () => void Navigator.push(() => null), () => Navigator.canPop(), false],
   ['a snack bar', () => SnackBar.show('x'), () => SnackBar.message(), undefined],
   ['system UI requests', () => SystemUI.setPreferredOrientations(['portraitUp']), () => SystemUI.requests.length, 0],
@@ -36,7 +37,7 @@ describe('between tests', () => {
     for (const [, change] of leftBehind) change();
   });
 
-  it.each(leftBehind)('%s is undone before the next test', (_name, _change, read, fresh) => {
-    expect(read()).toEqual(fresh);
+  it.each(leftBehind)('%s is undone before the next test', async (_name, _change, read, fresh) => {
+    expect(await read()).toEqual(fresh);
   });
 });

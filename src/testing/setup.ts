@@ -1,8 +1,8 @@
 /**
  * Runs before every unit test file. After each test, every test hook of the platform goes back to
  * where a fresh process starts, so a test that fails half-way (or forgets its own clean-up) cannot
- * hand its fake clock, spies, screen, host or history to the next one. A file's own afterEach runs first:
- * views are unmounted before the hooks they use are reset.
+ * hand its fake clock, spies, screen, host or history to the next one. A file's own afterEach
+ * runs first: views are unmounted before the hooks they use are reset.
  */
 import { afterEach, vi } from 'vitest';
 import * as Animation from '../platform/animation';

@@ -25,11 +25,6 @@ export function setHost(next: NativeHost | null): void {
   host = next ?? undefined;
 }
 
-/** The host in use, made on first use. */
-export function getHost(): NativeHost {
-  return currentHost();
-}
-
 function copy<T>(v: T): T {
   return v === undefined ? v : structuredClone(v);
 }

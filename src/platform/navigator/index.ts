@@ -2,8 +2,7 @@
  * The app's one navigation stack: full-screen pages pushed over the home page, each answering
  * its pusher with a typed result. The browser's back is the system's back action.
  *
- *   const n = await Navigator.push<number>(() => <AddRootWidget type={0} />); // 1, 0 or undefined
- *   Navigator.pop(1);
+ *   const n = await Navigator.pushClosable<number>((close) => <AddRootWidget close={close} />); // 1, 0 or undefined
  *
  * Bottom sheets (platform/bottomSheet) share the stack, so pop() and back close a sheet on top.
  */
