@@ -1,5 +1,6 @@
 import { test, expect } from '@playwright/test';
 import { RootPage } from './pages/RootPage';
+import { ClockPage } from './pages/ClockPage';
 import { LegalPage } from './pages/LegalPage';
 import { preference, setPreferences } from './pages/AppState';
 
@@ -20,6 +21,30 @@ test.describe('privacy-consent gate', () => {
     await expect(root.dialog).toBeVisible();
     await expect(root.tab('时钟')).toHaveAttribute('aria-selected', 'true');
     expect(await preference(page, 'xy_sel')).toBeNull();
+  });
+
+  test('the backdrop is on top at the clock\'s day-period word and seconds digits, and a tap there reaches nothing', async ({ page }) => {
+    await page.clock.setSystemTime(new Date('2030-06-01T09:05:00+08:00'));
+    const root = new RootPage(page);
+    await root.open();
+    await expect(root.dialog).toBeVisible();
+    const clock = new ClockPage(page);
+    // the clock is built and running beneath the dialog
+    await expect(clock.word('上午')).toBeAttached();
+    const points = [];
+    for (const part of [clock.word('上午'), clock.tens, clock.units]) {
+      const box = (await part.boundingBox())!;
+      points.push({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
+    }
+    const onTop = await page.evaluate(
+      (points) => points.map(({ x, y }) => document.elementFromPoint(x, y)?.closest('[data-testid="consent-dialog"]') !== null),
+      points,
+    );
+    expect(onTop).toEqual([true, true, true]);
+    await page.screenshot({ path: test.info().outputPath('consent-over-clock.png') });
+    for (const p of points) await page.touchscreen.tap(p.x, p.y);
+    await expect(root.dialog).toBeVisible();
+    await expect(root.tab('时钟')).toHaveAttribute('aria-selected', 'true');
   });
 
   test('"同意" closes it at once, is stored, and the next start hides it after the read', async ({ page }) => {

@@ -3,6 +3,7 @@ import { RootPage } from './pages/RootPage';
 import { EventsPage } from './pages/EventsPage';
 import { eventRow, setHidden, storedEvents, type EventRow } from './pages/AppState';
 import { secondsOf, type Drawn } from './pages/Drawn';
+import { Touch, routesSettled } from './pages/Touch';
 
 /** A moment in Shanghai time, "2024-06-01 12:00:00.500". */
 const at = (text: string) => new Date(text.replace(' ', 'T') + '+08:00');
@@ -214,6 +215,47 @@ test.describe('detail page', () => {
     await page.clock.runFor(500);
     await ev.expectDetailOpen();
     await expect(page.locator('[data-route]:not([data-route="home"])')).toHaveCount(1);
+  });
+
+  test('with a long title and a 400-character remark the title bar stays on top and the countdown scrolls into view', async ({ page }) => {
+    const long = eventRow('l', { event_t: '很长的标题'.repeat(8), event_st: '备注的文字'.repeat(80), event_nt: '2024.06.03 08:00' });
+    const ev = await openEventsAt(page, '2024-06-01 12:00:00.500', [long]);
+    await ev.cells.first().tap();
+    await page.clock.runFor(500);
+    await ev.expectDetailOpen();
+    await routesSettled(page);
+    const countdown = ev.detail.getByTestId('flip-row');
+    const bar = (await ev.backButton.boundingBox())!;
+    const barBottom = bar.y + bar.height;
+
+    // what a finger finds at the title bar's buttons is the buttons themselves
+    for (const button of [ev.backButton, ev.editButton]) {
+      const b = (await button.boundingBox())!;
+      const hit = await button.evaluate((el, [x, y]) => el.contains(document.elementFromPoint(x, y)), [b.x + b.width / 2, b.y + b.height / 2]);
+      expect(hit).toBe(true);
+    }
+
+    expect((await countdown.boundingBox())!.y).toBeGreaterThan(844);
+
+    // the content scrolls under the bar until the countdown is on the screen, the bar unmoved
+    const touch = new Touch(page);
+    const content = ev.detail.getByTestId('detail-remark');
+    await expect
+      .poll(async () => {
+        const box = (await countdown.boundingBox())!;
+        if (box.y + box.height <= 844) return true;
+        await touch.drag(content, -300, { ms: 300, from: { x: 195, y: 700 } });
+        return false;
+      })
+      .toBe(true);
+    const shown = (await countdown.boundingBox())!;
+    expect(shown.y).toBeGreaterThanOrEqual(barBottom);
+    expect((await ev.backButton.boundingBox())!.y).toBe(bar.y);
+    await page.screenshot({ path: test.info().outputPath('detail-long-remark.png'), scale: 'css' });
+
+    await ev.editButton.tap();
+    await page.clock.runFor(400);
+    await expect(page.locator('[data-route]:not([data-leaving])').getByTestId('edit-screen')).toBeVisible();
   });
 
   for (const how of ['back button', 'browser back'] as const) {

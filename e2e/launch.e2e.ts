@@ -64,3 +64,28 @@ test.describe('start-up order', () => {
     }
   });
 });
+
+test.describe('viewport', () => {
+  test('zoom is not locked: the page pinch-zooms, and taps never wait for a double-tap zoom', async ({ page }) => {
+    const root = new RootPage(page);
+    await root.openAgreed();
+    const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
+    expect(viewport).not.toMatch(/maximum-scale|user-scalable/);
+    expect(viewport).toContain('width=device-width');
+
+    // This Chromium zooms on no double tap at all, so what keeps taps fast is read from the style:
+    // every control allows panning and pinching but not the double-tap zoom.
+    const actions = await page.evaluate(() =>
+      [...document.querySelectorAll('button, [role="tab"], [data-testid="time-root"]')].map((el) => getComputedStyle(el).touchAction),
+    );
+    expect(actions.length).toBeGreaterThan(5);
+    expect(new Set(actions)).toEqual(new Set(['manipulation']));
+
+    const scale = () => page.evaluate(() => window.visualViewport!.scale);
+    expect(await scale()).toBe(1);
+    const cdp = await page.context().newCDPSession(page);
+    // a pinch as the trackpad gives it; this Chromium synthesizes no two-finger touch pinch
+    await cdp.send('Input.synthesizePinchGesture', { x: 195, y: 400, scaleFactor: 2, gestureSourceType: 'mouse' });
+    await expect.poll(scale).toBeGreaterThan(1.5);
+  });
+});

@@ -307,7 +307,7 @@ export class ShowDetialWidget extends Component<object, _ShowDetialWidgetState> 
   }
 }
 
-const navRow: CSSProperties = { display: 'flex', flexDirection: 'row', alignItems: 'center', flex: 'none' };
+const navRow: CSSProperties = { display: 'flex', flexDirection: 'row', alignItems: 'center', flex: 'none', position: 'relative', zIndex: 1 };
 const flatButton: CSSProperties = { border: 'none', background: 'none', display: 'flex', alignItems: 'center', cursor: 'pointer', fontFamily: 'inherit' };
 const backStyle: CSSProperties = { ...flatButton, padding: '8px 16px 8px 8px', gap: 2 };
 const editStyle: CSSProperties = { ...flatButton, padding: 0, width: 48, height: 48, justifyContent: 'center' };
@@ -384,12 +384,15 @@ export interface ShowPageProps {
 
 export type _ShowPageState = Record<string, never>;
 
-const contentBox: CSSProperties = { flex: '1 1 auto', minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' };
+// The content scrolls in the room under the title bar. It is centred there while it fits; once it
+// is taller, auto margins (unlike centring) let it overflow downwards only, so its top and the
+// countdown below can always be scrolled to, and nothing of it is drawn over the title bar.
+const contentBox: CSSProperties = { flex: '1 1 auto', minHeight: 0, display: 'flex', overflowX: 'hidden', overflowY: 'auto', overscrollBehavior: 'contain' };
 const titleBlock: CSSProperties = { display: 'flex', flexDirection: 'column', alignItems: 'center', maxWidth: '100%' };
 // Long titles and remarks wrap onto further centred lines, never cut.
 const titleText: CSSProperties = { ...detailText, fontSize: 30, textAlign: 'center', overflowWrap: 'anywhere' };
 const remarkText: CSSProperties = { ...detailText, fontSize: 20, textAlign: 'center', overflowWrap: 'anywhere' };
-const contentColumn: CSSProperties = { display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', maxWidth: '100%' };
+const contentColumn: CSSProperties = { display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', maxWidth: '100%', margin: 'auto' };
 
 /** "2024.05.01 08:00" as "2024年05月01日 08:00". */
 export function detailDateText(ft: string): string {

@@ -1,4 +1,4 @@
-import { Component, Suspense, createRef, lazy, type ComponentType, type ReactNode } from 'react';
+import { Component, type CSSProperties, Suspense, createRef, lazy, type ComponentType, type ReactNode } from 'react';
 import * as Navigator from '../platform/navigator';
 import * as Preferences from '../platform/preferences';
 import * as Screen from '../platform/screen';
@@ -362,6 +362,9 @@ export async function saveUserSelect(answer: boolean): Promise<void> {
   }
 }
 
+const lowerLayer: CSSProperties = { position: 'absolute', inset: 0, zIndex: 0 };
+const dialogLayer = 1;
+
 export interface _ShowContentWidgetState {
   dialogClosed: boolean;
   /** Whether the stored answer has been read; until then the gate draws nothing. */
@@ -389,10 +392,16 @@ export class ShowContentWidget extends Component<NoProps, _ShowContentWidgetStat
   }
 
   private _showStackWidget(): ReactNode {
+    // The layers stack as wholes: each lower one is a stacking context of its own, so no z-index
+    // inside a page (the clock's word and seconds use some) can reach over the dialog on top.
     return (
-      <div style={{ position: 'absolute', inset: 0 }}>
-        <BackgroundWidget ref={backgroundKey} />
-        <PageViewWidget ref={changePageKey} />
+      <div style={{ position: 'absolute', inset: 0, isolation: 'isolate' }}>
+        <div style={lowerLayer}>
+          <BackgroundWidget ref={backgroundKey} />
+        </div>
+        <div style={lowerLayer}>
+          <PageViewWidget ref={changePageKey} />
+        </div>
         {!this.state.dialogClosed && <ShowXieYi />}
       </div>
     );
@@ -442,7 +451,12 @@ export class ShowXieYi extends Component<NoProps, _ShowXieYiState> {
     const font = Tools.pingFangSCMedium();
     const band = { background: Palette.white, padding: '10px 10px 10px 15px', whiteSpace: 'pre-wrap', textAlign: 'left', lineHeight: 1.45 } as const;
     return (
-      <div data-testid="consent-dialog" role="dialog" aria-modal="true" style={{ position: 'absolute', left: 0, top: 0, width: w, height: h, fontFamily: font }}>
+      <div
+        data-testid="consent-dialog"
+        role="dialog"
+        aria-modal="true"
+        style={{ position: 'absolute', left: 0, top: 0, width: w, height: h, zIndex: dialogLayer, fontFamily: font }}
+      >
         <div
           style={{
             position: 'absolute',

@@ -24,7 +24,7 @@ export function SheetLayer(props: { route: Routes.Route; zIndex: number; inert: 
     <div
       data-sheet={route.id}
       data-leaving={route.leaving ? '' : undefined}
-      style={{ ...layerStyle, zIndex: props.zIndex, pointerEvents: route.leaving ? 'none' : undefined, visibility: props.hidden ? 'hidden' : undefined }}
+      style={{ ...layerStyle, zIndex: props.zIndex, visibility: props.hidden ? 'hidden' : undefined }}
       inert={props.inert}
       aria-hidden={props.inert}
     >

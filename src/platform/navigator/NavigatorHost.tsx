@@ -15,8 +15,7 @@ const css = `
 @keyframes qm-page-out { from { transform: none; } to { transform: translate3d(100%, 0, 0); } }
 .qm-page { position: absolute; inset: 0; overflow: hidden; will-change: transform;
   animation: qm-page-in ${Routes.ENTER_MS.page}ms cubic-bezier(0.2, 0, 0, 1) both; }
-.qm-page[data-leaving] { pointer-events: none;
-  animation: qm-page-out ${Routes.EXIT_MS.page}ms cubic-bezier(0.4, 0, 1, 1) both; }
+.qm-page[data-leaving] { animation: qm-page-out ${Routes.EXIT_MS.page}ms cubic-bezier(0.4, 0, 1, 1) both; }
 `;
 
 // clip, not hidden: a hidden box can still be scrolled, and focusing a button of a sheet that is
@@ -24,6 +23,7 @@ const css = `
 const hostStyle: CSSProperties = { position: 'fixed', inset: 0, overflow: 'clip' };
 // Each layer is its own stacking context, so z-indexes inside a page never reach over another.
 const homeStyle: CSSProperties = { position: 'absolute', inset: 0, overflow: 'hidden', zIndex: 0, isolation: 'isolate' };
+const shieldStyle: CSSProperties = { position: 'absolute', inset: 0, touchAction: 'none' };
 
 /**
  * Renders the home page, the pushed pages over it (each full screen, sliding in from the right;
@@ -35,7 +35,7 @@ export function NavigatorHost(props: { home: ReactNode }) {
   useEffect(() => Routes.attachHistory(historyOverride ?? Routes.browserHistory()), []);
 
   // Layers under an open page that has finished sliding in cannot be seen; under any open route
-  // they cannot be touched or focused.
+  // they cannot be touched or focused, and neither can a route that is leaving.
   let covering = -1;
   let topOpen = -1;
   routes.forEach((r, i) => {
@@ -43,11 +43,14 @@ export function NavigatorHost(props: { home: ReactNode }) {
     topOpen = i;
     if (r.kind === 'page' && r.entered) covering = i;
   });
-  const layerProps = (i: number) => ({
-    inert: i < topOpen ? true : undefined,
-    'aria-hidden': i < topOpen ? true : undefined,
-    style: i < covering ? { visibility: 'hidden' as const } : undefined,
-  });
+  const layerProps = (i: number) => {
+    const inert = i < topOpen || (i >= 0 && routes[i].leaving);
+    return {
+      inert: inert ? true : undefined,
+      'aria-hidden': inert ? true : undefined,
+      style: i < covering ? { visibility: 'hidden' as const } : undefined,
+    };
+  };
 
   return (
     <div style={hostStyle} data-navigator="">
@@ -75,6 +78,10 @@ export function NavigatorHost(props: { home: ReactNode }) {
           </div>
         );
       })}
+      {/* While a route slides away, a quick second tap would land on whatever it uncovers (the
+          button under "完成" is often the one that opened the page, or another "完成"), or on a
+          sheet opened in its place. Until it has left, every touch ends here and does nothing. */}
+      {Routes.touchGuarded() && <div data-touch-shield="" style={{ ...shieldStyle, zIndex: routes.length + 1 }} />}
       <SnackBarHost />
     </div>
   );

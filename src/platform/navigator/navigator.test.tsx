@@ -6,6 +6,7 @@ import { mountPoint, type MountPoint } from '../../testing/mount';
 import * as BottomSheet from '../bottomSheet';
 import * as SnackBar from '../snackbar';
 import * as Navigator from './index';
+import * as Routes from './routes';
 import type { HistoryPort } from './routes';
 
 /** Session history as a browser keeps it: entries, a position, popstate a task later. */
@@ -203,6 +204,34 @@ describe('Navigator', () => {
     await settle();
     expect(older).toHaveBeenCalledOnce();
     expect(lower).not.toHaveBeenCalled();
+  });
+
+  it('holds back touches from a close until the route has left and a double tap has passed, over a route opened in its place too', async () => {
+    const shield = () => container.querySelector('[data-touch-shield]');
+    open(() => BottomSheet.showModalBottomSheet(() => <span>picker</span>));
+    await settle();
+    expect(shield()).toBeNull();
+    await run(() => {
+      Navigator.pop();
+      void BottomSheet.showModalBottomSheet(() => <Counter label="modes" />);
+    });
+    const shieldZ = Number((shield() as HTMLElement).style.zIndex);
+    expect(shieldZ).toBeGreaterThan(Number(button('modes')!.closest<HTMLElement>('[data-sheet]')!.style.zIndex));
+    await settle(Routes.EXIT_MS.sheet);
+    expect(container.querySelectorAll('[data-sheet]')).toHaveLength(1);
+    expect(shield()).not.toBeNull(); // gone from the screen, but a second tap may still be on its way
+    await settle(Routes.TAP_GUARD_MS - Routes.EXIT_MS.sheet);
+    expect(shield()).toBeNull();
+
+    open(() => Navigator.push(() => <Counter label="page" />));
+    await settle();
+    await run(() => Navigator.pop());
+    const held = Math.max(Routes.EXIT_MS.page, Routes.TAP_GUARD_MS);
+    await settle(held - 1);
+    expect(shield()).not.toBeNull();
+    await settle(1);
+    expect(shield()).toBeNull();
+    expect(button('page')).toBeNull();
   });
 
   it('shows snack-bar messages above every page', async () => {

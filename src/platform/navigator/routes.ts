@@ -26,6 +26,12 @@ type RouteRecord = { -readonly [K in keyof Route]: Route[K] } & { resolve: (v: u
 
 export const ENTER_MS = { page: 300, sheet: 250 } as const;
 export const EXIT_MS = { page: 300, sheet: 200 } as const;
+/**
+ * After a route closes, the screen takes no touch until the route has left and at least this long
+ * has passed: the second tap of a double tap on the button that closed it belongs to that route,
+ * not to what it uncovers nor to a route opened in its place.
+ */
+export const TAP_GUARD_MS = 300;
 
 let nextId = 1;
 let records: RouteRecord[] = [];
@@ -33,6 +39,8 @@ let snapshot: readonly Route[] = [];
 const listeners = new Set<() => void>();
 let backHandlers: { routeId: number; fn: () => void }[] = [];
 const timers = new Set<Timers.Timer>();
+/** Closes whose tap guard still runs. */
+let guards = 0;
 
 function emit(): void {
   snapshot = records.map(({ resolve: _r, ...r }) => Object.freeze({ ...r }));
@@ -59,6 +67,11 @@ export function routes(): readonly Route[] {
 
 function open(): RouteRecord[] {
   return records.filter((r) => !r.leaving);
+}
+
+/** Whether touches are held back: a route is leaving, or closed too short a while ago. */
+export function touchGuarded(): boolean {
+  return guards > 0 || records.some((r) => r.leaving);
 }
 
 /** How many routes are open (leaving ones not counted). */
@@ -88,6 +101,11 @@ export function closeRoute(id: number, result?: unknown): void {
   rec.leaving = true;
   backHandlers = backHandlers.filter((h) => h.routeId !== id);
   rec.resolve(result);
+  guards++;
+  later(TAP_GUARD_MS, () => {
+    guards--;
+    emit();
+  });
   later(EXIT_MS[rec.kind], () => {
     records = records.filter((r) => r !== rec);
     emit();
@@ -234,6 +252,7 @@ export function resetForTests(): void {
   timers.clear();
   for (const r of records) if (!r.leaving) r.resolve(undefined);
   records = [];
+  guards = 0;
   backHandlers = [];
   historyDepth = 0;
   emit();
