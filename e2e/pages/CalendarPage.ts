@@ -74,6 +74,9 @@ export class Finger {
   }
 
   static async down(page: Page, x: number, y: number): Promise<Finger> {
+    // As Playwright's own taps do, wait until the screen takes touches (no sheet or page is
+    // still leaving): a gesture made then would end on nothing.
+    await expect(page.locator('[data-touch-shield]')).toHaveCount(0);
     const f = new Finger(page, await page.context().newCDPSession(page));
     [f.x, f.y] = [x, y];
     await f.send('touchStart');

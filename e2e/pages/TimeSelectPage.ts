@@ -92,6 +92,8 @@ export class TimeSelectPage {
     const box = await this.wheel(unit).boundingBox();
     if (!box) throw new Error(`wheel ${unit} not shown`);
     this.cdp ??= await this.page.context().newCDPSession(this.page);
+    // a finger put down while a sheet is still leaving would turn nothing
+    await expect(this.page.locator('[data-touch-shield]')).toHaveCount(0);
     const x = box.x + box.width / 2;
     // Start inside the wheel; the wheel keeps the finger when it leaves the wheel.
     const y0 = Math.min(box.y + box.height - 5, Math.max(box.y + 5, box.y + box.height / 2 - dy / 2));

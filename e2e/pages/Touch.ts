@@ -44,6 +44,7 @@ export class Touch {
   async drag(target: Locator, dy: number, opts: { ms: number; steps?: number; holdMs?: number; from?: { x: number; y: number } }): Promise<void> {
     const { x, y } = opts.from ?? (await this.centre(target));
     const cdp = await this.session();
+    await expect(this.page.locator('[data-touch-shield]')).toHaveCount(0);
     const steps = opts.steps ?? 10;
     const t0 = Date.now() / 1000;
     const at = (ms: number) => t0 + ms / 1000;

@@ -1,5 +1,7 @@
-import type { CSSProperties } from 'react';
+import { Component, createRef, type CSSProperties, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { AnimationController } from '../animation';
 import * as Routes from '../navigator/routes';
+import { easeOutCubic, VelocityTracker } from '../wheel/physics';
 
 const css = `
 @keyframes qm-sheet-in { from { transform: translate3d(0, 100%, 0); } to { transform: none; } }
@@ -16,6 +18,155 @@ const css = `
 `;
 
 const layerStyle: CSSProperties = { position: 'absolute', inset: 0 };
+// Vertical pans are the sheet's own (it follows the finger down); sideways pans and pinches stay
+// the browser's.
+const panelStyle: CSSProperties = { touchAction: 'pan-x pinch-zoom' };
+
+/** A drag further than this (px) is a drag, not a tap that wobbled. */
+const DRAG_SLOP = 8;
+/** Released past this share of its height, the sheet closes. */
+export const CLOSE_SHARE = 1 / 3;
+/** Released moving down faster than this (px/ms), the sheet closes however far it went. */
+export const FLING_VELOCITY = 0.7;
+const SPRING_BACK_MS = 200;
+
+/**
+ * Whether a drag that starts at `target` belongs to something inside the panel that moves with
+ * vertical drags itself: a wheel (it takes every touch: touch-action none) or a box that scrolls.
+ */
+function ownsVerticalDrags(target: EventTarget | null, panel: HTMLElement): boolean {
+  for (let el = target instanceof Element ? target : null; el && el !== panel; el = el.parentElement) {
+    const style = getComputedStyle(el);
+    if (style.touchAction === 'none') return true;
+    const scrolls = style.overflowY === 'auto' || style.overflowY === 'scroll';
+    if (scrolls && el.scrollHeight > el.clientHeight) return true;
+  }
+  return false;
+}
+
+interface Drag {
+  pointer: number;
+  startY: number;
+  height: number;
+  moving: boolean;
+}
+
+interface SheetPanelProps {
+  route: Routes.Route;
+  children: ReactNode;
+}
+
+/**
+ * The sheet's panel. Dragged down it follows the finger; let go past a third of its height, or
+ * flung down, it closes as a tap on the scrim does; otherwise it springs back.
+ */
+class SheetPanel extends Component<SheetPanelProps> {
+  private readonly panelRef = createRef<HTMLDivElement>();
+  private readonly tracker = new VelocityTracker();
+  private readonly spring = new AnimationController({ duration: SPRING_BACK_MS });
+  private drag: Drag | null = null;
+  /** Where the panel stands below its resting place, px. */
+  private offset = 0;
+  private springFrom = 0;
+  private swallowClick = false;
+
+  componentDidMount(): void {
+    this.spring.addListener(() => this.moveTo(this.springFrom * (1 - easeOutCubic(this.spring.value))));
+  }
+
+  componentWillUnmount(): void {
+    this.spring.dispose();
+  }
+
+  private moveTo(offset: number): void {
+    this.offset = offset;
+    // `translate` composes with the slide animations' `transform`, so a sheet let go part way
+    // down slides away from where the finger left it.
+    const panel = this.panelRef.current;
+    if (panel) panel.style.translate = offset > 0 ? `0 ${offset}px` : '';
+  }
+
+  private readonly onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
+    const panel = this.panelRef.current;
+    if (!panel || this.props.route.leaving || this.drag) return;
+    if (e.pointerType === 'mouse' && e.button !== 0) return;
+    if (ownsVerticalDrags(e.target, panel)) return;
+    this.spring.stop();
+    this.drag = { pointer: e.pointerId, startY: e.clientY - this.offset, height: panel.offsetHeight, moving: this.offset > 0 };
+    this.tracker.reset();
+    this.tracker.add(e.timeStamp, e.clientY);
+  };
+
+  private readonly onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
+    const d = this.drag;
+    if (!d || e.pointerId !== d.pointer) return;
+    this.tracker.add(e.timeStamp, e.clientY);
+    const dy = e.clientY - d.startY;
+    if (!d.moving) {
+      if (Math.abs(dy) < DRAG_SLOP) return;
+      d.moving = true;
+      // From here the finger is the sheet's, wherever it goes, and it presses no button.
+      this.panelRef.current?.setPointerCapture?.(e.pointerId);
+    }
+    this.moveTo(Math.max(0, dy));
+  };
+
+  private readonly onPointerUp = (e: ReactPointerEvent<HTMLDivElement>) => {
+    const d = this.drag;
+    if (!d || e.pointerId !== d.pointer) return;
+    this.drag = null;
+    if (!d.moving) return;
+    this.tracker.add(e.timeStamp, e.clientY);
+    this.swallowClick = true;
+    const velocity = this.tracker.velocity(e.timeStamp);
+    if (this.offset > d.height * CLOSE_SHARE || (velocity > FLING_VELOCITY && this.offset > 0)) {
+      Routes.closeRoute(this.props.route.id, undefined);
+    } else {
+      this.springBack();
+    }
+  };
+
+  private readonly onPointerCancel = (e: ReactPointerEvent<HTMLDivElement>) => {
+    const d = this.drag;
+    if (!d || e.pointerId !== d.pointer) return;
+    this.drag = null;
+    this.springBack();
+  };
+
+  private readonly onClickCapture = (e: ReactMouseEvent<HTMLDivElement>) => {
+    // A mouse let go after a drag still clicks; that click is the drag's end, not a press.
+    if (!this.swallowClick) return;
+    this.swallowClick = false;
+    e.stopPropagation();
+    e.preventDefault();
+  };
+
+  private springBack(): void {
+    if (this.offset <= 0) return;
+    this.springFrom = this.offset;
+    void this.spring.forward(0);
+  }
+
+  render() {
+    return (
+      <div
+        ref={this.panelRef}
+        className="qm-sheet-panel"
+        role="dialog"
+        aria-modal="true"
+        style={panelStyle}
+        onPointerDown={this.onPointerDown}
+        onPointerMove={this.onPointerMove}
+        onPointerUp={this.onPointerUp}
+        onPointerCancel={this.onPointerCancel}
+        onPointerDownCapture={() => (this.swallowClick = false)}
+        onClickCapture={this.onClickCapture}
+      >
+        {this.props.children}
+      </div>
+    );
+  }
+}
 
 /** One modal bottom sheet on the navigator's stack. */
 export function SheetLayer(props: { route: Routes.Route; zIndex: number; inert: boolean | undefined; hidden: boolean }) {
@@ -32,9 +183,7 @@ export function SheetLayer(props: { route: Routes.Route; zIndex: number; inert: 
         {css}
       </style>
       <div className="qm-sheet-scrim" data-testid="sheet-scrim" onClick={() => Routes.closeRoute(route.id, undefined)} />
-      <div className="qm-sheet-panel" role="dialog" aria-modal="true">
-        {route.node}
-      </div>
+      <SheetPanel route={route}>{route.node}</SheetPanel>
     </div>
   );
 }

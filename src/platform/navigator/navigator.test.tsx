@@ -234,6 +234,16 @@ describe('Navigator', () => {
     expect(button('page')).toBeNull();
   });
 
+  it('lets a closed page leave on time when the device clock is set back meanwhile', async () => {
+    open(() => Navigator.push(() => <Counter label="page" />));
+    await settle();
+    await run(() => Navigator.pop());
+    vi.setSystemTime(Date.now() - 3_600_000);
+    await settle(Math.max(Routes.EXIT_MS.page, Routes.TAP_GUARD_MS));
+    expect(button('page')).toBeNull();
+    expect(container.querySelector('[data-touch-shield]')).toBeNull();
+  });
+
   it('shows snack-bar messages above every page', async () => {
     open(() => Navigator.push(() => <Counter label="feedback" />));
     await run(() => SnackBar.show('提交失败'));

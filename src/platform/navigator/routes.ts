@@ -38,7 +38,7 @@ let records: RouteRecord[] = [];
 let snapshot: readonly Route[] = [];
 const listeners = new Set<() => void>();
 let backHandlers: { routeId: number; fn: () => void }[] = [];
-const timers = new Set<Timers.Timer>();
+const timers = new Set<ReturnType<typeof setTimeout>>();
 /** Closes whose tap guard still runs. */
 let guards = 0;
 
@@ -47,11 +47,13 @@ function emit(): void {
   for (const fn of [...listeners]) fn();
 }
 
+// Slides and the tap guard run on elapsed time, not on the wall clock: a clock set back while a
+// route leaves must not keep it (and the guard over the screen) there until the clock catches up.
 function later(ms: number, fn: () => void): void {
-  const t = Timers.oneShot(ms, () => {
+  const t = setTimeout(() => {
     timers.delete(t);
     fn();
-  });
+  }, ms);
   timers.add(t);
 }
 
@@ -248,7 +250,7 @@ function onPopState(landed: number | undefined): void {
 /** Drops every route, handler and history link. For tests. */
 export function resetForTests(): void {
   detachHistory();
-  for (const t of timers) t.cancel();
+  for (const t of timers) clearTimeout(t);
   timers.clear();
   for (const r of records) if (!r.leaving) r.resolve(undefined);
   records = [];
