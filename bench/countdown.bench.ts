@@ -1,5 +1,7 @@
 // How many countdown texts Tools.timeDifference makes per second. Every list row, banner and
 // detail page asks for one each second, so this bounds how many countdowns a tick can afford.
+import * as CountdownParts from '../src/CountdownPage/CountdownParts';
+import * as LevelTicker from '../src/Tools/LevelTicker';
 import * as Tools from '../src/Tools/Tools';
 
 function pad(n: number): string {
@@ -49,5 +51,19 @@ export default async function (): Promise<void> {
     Tools.timeDays(t);
     Tools.daysTime(t);
     return Tools.hoursTime(t);
+  });
+  // What the seconds digit of a flip countdown works out on one tick, without and with the check
+  // against the clock: the seconds left, and then the row's shown time (its nine digits summed)
+  // compared with the time truly left.
+  const weights = [864_000, 86_400, 36_000, 3600, 600, 60, 10, 1];
+  const shownDigits = [0, 4, 1, 2, 3, 0, 5, 9];
+  rate('flip countdown tick, seconds left only', (i) => CountdownParts.partsAt(list[i & 63], Date.now()).seconds);
+  rate('flip countdown tick with the check against the clock', (i) => {
+    const t = list[i & 63];
+    const at = Date.now();
+    let shown = 0;
+    for (let k = 0; k < weights.length; k++) shown += weights[k] * shownDigits[k];
+    const level = LevelTicker.isLevel(LevelTicker.countdownLag(shown - 1, CountdownParts.leftAt(t, at)));
+    return level ? CountdownParts.partsAt(t, at).seconds : -1;
   });
 }

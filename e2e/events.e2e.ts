@@ -207,6 +207,21 @@ test.describe('detail page', () => {
     const before = await ev.flipText(ev.detail);
     await page.clock.runFor(1900); // a tick and its fold
     expect(await ev.flipText(ev.detail)).not.toBe(before);
+    await expect(ev.detail.getByRole('img', { name: await ev.flipText(ev.detail), exact: true })).toHaveCount(1);
+  });
+
+  test('a stored next time that does not read counts as run out, without a page error', async ({ page }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    const bad = eventRow('a', { event_t: 'bad', event_nt: '2024.13.45 99:99', event_cf: '1' });
+    const ev = await openEventsAt(page, '2024-06-01 12:00:00.500', [bad]);
+    await ev.cell('bad').tap();
+    await page.clock.runFor(500);
+    await ev.expectDetailOpen();
+    await page.clock.runFor(3000);
+    expect((await ev.drawnFlip(ev.detail)).text).toBe('00:00:00');
+    expect(errors).toEqual([]);
+    expect(await storedEvents(page)).toEqual([bad]);
   });
 
   test('a double tap opens one page', async ({ page }) => {
@@ -307,6 +322,8 @@ test.describe('events screens at phone size', () => {
     expect((await ev.drawnFlip(ev.banner)).text).toBe('213:11:59:59');
     await page.clock.runFor(1950);
     expect((await ev.drawnFlip(ev.banner)).text).toBe('213:11:59:58');
+    // a screen reader hears the time left as one text
+    await expect(ev.banner.getByRole('img', { name: '213:11:59:58', exact: true })).toHaveCount(1);
     await page.screenshot({ path: test.info().outputPath('events-empty.png'), scale: 'css' });
   });
 

@@ -60,7 +60,7 @@ describe('event walk', () => {
       ev('once', { event_cf: '0', event_nt: '2024.05.06 07:59' }),
       ev('weekly', { event_cf: '2', event_nt: '2024-05-05 10:00' }),
       ev('monthly', { event_cf: '3', event_ft: '2024.01.31 07:00', event_nt: '2024.04.30 07:00' }),
-      ev('yearly', { event_cf: '4', event_nt: '2024.02.29 12:00' }),
+      ev('yearly', { event_cf: '4', event_ft: '2024.02.29 12:00', event_nt: '2024.02.29 12:00' }),
       ev('odd', { event_cf: '9', event_nt: '2024.05.01 08:00' }),
       ev('future', { event_cf: '1', event_nt: '2024.05.06 08:00:01' }),
     ];
@@ -73,7 +73,8 @@ describe('event walk', () => {
     expect(after.get('once')).toMatchObject({ event_lt: '2024.05.06 07:59', event_nt: '2024.05.06 07:59', event_end: '1' });
     expect(after.get('weekly')).toMatchObject({ event_lt: '2024-05-05 10:00', event_nt: '2024.05.12 10:00' });
     expect(after.get('monthly')).toMatchObject({ event_nt: '2024.05.31 07:00' });
-    expect(after.get('yearly')).toMatchObject({ event_nt: '2025.02.29 12:00' });
+    // a yearly event first on 29 February comes on the last day of February in a common year
+    expect(after.get('yearly')).toMatchObject({ event_nt: '2025.02.28 12:00' });
     expect(after.get('odd')).toEqual(rows[6].toMap());
     expect(after.get('future')).toEqual(rows[7].toMap());
     expect(share.isLocationEvent).toBe(true);

@@ -130,6 +130,18 @@ describe('one step of the countdown', () => {
   });
 });
 
+describe('readable label', () => {
+  it('names the time left as one text that follows each step, the digits hidden from screen readers', async () => {
+    m.render(banner('1:00:00:00', eventLeft('1:00:00:00')));
+    const box = m.container.querySelector('[role="img"]')!;
+    expect(box.getAttribute('aria-label')).toBe('1:00:00:00');
+    expect(box.querySelector('[data-testid="flip-row"]')!.getAttribute('aria-hidden')).toBe('true');
+    await advance(1950);
+    expect(box.getAttribute('aria-label')).toBe(shown());
+    expect(shown()).toBe('0:23:59:59');
+  });
+});
+
 describe('level with the clock', () => {
   it.each([
     // ticks missed while the main thread was busy come as one late tick

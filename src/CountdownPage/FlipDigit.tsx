@@ -71,6 +71,8 @@ export interface RowLink {
   readonly digits: Set<FlipDigit>;
   /** Lays the row out anew from the clock reading `at`, as a return from the background does. */
   reseed(at: number): void;
+  /** A digit shows another number: the row's readable label follows. */
+  relabel(): void;
 }
 
 export interface DigitProps {
@@ -304,6 +306,26 @@ export abstract class FlipDigit extends Component<DigitProps, _DigitState> {
     return CountdownParts.partsAt(this._event.event_nt ?? '', at);
   }
 
+  /**
+   * The counted event rolled forward where due. An event whose next time does not read counts as
+   * run out and stays as it is, as the list shows it.
+   */
+  private _rolledForward(): Event {
+    const e = this.variant.eventOf(this.props);
+    try {
+      return Tools.updateLocationEvent(e);
+    } catch {
+      return e;
+    }
+  }
+
+  /** Whether the counted event still has a time to count to: active, and its next time reads. */
+  private _counts(): boolean {
+    const e = this._event;
+    if (e.event_id === 'newyear') return true;
+    return e.event_end === '0' && CountdownParts.reads(e.event_nt ?? '');
+  }
+
   private _carry(kind: DigitKind, index: number): void {
     const C = this.variant.carries[kind];
     EventWidget.eventBus.fire(new C(index, this.variant.typeOf(this.props), this._event.event_id ?? '', this.props.row.id));
@@ -348,7 +370,7 @@ export abstract class FlipDigit extends Component<DigitProps, _DigitState> {
       this._fold(at);
       this._carry('miao', 0);
     } else {
-      this._event = Tools.updateLocationEvent(this.variant.eventOf(this.props));
+      this._event = this._rolledForward();
       this.variant.atTimeUp(this.variant.typeOf(this.props), this._event);
       EventWidget.eventBus.fire(new this.variant.refresh(this._event.event_id ?? ''));
     }
@@ -407,13 +429,13 @@ export abstract class FlipDigit extends Component<DigitProps, _DigitState> {
     this._cancelTimer();
     this._controller?.dispose();
     this._controller = null;
-    this._event = Tools.updateLocationEvent(this.variant.eventOf(this.props));
+    this._event = this._rolledForward();
     const text = CountdownParts.partText(this._parts(at), kindPart[this.kind]);
     // A group laid out wider than the count has no character here: it shows 0 until its row lays out anew.
     this._currentNumber = parseInt(text.charAt(this.props.index), 10) || 0;
     this._setStyle();
     this._createAnimationTransform();
-    if (this.isSecondsUnits && (this._event.event_end === '0' || this._event.event_id === 'newyear')) this._startTimer();
+    if (this.isSecondsUnits && this._counts()) this._startTimer();
     this._next = this._animationAfterNumber(at);
     this._render();
   }
@@ -431,6 +453,7 @@ export abstract class FlipDigit extends Component<DigitProps, _DigitState> {
   private _render(): void {
     if (!this._alive) return;
     this.setState({ shown: this._currentNumber, next: this._next });
+    this.props.row.relabel();
   }
 
   /**
@@ -572,6 +595,7 @@ export abstract class FlipRow extends Component<RowProps, _FlipRowState> {
   private _subs: EventWidget.Subscription[] = [];
   private _unobserve: (() => void) | null = null;
   private _alive = false;
+  private readonly _box = createRef<HTMLDivElement>();
   /** Changes when the row lays its groups out anew: every digit then starts afresh. */
   private _layoutKey = 0;
 
@@ -604,11 +628,33 @@ export abstract class FlipRow extends Component<RowProps, _FlipRowState> {
       check: (at) => this._check(at),
       digits: new Set(),
       reseed: (at) => this._relayout(at),
+      relabel: () => this._relabel(),
     };
+  }
+
+  /**
+   * The time left as one text, "d:hh:mm:ss" as the list rows read it, for screen readers: the
+   * digits themselves are hidden from them, as a run of single numerals reads as noise.
+   */
+  private _relabel(): void {
+    const box = this._box.current;
+    if (!box) return;
+    const order: DigitKind[] = ['day', 'hour', 'fen', 'miao'];
+    const digits = [...this._link.digits].sort((a, b) => order.indexOf(a.kind) - order.indexOf(b.kind) || a.props.index - b.props.index);
+    const groups: string[] = [];
+    let kind: DigitKind | null = null;
+    for (const d of digits) {
+      if (d.kind !== kind) groups.push('');
+      kind = d.kind;
+      groups[groups.length - 1] += String(d._currentNumber);
+    }
+    const label = groups.join(':');
+    if (box.getAttribute('aria-label') !== label) box.setAttribute('aria-label', label);
   }
 
   componentDidMount(): void {
     this._alive = true;
+    this._relabel();
     // After the digits (React mounts children first), so the digits have reseeded when this runs.
     this._subs.push(
       EventWidget.eventBus.on(this.refreshMessage, (m) => {
@@ -665,11 +711,15 @@ export abstract class FlipRow extends Component<RowProps, _FlipRowState> {
   /** The detail row takes its texts from its event at every build. */
   protected readonly reLayoutEveryBuild: boolean = false;
 
+  componentDidUpdate(): void {
+    this._relabel();
+  }
+
   render() {
     return (
-      <div>
+      <div ref={this._box} role="img">
         <DigitFont />
-        <div key={this._layoutKey} style={rowStyle} data-testid="flip-row" data-row-type={this.props.type}>
+        <div key={this._layoutKey} style={rowStyle} data-testid="flip-row" data-row-type={this.props.type} aria-hidden="true">
           {this.getTime()}
         </div>
       </div>

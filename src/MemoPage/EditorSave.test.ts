@@ -23,9 +23,15 @@ describe('first occurrence of a new or edited event', () => {
     ['weekly keeps the weekday of its date', '2030-05-01 08:00', '2', '2030.06.05 08:00'],
     ['monthly keeps its day, clamped in short months', '2030-01-31 08:00', '3', '2030.06.30 08:00'],
     ['yearly keeps its date', '2025-07-04 08:00', '4', '2030.07.04 08:00'],
+    ['yearly on 29 February falls on 28 February in a common year', '2024-02-29 08:00', '4', '2031.02.28 08:00'],
     ['an unknown code is left as it is', '2030-05-01 08:00', '7', '2030-05-01 08:00'],
   ])('%s', (_name, start, cf, expected) => {
     expect(EditorSave.firstOccurrence(start, cf)).toBe(expected);
+  });
+
+  it('puts a yearly event first on 29 February on 29 February in a leap year', () => {
+    vi.setSystemTime(new Date(2031, 2, 1, 9, 0));
+    expect(EditorSave.firstOccurrence('2024-02-29 08:00', '4')).toBe('2032.02.29 08:00');
   });
 
   it('walks a daily event that started years ago in one jump', () => {

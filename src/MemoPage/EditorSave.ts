@@ -57,7 +57,7 @@ export function firstOccurrence(start: string, cf: string): string {
   let next = start;
   while (Tools.isTimeDue(next)) {
     const t = Tools.parseDateTime(next);
-    next = cf === '3' ? Tools.getNextMonthDate(t, anchor) : Tools.getNextYearDate(t);
+    next = cf === '3' ? Tools.getNextMonthDate(t, anchor) : Tools.getNextYearDate(t, anchor);
   }
   return next;
 }

@@ -141,6 +141,24 @@ describe('the countdown', () => {
     expect(countdown()).toBe('10:00:00:00');
     await advance(1000);
     expect(countdown()).toBe('9:23:59:59');
+    // screen readers hear the time left as one text, from the new layout too
+    expect(m.container.querySelector('[role="img"]')!.getAttribute('aria-label')).toBe('9:23:59:59');
+  });
+
+  it.each(['2024.13.45 99:99', 'soon', ''])('counts a next time that does not read (%s) as run out, and rests', async (nt) => {
+    const e = ev('a', 100, '1');
+    e.event_nt = nt;
+    const before = e.toMap();
+    await open(e);
+    await advance(200);
+    expect(countdown()).toBe('00:00:00');
+    // the first tick finds nothing to count to: no error, nothing changed, and no timer after it
+    await advance(3000);
+    expect(countdown()).toBe('00:00:00');
+    expect(e.toMap()).toEqual(before);
+    const n = fired.length;
+    await advance(3000);
+    expect(fired.length).toBe(n);
   });
 
   it('ends a once-only event at zero and rests there without a timer', async () => {

@@ -137,6 +137,33 @@ describe('timeDifference', () => {
   });
 });
 
+describe('countdown arithmetic at a given clock reading', () => {
+  const DAY = 86_400_000;
+  it.each([
+    // [ms left, parts d:h:m:s, text of type -1, text of type 0]
+    [-5000, '0:0:0:0', '00:00:00', '00:00:00'],
+    [999, '0:0:0:0', '00:00:00', '00:00:00'],
+    [1000, '0:0:0:1', '0:00:00:01', '00:00:01'],
+    [1999, '0:0:0:1', '0:00:00:01', '00:00:01'],
+    [60_000, '0:0:1:0', '0:00:01:00', '00:01:00'],
+    [DAY - 1, '0:23:59:59', '0:23:59:59', '23:59:59'],
+    [DAY, '1:0:0:0', '1:00:00:00', '1:00:00:00'],
+    [100 * DAY + 3_723_000, '100:1:2:3', '100:01:02:03', '100:01:02:03'],
+  ])('%i ms left: parts %s, texts %s and %s', (left, parts, banner, once) => {
+    const p = Tools.partsOf(left);
+    expect([p.days, p.hours, p.minutes, p.seconds].join(':')).toBe(parts);
+    expect(Tools.countdownText(left, -1)).toBe(banner);
+    expect(Tools.countdownText(left, 0)).toBe(once);
+    expect(Tools.isDue(left)).toBe(left < 1000);
+  });
+
+  it('reads the time left from the clock reading it is given, not the clock', () => {
+    vi.setSystemTime(at(2030, 1, 1));
+    expect(Tools.timeLeftAt('2024-05-06 08:00:01', at(2024, 5, 6, 8, 0, 0).getTime())).toBe(1000);
+    expect(() => Tools.timeLeftAt('soon', 0)).toThrow(Tools.FormatError);
+  });
+});
+
 describe('countdown components', () => {
   beforeEach(() => vi.setSystemTime(at(2024, 5, 6, 8, 0, 0)));
 
@@ -215,9 +242,16 @@ describe('next occurrences', () => {
     expect(Tools.getNextMonthDate(current, anchor)).toBe(next);
   });
 
-  it('keeps the fields one year on without clamping 29 February', () => {
-    expect(Tools.getNextYearDate(at(2024, 2, 29, 8, 0))).toBe('2025.02.29 08:00');
-    expect(Tools.getNextYearDate(at(2024, 12, 31, 23, 59))).toBe('2025.12.31 23:59');
+  it.each([
+    // [current, first occurrence, next]
+    [at(2024, 2, 29, 8, 0), at(2024, 2, 29, 8, 0), '2025.02.28 08:00'],
+    [at(2027, 2, 28, 8, 0), at(2024, 2, 29, 8, 0), '2028.02.29 08:00'],
+    [at(2099, 2, 28, 8, 0), at(2024, 2, 29, 8, 0), '2100.02.28 08:00'],
+    // a row stored as "2025.02.29" before reads as 1 March, and comes back to February
+    [at(2025, 3, 1, 8, 0), at(2024, 2, 29, 8, 0), '2026.02.28 08:00'],
+    [at(2024, 12, 31, 23, 59), at(2023, 12, 31, 23, 59), '2025.12.31 23:59'],
+  ])('yearly after %s with first occurrence %s is %s', (current, anchor, next) => {
+    expect(Tools.getNextYearDate(current, anchor)).toBe(next);
   });
 });
 
@@ -236,14 +270,21 @@ describe('updateLocationEvent', () => {
     expect(e.event_lt).toBe('2024.04.30 08:00');
   });
 
-  it('moves a yearly 29 February to 1 March for good', () => {
+  it('keeps a yearly 29 February on the last day of February, 29 in leap years', () => {
     const e = event('4', '2024.02.29 08:00');
-    expect(roll(e, 1)).toEqual(['2025.02.29 08:00']);
-    expect(Tools.timeDifference(e.event_nt!, 4)).toBe('00:00:00');
+    expect(roll(e, 4)).toEqual(['2025.02.28 08:00', '2026.02.28 08:00', '2027.02.28 08:00', '2028.02.29 08:00']);
+  });
+
+  it('reads a row stored as 29 February of a common year as 1 March, and steps it back to February', () => {
+    const e = event('4', '2025.02.29 08:00', { event_ft: '2024.02.29 08:00' });
     vi.setSystemTime(at(2025, 2, 28, 8, 0));
-    expect(Tools.timeDifference(e.event_nt!, 4)).toBe('001:00:00:00'); // counts to 1 March
+    expect(Tools.timeDifference(e.event_nt!, 4)).toBe('001:00:00:00');
     vi.setSystemTime(at(2101, 1, 1));
-    expect(roll(e, 2)).toEqual(['2026.03.01 08:00', '2027.03.01 08:00']);
+    expect(roll(e, 1)).toEqual(['2026.02.28 08:00']);
+  });
+
+  it('steps a yearly event whose first occurrence does not read from its next one', () => {
+    expect(roll(event('4', '2024.02.29 08:00', { event_ft: '' }), 1)).toEqual(['2025.02.28 08:00']);
   });
 
   it.each([

@@ -131,11 +131,27 @@ export function getNextMonthDate(current: Date, anchor: Date): string {
 }
 
 /**
- * Same fields one year later, deliberately unclamped: 29 February gives 29 February of the next
- * year, which reads as 1 March there, and the event stays on 1 March from then on.
+ * The year after `current`, on the anchor's month and day (the first occurrence's), clamped to
+ * that month's length, at the anchor's hour and minute: a yearly event first on 29 February falls
+ * on 28 February in common years and on 29 February in leap years, and the written next time is
+ * always a day that exists. Without an anchor, `current` is its own.
  */
-export function getNextYearDate(t: Date): string {
-  return dotted(t.getFullYear() + 1, t.getMonth() + 1, t.getDate(), t.getHours(), t.getMinutes());
+export function getNextYearDate(current: Date, anchor: Date = current): string {
+  const y = current.getFullYear() + 1;
+  const mo = anchor.getMonth() + 1;
+  return dotted(y, mo, Dates.clampDay(y, mo, anchor.getDate()), anchor.getHours(), anchor.getMinutes());
+}
+
+/**
+ * The anchor of a yearly event: its first occurrence `event_ft`. Rows whose first occurrence does
+ * not read go on from their next occurrence.
+ */
+function yearlyAnchor(e: Event, current: Date): Date {
+  try {
+    return parseDateTime(e.event_ft ?? '');
+  } catch {
+    return current;
+  }
 }
 
 /** Target of the New-Year countdown: midnight starting 1 January of next year, dashed, with seconds. */
@@ -144,25 +160,35 @@ export function nextYear(): string {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Countdown
+// Countdown: the arithmetic every countdown shares, given the clock reading it is worked out for
+
+/** Ms from the clock reading `now` to `target` (either form); FormatError when it does not read. */
+export function timeLeftAt(target: string, now: number): number {
+  return parseDateTime(target).getTime() - now;
+}
 
 function timeLeft(target: string): number {
-  return parseDateTime(target).getTime() - Clock.now();
+  return timeLeftAt(target, Clock.now());
 }
 
 /** Fewer than one whole second left, every past target included. */
-function isDue(left: number): boolean {
+export function isDue(left: number): boolean {
   return left < 1000;
 }
 
-interface Parts {
+/** The parts of a time left: whole days, then hours 0-23, minutes and seconds 0-59 beyond them. */
+export interface Parts {
   days: number;
   hours: number;
   minutes: number;
   seconds: number;
 }
 
-function partsOf(left: number): Parts {
+const NO_TIME: Readonly<Parts> = Object.freeze({ days: 0, hours: 0, minutes: 0, seconds: 0 });
+
+/** The parts of `left` ms, truncated toward zero; all 0 when it is due. */
+export function partsOf(left: number): Parts {
+  if (isDue(left)) return { ...NO_TIME };
   const wholeHours = Math.trunc(left / 3_600_000);
   return {
     days: Math.trunc(wholeHours / 24),
@@ -172,17 +198,8 @@ function partsOf(left: number): Parts {
   };
 }
 
-/** True when the target is due (the moment a countdown reaches "00:00:00"). */
-export function isTimeDue(target: string): boolean {
-  return isDue(timeLeft(target));
-}
-
-/**
- * Countdown text to `target` (either form) shaped by the display type: the repetition code 0-4,
- * or -1 (any other value) for the New-Year banner. "00:00:00" exactly when the target is due.
- */
-export function timeDifference(target: string, type: number): string {
-  const left = timeLeft(target);
+/** The countdown text of `left` ms shaped by the display type (see timeDifference). */
+export function countdownText(left: number, type: number): string {
   if (isDue(left)) return '00:00:00';
   const { days, hours, minutes, seconds } = partsOf(left);
   const hms = `${pad2(hours)}:${pad2(minutes)}:${pad2(seconds)}`;
@@ -197,6 +214,19 @@ export function timeDifference(target: string, type: number): string {
     default:
       return `${days}:${hms}`;
   }
+}
+
+/** True when the target is due (the moment a countdown reaches "00:00:00"). */
+export function isTimeDue(target: string): boolean {
+  return isDue(timeLeft(target));
+}
+
+/**
+ * Countdown text to `target` (either form) shaped by the display type: the repetition code 0-4,
+ * or -1 (any other value) for the New-Year banner. "00:00:00" exactly when the target is due.
+ */
+export function timeDifference(target: string, type: number): string {
+  return countdownText(timeLeft(target), type);
 }
 
 function component(target: string, k: number): number | null {
@@ -271,10 +301,12 @@ export function advanceEvent(e: Event): boolean {
       e.event_nt = next;
       return true;
     }
-    case '4':
+    case '4': {
+      const current = parseDateTime(nt);
       e.event_lt = nt;
-      e.event_nt = getNextYearDate(parseDateTime(nt));
+      e.event_nt = getNextYearDate(current, yearlyAnchor(e, current));
       return true;
+    }
     default:
       return false;
   }
