@@ -4,6 +4,9 @@
 //   time (a move is a tap on a day of the next month; a frame counts when the pages moved in it);
 // - main-thread tasks over 50 ms while turning onto months not built yet (every swipe goes on
 //   into new months, and each jump lands on a year not shown before).
+// Where a count is not 0, the long frames are told apart: those while the date picker opens
+// (the wheels' building) and those from its "确定" until the month rests, and for each the share of
+// script and of style and layout in them, from the browser's own long-animation-frame entries.
 // Counts, not times; DIST_DIR names the built app to serve (default: dist-test/).
 import type { Browser, Page } from '@playwright/test';
 import { Finger, turnWheel } from '../e2e/pages/CalendarPage';
@@ -16,19 +19,35 @@ const MOVES = 10;
 interface Watch {
   longFrames: number;
   longTasks: number;
+  /** What the long frames were made of, summed. */
+  cost: Cost;
+}
+
+interface Cost {
+  ms: number;
+  script: number;
+  layout: number;
 }
 
 declare global {
-  var calendarBench: { longFrames: number; longTasks: number; frames: { t: number; pos: string }[]; sampling: boolean };
+  var calendarBench: { longFrames: number; longTasks: number; cost: Cost; frames: { t: number; pos: string }[]; sampling: boolean };
 }
 
 async function open(browser: Browser, base: string, throttle: number): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
   await context.addInitScript(() => {
     localStorage.setItem('quillmere.xy_sel', 'b:1');
-    globalThis.calendarBench = { longFrames: 0, longTasks: 0, frames: [], sampling: false };
+    globalThis.calendarBench = { longFrames: 0, longTasks: 0, cost: { ms: 0, script: 0, layout: 0 }, frames: [], sampling: false };
+    type Frame = PerformanceEntry & { styleAndLayoutStart: number; scripts: { duration: number }[] };
     new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) if (e.duration > 50) globalThis.calendarBench.longFrames++;
+      for (const e of list.getEntries() as Frame[]) {
+        if (e.duration <= 50) continue;
+        const b = globalThis.calendarBench;
+        b.longFrames++;
+        b.cost.ms += e.duration;
+        b.cost.script += e.scripts.reduce((sum, s) => sum + s.duration, 0);
+        if (e.styleAndLayoutStart > 0) b.cost.layout += e.startTime + e.duration - e.styleAndLayoutStart;
+      }
     }).observe({ type: 'long-animation-frame', buffered: false });
     new PerformanceObserver((list) => {
       globalThis.calendarBench.longTasks += list.getEntries().length;
@@ -50,13 +69,32 @@ async function reset(page: Page): Promise<void> {
   await page.evaluate(() => {
     globalThis.calendarBench.longFrames = 0;
     globalThis.calendarBench.longTasks = 0;
+    globalThis.calendarBench.cost = { ms: 0, script: 0, layout: 0 };
   });
 }
 
 async function watched(page: Page): Promise<Watch> {
   // a frame and a task later, so the last entries have been reported
   await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 100))));
-  return page.evaluate(() => ({ longFrames: globalThis.calendarBench.longFrames, longTasks: globalThis.calendarBench.longTasks }));
+  return page.evaluate(() => {
+    const b = globalThis.calendarBench;
+    return { longFrames: b.longFrames, longTasks: b.longTasks, cost: { ...b.cost } };
+  });
+}
+
+const sum = (a: Watch, b: Watch): Watch => ({
+  longFrames: a.longFrames + b.longFrames,
+  longTasks: a.longTasks + b.longTasks,
+  cost: { ms: a.cost.ms + b.cost.ms, script: a.cost.script + b.cost.script, layout: a.cost.layout + b.cost.layout },
+});
+
+const none: Watch = { longFrames: 0, longTasks: 0, cost: { ms: 0, script: 0, layout: 0 } };
+
+/** "n long frames, m ms in all: s ms script, l ms style and layout", or "none". */
+function told(w: Watch): string {
+  if (w.longFrames === 0) return 'none';
+  const r = (v: number) => Math.round(v);
+  return `${w.longFrames} long frames, ${r(w.cost.ms)} ms in all: ${r(w.cost.script)} ms script, ${r(w.cost.layout)} ms style and layout`;
 }
 
 const title = (page: Page) => page.getByTestId('calendar-title');
@@ -88,10 +126,19 @@ async function swipes(page: Page): Promise<Watch> {
   return watched(page);
 }
 
-async function jumps(page: Page): Promise<Watch> {
-  await reset(page);
+interface Jumps {
+  /** From the tap on the title until the picker's sheet rests. */
+  opening: Watch;
+  /** From "确定" until the month rests. */
+  landing: Watch;
+}
+
+async function jumps(page: Page): Promise<Jumps> {
   const sheet = page.locator('[data-sheet]:not([data-leaving])');
+  let opening = none;
+  let landing = none;
   for (let i = 0; i < JUMPS; i++) {
+    await reset(page);
     await page.getByTestId('calendar-title').tap();
     const panel = sheet.locator('.qm-sheet-panel');
     await panel.waitFor();
@@ -104,11 +151,14 @@ async function jumps(page: Page): Promise<Watch> {
       (b) => document.querySelector('[data-sheet]:not([data-leaving]) [role="listbox"][aria-label="年"] [aria-selected="true"]')?.textContent !== b,
       before,
     );
+    opening = sum(opening, await watched(page));
+    await reset(page);
     await sheet.getByRole('button', { name: '确定', exact: true }).tap();
     await sheet.waitFor({ state: 'detached' });
     await page.waitForFunction(() => document.querySelectorAll('[data-carousel] > [data-slot]').length === 1);
+    landing = sum(landing, await watched(page));
   }
-  return watched(page);
+  return { opening, landing };
 }
 
 /** Frames in which the pages moved during a move, over the frames due at 60 Hz in its 300 ms. */
@@ -128,9 +178,9 @@ async function moveFrames(page: Page): Promise<number> {
     })()`);
     // a day of the next month where the grid shows one, else of the previous month
     const month = (await title(page).textContent())!;
-    const after = page.locator('[data-carousel] [data-day$=".a"]');
+    const after = page.locator('[data-carousel] > [data-slot] [data-day$=".a"]');
     const forward = (await after.count()) > 0;
-    await (forward ? after : page.locator('[data-carousel] [data-day$=".b"]')).first().tap();
+    await (forward ? after : page.locator('[data-carousel] > [data-slot] [data-day$=".b"]')).first().tap();
     await settled(page, nextMonth(month, forward ? 1 : -1));
     const frames = await page.evaluate(() => {
       globalThis.calendarBench.sampling = false;
@@ -151,12 +201,16 @@ export default async function run(): Promise<void> {
     for (const throttle of [1, 4]) {
       const page = await open(browser, base, throttle);
       const s = await swipes(page);
-      const j = await jumps(page);
+      const { opening, landing } = await jumps(page);
+      const j = sum(opening, landing);
       const ratio = await moveFrames(page);
       const cpu = throttle === 1 ? 'CPU 1x' : `CPU ${throttle}x slower`;
       console.log(`${cpu}: long animation frames during ${SWIPES} swipes: ${s.longFrames}, during ${JUMPS} date jumps: ${j.longFrames} (goal 0)`);
       console.log(`${cpu}: frames drawn / frames due at 60 Hz during the 300 ms moves (median of ${MOVES}): ${ratio.toFixed(2)} (goal 1.0)`);
       console.log(`${cpu}: tasks over 50 ms turning onto months not built yet: ${s.longTasks} in ${SWIPES} swipes, ${j.longTasks} in ${JUMPS} jumps (goal 0)`);
+      console.log(`${cpu}: what the long frames were: swipes: ${told(s)}`);
+      console.log(`${cpu}:   jumps, while the picker opens: ${told(opening)}`);
+      console.log(`${cpu}:   jumps, from "确定" until the month rests: ${told(landing)}`);
       await page.context().close();
     }
   });
