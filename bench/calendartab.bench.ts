@@ -7,6 +7,9 @@
 // Where a count is not 0, the long frames are told apart: those while the date picker opens
 // (the wheels' building) and those from its "确定" until the month rests, and for each the share of
 // script and of style and layout in them, from the browser's own long-animation-frame entries.
+// The driver stays out of what it measures: taps are plain touches at points the page reports, and
+// the waits poll a cheap check every 50 ms (locator actions and role queries run the driver's own
+// scripts on the page's main thread, which at 4x make long frames of their own).
 // Counts, not times; DIST_DIR names the built app to serve (default: dist-test/).
 import type { Browser, Page } from '@playwright/test';
 import { Finger, turnWheel } from '../e2e/pages/CalendarPage';
@@ -98,11 +101,30 @@ function told(w: Watch): string {
 }
 
 const title = (page: Page) => page.getByTestId('calendar-title');
+const poll = { polling: 50 } as const;
 
 async function settled(page: Page, month: string): Promise<void> {
-  await title(page).filter({ hasText: month }).waitFor();
-  // the carousel rests when one page is left in it
-  await page.waitForFunction(() => document.querySelectorAll('[data-carousel] > [data-slot]').length === 1);
+  // the carousel rests when one page is left in view
+  await page.waitForFunction(
+    (m) => document.querySelector('[data-testid="calendar-title"]')?.textContent === m && document.querySelectorAll('[data-carousel] > [data-slot]').length === 1,
+    month,
+    poll,
+  );
+}
+
+/** A touch tap at the middle of the first element `selector` finds (and whose text is `text`, if given). */
+async function tap(page: Page, selector: string, text?: string): Promise<void> {
+  const at = await page.evaluate(
+    ([sel, t]) => {
+      const el = [...document.querySelectorAll(sel)].find((e) => t === undefined || e.textContent?.trim() === t);
+      const r = el?.getBoundingClientRect();
+      return r ? { x: r.x + r.width / 2, y: r.y + r.height / 2 } : null;
+    },
+    [selector, text] as const,
+  );
+  if (!at) throw new Error(`nothing to tap at ${selector}`);
+  const f = await Finger.down(page, at.x, at.y);
+  await f.up(30);
 }
 
 function nextMonth(m: string, by = 1): string {
@@ -134,28 +156,35 @@ interface Jumps {
 }
 
 async function jumps(page: Page): Promise<Jumps> {
-  const sheet = page.locator('[data-sheet]:not([data-leaving])');
+  const sheet = '[data-sheet]:not([data-leaving])';
+  const yearWheel = `${sheet} [role="listbox"][aria-label="年"]`;
   let opening = none;
   let landing = none;
   for (let i = 0; i < JUMPS; i++) {
     await reset(page);
-    await page.getByTestId('calendar-title').tap();
-    const panel = sheet.locator('.qm-sheet-panel');
-    await panel.waitFor();
-    await page.waitForFunction(() => [...document.querySelectorAll('[data-sheet]:not([data-leaving]) .qm-sheet-panel')].every((el) => el.getAnimations().every((a) => a.playState === 'finished')));
-    // a year further each time, so every jump lands on months not built yet
-    const year = sheet.getByRole('listbox', { name: '年', exact: true });
-    const before = await year.getByRole('option', { selected: true }).innerText();
-    await turnWheel(page, year, i % 2 ? -7 : 9);
+    await tap(page, '[data-testid="calendar-title"]');
     await page.waitForFunction(
-      (b) => document.querySelector('[data-sheet]:not([data-leaving]) [role="listbox"][aria-label="年"] [aria-selected="true"]')?.textContent !== b,
-      before,
+      (s) => {
+        const panels = [...document.querySelectorAll(`${s} .qm-sheet-panel`)];
+        return panels.length > 0 && panels.every((el) => el.getAnimations().every((a) => a.playState === 'finished'));
+      },
+      sheet,
+      poll,
     );
+    // a year further each time, so every jump lands on months not built yet
+    const selectedYear = () => page.evaluate((w) => document.querySelector(`${w} [aria-selected="true"]`)?.textContent ?? '', yearWheel);
+    const before = await selectedYear();
+    await turnWheel(page, page.locator(yearWheel), i % 2 ? -7 : 9);
+    await page.waitForFunction(([w, b]) => (document.querySelector(`${w} [aria-selected="true"]`)?.textContent ?? '') !== b, [yearWheel, before] as const, poll);
+    const year = (await selectedYear()).replace('年', '');
     opening = sum(opening, await watched(page));
     await reset(page);
-    await sheet.getByRole('button', { name: '确定', exact: true }).tap();
-    await sheet.waitFor({ state: 'detached' });
-    await page.waitForFunction(() => document.querySelectorAll('[data-carousel] > [data-slot]').length === 1);
+    await tap(page, `${sheet} button`, '确定');
+    await page.waitForFunction(
+      (y) => document.querySelector('[data-sheet]') === null && document.querySelector('[data-testid="calendar-title"]')?.textContent?.startsWith(y) && document.querySelectorAll('[data-carousel] > [data-slot]').length === 1,
+      year,
+      poll,
+    );
     landing = sum(landing, await watched(page));
   }
   return { opening, landing };
@@ -178,9 +207,9 @@ async function moveFrames(page: Page): Promise<number> {
     })()`);
     // a day of the next month where the grid shows one, else of the previous month
     const month = (await title(page).textContent())!;
-    const after = page.locator('[data-carousel] > [data-slot] [data-day$=".a"]');
-    const forward = (await after.count()) > 0;
-    await (forward ? after : page.locator('[data-carousel] > [data-slot] [data-day$=".b"]')).first().tap();
+    const inView = '[data-carousel] > [data-slot]';
+    const forward = await page.evaluate((v) => document.querySelector(`${v} [data-day$=".a"]`) !== null, inView);
+    await tap(page, `${inView} [data-day$="${forward ? '.a' : '.b'}"]`);
     await settled(page, nextMonth(month, forward ? 1 : -1));
     const frames = await page.evaluate(() => {
       globalThis.calendarBench.sampling = false;

@@ -182,6 +182,19 @@ export class LoopCarousel extends Component<CarouselProps, InView> {
   }
 
   /**
+   * A move asked for by the controller comes with a change of what the pages show (a day chosen on
+   * the next month, a date jump): the page it turns to is built now, with the request, so that it
+   * slides in showing that change from its first frame.
+   */
+  private _buildBeforeMove(target: number): void {
+    const index = mod(Math.round(target), this.props.itemCount);
+    if (this._slots().some((s) => s.index === index && s.inView)) return;
+    this._built.set(index, this.props.itemBuilder(index));
+    this._stale.delete(index);
+    this.forceUpdate();
+  }
+
+  /**
    * Where each page stands: the pages in view at their slots, then the others beside them, the
    * following page first, alternating right and left.
    */
@@ -229,6 +242,7 @@ export class LoopCarousel extends Component<CarouselProps, InView> {
       this._anim.stop();
       return;
     }
+    if (this.props.buildAhead) this._buildBeforeMove(target);
     this._from = this._pos;
     this._to = target;
     this._anim.duration = Math.max(1, duration);
@@ -239,8 +253,9 @@ export class LoopCarousel extends Component<CarouselProps, InView> {
     this._pos = pos;
     const first = Math.floor(pos);
     const both = pos !== first;
+    // The pages move in this very frame; a change of the pages in view renders after it.
+    this._writeTransforms();
     if (first !== this.state.first || both !== this.state.both) this.setState({ first, both });
-    else this._writeTransforms();
     const page = this.page;
     if (page !== this._reported) {
       this._reported = page;
