@@ -32,14 +32,14 @@ async function waitForServer(url: string): Promise<void> {
 }
 
 /**
- * Serves the built app (DIST_DIR, default dist-test/, the test build) and launches Chromium, runs `body` with both,
- * then shuts both down. `readyPath` is polled until the server answers it.
+ * Serves the built app (`dist`, else DIST_DIR, default dist-test/, the test build) and launches Chromium, runs
+ * `body` with both, then shuts both down. `readyPath` is polled until the server answers it.
  */
-export async function withServedApp<T>(readyPath: string, body: (base: string, browser: Browser) => Promise<T>): Promise<T> {
+export async function withServedApp<T>(readyPath: string, body: (base: string, browser: Browser) => Promise<T>, dist?: string): Promise<T> {
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
   const server = spawn(process.execPath, [join(root, 'server', 'server.mjs')], {
-    env: { ...process.env, PORT: String(port), DIST_DIR: process.env.DIST_DIR ?? join(root, 'dist-test') },
+    env: { ...process.env, PORT: String(port), DIST_DIR: dist ?? process.env.DIST_DIR ?? join(root, 'dist-test') },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });

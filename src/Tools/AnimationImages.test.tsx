@@ -4,7 +4,7 @@ import type { Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type Mounted } from '../testing/mount';
 import * as Animation from '../platform/animation';
-import { ImagesAnimation, ImagesAnimationEntry, animationFor, frameAt, framePath, type OwnRows } from './AnimationImages';
+import { ImagesAnimation, ImagesAnimationEntry, animationFor, frameAt, framePath, msToNextFrame, type OwnRows } from './AnimationImages';
 
 describe('background animation table', () => {
   it.each([
@@ -40,6 +40,21 @@ describe('background animation table', () => {
     expect(frameAt(1, 2, 749 / 1500)).toBe(1);
     expect(frameAt(1, 2, 750 / 1500)).toBe(2);
     expect(framePath('images/frame%s.png', 7)).toBe('images/frame7.png');
+  });
+
+  it.each([
+    // frames, cycle, position (ms into the cycle), ms until another frame is due
+    [1, 26, 1700, 0, 34],
+    [1, 26, 1700, 33, 1],
+    [1, 26, 1700, 34, 68],
+    [1, 26, 1700, 1666, 34], // the last frame runs to the cycle's end, then frame 1 again
+    [1, 2, 1500, 0, 750],
+    [1, 2, 1500, 750, 750],
+    [1, 1, 1000, 250, 750],
+  ])('frames %i..%i over %i ms: at %i ms the next frame is due %i ms later', (first, last, ms, at, wait) => {
+    const due = msToNextFrame(first, last, at / ms, ms);
+    expect(due).toBeCloseTo(wait, 6);
+    if (last > first) expect(frameAt(first, last, ((at + due) / ms) % 1)).not.toBe(frameAt(first, last, at / ms));
   });
 });
 

@@ -58,6 +58,17 @@ export function frameAt(firstFrame: number, lastFrame: number, p: number): numbe
   return Math.floor(firstFrame + (lastFrame - firstFrame) * p + 0.5);
 }
 
+/**
+ * Ms from cycle position `p` until `frameAt` gives another frame (at the next half-step, or at
+ * the cycle's end where the sequence starts over).
+ */
+export function msToNextFrame(firstFrame: number, lastFrame: number, p: number, durationMs: number): number {
+  const steps = lastFrame - firstFrame;
+  if (!(steps > 0)) return durationMs * (1 - p);
+  const next = (Math.floor(steps * p + 0.5) + 0.5) / steps;
+  return durationMs * (Math.min(next, 1) - p);
+}
+
 /** The asset path of frame `n`: the number in decimal, without leading zeros. */
 export function framePath(pathPattern: string, n: number): string {
   return pathPattern.replace('%s', String(n));
@@ -124,6 +135,8 @@ export class ImagesAnimation extends Component<ImagesAnimationProps, _InState> {
     }
     const controller = new Animation.AnimationController({ duration: durationMs });
     this._controller = controller;
+    // Only the moments a new picture is due matter: the controller wakes for those, not each frame.
+    controller.nextStep = () => msToNextFrame(this._first, this._last, controller.value, durationMs);
     controller.addListener(() => this._onTick());
     controller.repeat();
     this._onTick();

@@ -15,6 +15,16 @@ export function flapTransform(angle: number): string {
   return `matrix3d(1,0,0,0,0,${c},${s},${PERSPECTIVE * s},0,${-s},${c},${PERSPECTIVE * c},0,0,0,1)`;
 }
 
+/**
+ * The same fold as `flapTransform(angle)`, as transform functions: two folds of this form with
+ * different angles interpolate by the angle alone, so a browser animating between them turns the
+ * flap exactly as a redraw at each angle would. (A perspective that brings the far edge nearer
+ * is a mirrored perspective in z: CSS admits no negative distance.)
+ */
+export function flapTransformFunctions(angle: number): string {
+  return `scaleZ(-1) perspective(${1 / PERSPECTIVE}px) scaleZ(-1) rotateX(${angle}rad)`;
+}
+
 /** Where `flapTransform(angle)` draws the flap's point (x, y), y measured down from the hinge. */
 export function projectFlapPoint(angle: number, x: number, y: number): { x: number; y: number } {
   const w = 1 + PERSPECTIVE * y * Math.sin(angle);

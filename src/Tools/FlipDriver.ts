@@ -1,12 +1,18 @@
 /**
  * The turn of one flip card or digit, the same for the clock's cards and every countdown digit:
  * a forward run in which the upper flap falls, then a run back in which the lower flap comes
- * down; the value steps when the second run is back at 0. The flaps' transforms are written
- * straight to their elements on every frame; the owner hears only of the turn's end, where it
- * redraws its texts in that same frame.
+ * down; the value steps when the second run is back at 0. The owner hears only of the turn's end,
+ * where it redraws its texts at once.
+ *
+ * How a turn is drawn is chosen when it starts. Where the browser can animate the flaps, each run
+ * is handed to it as an element animation (the compositor turns the flap; no frame callback of
+ * ours runs) and the driver wakes only at the runs' ends. A turn whose flaps are not drawn at all
+ * (a tab not selected, a page covered by another) keeps its timing and its end, but draws nothing
+ * and asks for no frames. Elsewhere the flaps' transforms are written on every frame.
  */
+import * as Animation from '../platform/animation';
 import { AnimationController } from '../platform/animation';
-import { PERSPECTIVE, flapTransform } from './FlapTransform';
+import { PERSPECTIVE, flapTransform, flapTransformFunctions } from './FlapTransform';
 
 export const HALF_MS = 450;
 /** The flap angle at rest: a hair off flat, as the driver's 0 maps to it. */
@@ -58,7 +64,11 @@ function place(flap: HTMLElement, angle: number, height: number, freeEdge: 'top'
   flap.style.transform = resting ? 'none' : flapTransform(angle);
   flap.style.visibility = Math.abs(angle) >= QUARTER ? 'hidden' : '';
   const cut = resting ? 0 : flapCut(angle, height);
-  flap.style.clipPath = cut > 0 ? (freeEdge === 'top' ? `inset(${cut}px 0 0 0)` : `inset(0 0 ${cut}px 0)`) : '';
+  flap.style.clipPath = cut > 0 ? insetOf(cut, freeEdge) : '';
+}
+
+function insetOf(cut: number, freeEdge: 'top' | 'bottom'): string {
+  return freeEdge === 'top' ? `inset(${cut}px 0 0 0)` : `inset(0 0 ${cut}px 0)`;
 }
 
 /** Draws both flaps at the given angles. */
@@ -73,11 +83,21 @@ export interface FlipDriverOptions {
   lower?: LowerFold;
 }
 
+/** Frame by frame, by the browser's own animation, or not drawn. */
+type Drawing = 'frames' | 'browser' | 'unseen';
+
+const atRunEnd = () => Infinity;
+
+/** How many steps of a run the clip of a long flap is given (it follows the angle's sine). */
+const CLIP_STEPS = 12;
+
 export class FlipDriver {
   readonly controller: AnimationController;
   private _inSecondHalf = false;
   private readonly _flaps: () => FlapElements;
   private readonly _lower: LowerFold;
+  private _drawing: Drawing = 'frames';
+  private _playing: Animation.ElementAnimation[] = [];
 
   /**
    * `flaps` answers the flap elements as they are now. `onTurnEnd` runs in the frame that ends a
@@ -90,16 +110,26 @@ export class FlipDriver {
     this.controller = new AnimationController({ duration: options.halfMs ?? HALF_MS });
     this.controller.addStatusListener((status) => {
       if (status === 'completed') {
+        this._cancelPlaying();
         this._inSecondHalf = true;
         this.paint();
         void this.controller.reverse();
+        this._playRun();
       } else if (status === 'dismissed' && this._inSecondHalf) {
+        this._cancelPlaying();
         this._inSecondHalf = false;
         this.paint();
         onTurnEnd();
       }
     });
-    this.controller.addListener(() => this.paint());
+    this.controller.addListener(() => {
+      if (this._drawing === 'frames') this.paint();
+    });
+  }
+
+  /** How the present (or last) turn is drawn. */
+  get drawing(): Drawing {
+    return this._drawing;
   }
 
   get inSecondHalf(): boolean {
@@ -113,7 +143,47 @@ export class FlipDriver {
 
   /** Starts a turn, or carries on the forward run from where it stands: one step either way. */
   flip(): void {
+    if (!this.isTurning) {
+      this._drawing = this._chooseDrawing();
+      this.controller.nextStep = this._drawing === 'frames' ? null : atRunEnd;
+    }
+    this._cancelPlaying();
     void this.controller.forward();
+    this._playRun();
+  }
+
+  private _chooseDrawing(): Drawing {
+    const { upper, lower } = this._flaps();
+    if (!Animation.isShown(upper?.parentElement ?? null)) return 'unseen';
+    return Animation.canAnimate(upper) && Animation.canAnimate(lower) ? 'browser' : 'frames';
+  }
+
+  /** Hands the run in progress to the browser: the flap that moves in it, from its angle now to the run's end. */
+  private _playRun(): void {
+    const run = this.controller.running;
+    if (this._drawing !== 'browser' || !run) return;
+    const flaps = this._flaps();
+    const second = this._inSecondHalf;
+    const flap = second ? flaps.lower : flaps.upper;
+    if (!flap) return;
+    const angle = (v: number) => flapAngles(v, second, this._lower)[second ? 1 : 0];
+    const now = Animation.now();
+    const from = this.controller.value;
+    const left = Math.max(0, run.startedAt + run.length - now);
+    // the run is drawn from where it stands now to its end, so one resumed mid-way starts in place
+    flap.style.visibility = '';
+    this._playing.push(Animation.animate(flap, [{ transform: flapTransformFunctions(angle(from)) }, { transform: flapTransformFunctions(angle(run.to)) }], now, left));
+    const edge = second ? 'bottom' : 'top';
+    if (Math.max(flapCut(angle(from), flaps.height), flapCut(angle(run.to), flaps.height)) > 0) {
+      const clips: Keyframe[] = [];
+      for (let i = 0; i <= CLIP_STEPS; i++) clips.push({ clipPath: insetOf(flapCut(angle(from + ((run.to - from) * i) / CLIP_STEPS), flaps.height), edge) });
+      this._playing.push(Animation.animate(flap, clips, now, left));
+    }
+  }
+
+  private _cancelPlaying(): void {
+    for (const a of this._playing) a.cancel();
+    this._playing = [];
   }
 
   /** The flaps' angles for the driver's present value. */
@@ -129,6 +199,11 @@ export class FlipDriver {
   /** Stops where it stands and lets go of the frames; the flaps keep what they show. */
   dispose(): void {
     this.controller.stop();
+    if (this._playing.length > 0) {
+      // what the browser was drawing stays, written where the turn stopped
+      this.paint();
+      this._cancelPlaying();
+    }
     this.controller.dispose();
   }
 }

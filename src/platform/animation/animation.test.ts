@@ -194,3 +194,97 @@ describe('AnimationController', () => {
     expect(c.status).toBe('dismissed');
   });
 });
+
+describe('controllers stepped only when they ask', () => {
+  /** Hand frames that also keep the timers `later` sets, run by `advance`. */
+  function timedFrames() {
+    const base = manualFrames();
+    let t = 0;
+    let next = 1;
+    const timers = new Map<number, { at: number; cb: () => void }>();
+    const source: FrameSource = {
+      ...base.source,
+      now: () => t,
+      later: (cb, ms) => {
+        timers.set(next, { at: t + ms, cb });
+        return next++;
+      },
+      cancelLater: (id) => void timers.delete(id),
+    };
+    return {
+      source,
+      frames: base,
+      get timers() {
+        return timers.size;
+      },
+      /** Moves the clock on by `ms`, firing each timer at its time. */
+      advance(ms: number) {
+        const end = t + ms;
+        for (;;) {
+          const due = [...timers.entries()].filter(([, x]) => x.at <= end).sort((a, b) => a[1].at - b[1].at)[0];
+          if (!due) break;
+          timers.delete(due[0]);
+          t = due[1].at;
+          due[1].cb();
+        }
+        t = end;
+      },
+    };
+  }
+
+  it('a run wanted only at its end asks for no frame, reads its value from the clock and ends on time', () => {
+    const timed = timedFrames();
+    setFrameSourceForTests(timed.source);
+    const c = controller(400);
+    c.nextStep = () => Infinity;
+    const heard = vi.fn();
+    c.addListener(heard);
+    const statuses = track(c);
+    void c.forward();
+    expect(timed.frames.requested).toBe(0);
+    expect(runningCount()).toBe(1);
+    timed.advance(100);
+    expect(c.value).toBeCloseTo(0.25);
+    expect(heard).not.toHaveBeenCalled();
+    // going forward again from where it stands, as a second flip does, keeps the same end
+    void c.forward();
+    timed.advance(299);
+    expect(c.status).toBe('forward');
+    timed.advance(1);
+    expect([c.value, c.status, runningCount(), timed.timers]).toEqual([1, 'completed', 0, 0]);
+    expect(statuses).toEqual(['forward', 'completed']);
+    expect(heard).toHaveBeenCalledOnce();
+    // stopped half-way back, it keeps the value the clock gave it then
+    void c.reverse();
+    timed.advance(200);
+    c.stop();
+    timed.advance(200);
+    expect(c.value).toBeCloseTo(0.5);
+    expect(timed.timers).toBe(0);
+  });
+
+  it('a repeat wakes at the moments it names, and its listeners hear each of them', () => {
+    const timed = timedFrames();
+    setFrameSourceForTests(timed.source);
+    const c = controller(1000);
+    // wakes at every quarter of the cycle
+    c.nextStep = () => 250 - ((c.value * 1000) % 250);
+    const seen: number[] = [];
+    c.addListener(() => seen.push(Math.round(c.value * 1000)));
+    c.repeat();
+    timed.advance(1100);
+    expect(seen).toEqual([250, 500, 750, 0]);
+    expect(timed.frames.requested).toBe(0);
+    c.dispose();
+    expect([runningCount(), timed.timers]).toEqual([0, 0]);
+  });
+
+  it('under a frame source without timers every frame still steps it', () => {
+    const c = controller(100);
+    c.nextStep = () => Infinity;
+    void c.forward();
+    expect(frames.requested).toBe(1);
+    frames.frame(100);
+    expect(c.status).toBe('completed');
+  });
+});

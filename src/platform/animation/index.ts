@@ -5,6 +5,10 @@
  * worked out from the time elapsed since the run began, so a slow frame jumps ahead rather than
  * stretching the animation. Every running controller is stepped from the same frame callback;
  * the ticker asks for frames only while at least one controller runs.
+ *
+ * A controller whose owner does not draw it frame by frame (the browser draws it from an element
+ * animation, or only a few moments of a run matter) says when it next needs a step (`nextStep`):
+ * it is then stepped by a timer at those moments and at its run's end, and costs no frames at all.
  */
 export type AnimationStatus = 'dismissed' | 'forward' | 'reverse' | 'completed';
 
@@ -13,13 +17,25 @@ export interface FrameSource {
   request(cb: () => void): number;
   cancel(id: number): void;
   now(): number;
+  /**
+   * Calls `cb` once, `ms` from now, outside any frame. A source without it steps every running
+   * controller on each of its frames, whatever their `nextStep` says.
+   */
+  later?(cb: () => void, ms: number): number;
+  cancelLater?(id: number): void;
 }
 
 function browserFrames(): FrameSource {
   const raf = globalThis.requestAnimationFrame;
   const now = () => globalThis.performance?.now() ?? Date.now();
   if (typeof raf === 'function') {
-    return { request: (cb) => raf(() => cb()), cancel: (id) => globalThis.cancelAnimationFrame(id), now };
+    return {
+      request: (cb) => raf(() => cb()),
+      cancel: (id) => globalThis.cancelAnimationFrame(id),
+      now,
+      later: (cb, ms) => setTimeout(cb, ms) as unknown as number,
+      cancelLater: (id) => clearTimeout(id as unknown as ReturnType<typeof setTimeout>),
+    };
   }
   // No frames outside a browser: a 60 Hz timer keeps the controllers usable.
   return {
@@ -31,26 +47,48 @@ function browserFrames(): FrameSource {
 
 class Ticker {
   private source: FrameSource | undefined;
+  private installed = false;
   private readonly running = new Set<AnimationController>();
+  /** Controllers stepped by a timer of their own, with that timer. */
+  private readonly timed = new Map<AnimationController, number>();
   private frame: number | undefined;
 
   get clock(): FrameSource {
     return (this.source ??= browserFrames());
   }
 
+  /** True while the frames are the browser's own, not a source installed for tests. */
+  get ownFrames(): boolean {
+    return !this.installed;
+  }
+
   setSource(source: FrameSource | undefined): void {
     if (this.frame !== undefined) this.clock.cancel(this.frame);
     this.frame = undefined;
+    const timed = [...this.timed.keys()];
+    for (const id of this.timed.values()) this.clock.cancelLater?.(id);
+    this.timed.clear();
     this.source = source;
+    this.installed = source !== undefined;
+    for (const c of timed) this.add(c);
     if (this.running.size > 0) this.schedule();
   }
 
   add(c: AnimationController): void {
+    const clock = this.clock;
+    if (c.nextStep && clock.later) {
+      this.running.delete(c);
+      this.arm(c);
+      return;
+    }
     this.running.add(c);
     this.schedule();
   }
 
   remove(c: AnimationController): void {
+    const id = this.timed.get(c);
+    if (id !== undefined) this.clock.cancelLater?.(id);
+    this.timed.delete(c);
     this.running.delete(c);
     if (this.running.size === 0 && this.frame !== undefined) {
       this.clock.cancel(this.frame);
@@ -59,7 +97,27 @@ class Ticker {
   }
 
   get activeCount(): number {
-    return this.running.size;
+    return this.running.size + this.timed.size;
+  }
+
+  /** Sets `c`'s timer to its next step: what it asks for, and never past its run's end. */
+  private arm(c: AnimationController): void {
+    const old = this.timed.get(c);
+    if (old !== undefined) this.clock.cancelLater?.(old);
+    const now = this.clock.now();
+    const wait = Math.max(0, Math.min(c.nextStep?.(now) ?? Infinity, c._msToEnd(now)));
+    // A run without end whose owner wants no step before it is stopped keeps no timer.
+    if (!Number.isFinite(wait)) {
+      this.timed.set(c, -1);
+      return;
+    }
+    const id = this.clock.later!(() => {
+      if (this.timed.get(c) !== id) return;
+      this.timed.delete(c);
+      c._step(this.clock.now(), true);
+      if (c.isAnimating && !this.timed.has(c) && !this.running.has(c)) this.arm(c);
+    }, Math.ceil(wait));
+    this.timed.set(c, id);
   }
 
   private schedule(): void {
@@ -86,6 +144,56 @@ export function runningCount(): number {
   return ticker.activeCount;
 }
 
+/** The ticker clock's reading, ms: the time base of every run. */
+export function now(): number {
+  return ticker.clock.now();
+}
+
+/** What an element animation answers: it can be stopped, and then shows what inline style says. */
+export interface ElementAnimation {
+  cancel(): void;
+}
+
+/** How far the document's own animation clock may stand from ours and still count as the same. */
+const SAME_CLOCK_MS = 250;
+
+/**
+ * Whether `el` can be animated by the browser itself (a compositor animation, no frame callback
+ * of ours), in step with the controllers: the frames are the browser's own, it animates elements,
+ * and its document's animation clock reads what ours reads. Where something has replaced the
+ * page's clock (a frozen or hurried clock) that clock and the document's part, and a run drawn by
+ * the browser would no longer match the run the controller keeps.
+ */
+export function canAnimate(el: Element | null): el is HTMLElement {
+  if (!el || !ticker.ownFrames || typeof (el as HTMLElement).animate !== 'function') return false;
+  const t = el.ownerDocument?.timeline?.currentTime;
+  if (typeof t !== 'number') return false;
+  return Math.abs(t - ticker.clock.now()) <= SAME_CLOCK_MS;
+}
+
+/**
+ * Plays `keyframes` (spread evenly, linear between them) on `el` as a run that began at the ticker
+ * clock's reading `startedAt` and lasts `length` ms, holding its last keyframe until cancelled.
+ * Only for an element `canAnimate` accepted.
+ */
+export function animate(el: HTMLElement, keyframes: Keyframe[], startedAt: number, length: number): ElementAnimation {
+  const a = el.animate(keyframes, { duration: Math.max(1, length), easing: 'linear', fill: 'both' });
+  // The document's clock and ours read alike (canAnimate), so the run's own start is its start
+  // there too: a run begun a moment before is drawn where the controller stands.
+  a.startTime = startedAt;
+  return { cancel: () => a.cancel() };
+}
+
+/**
+ * Whether `el` is drawn at all: in a shown page, with no hidden ancestor (a tab not selected, a
+ * page covered by another) and itself not hidden. What is not drawn needs no frames.
+ */
+export function isShown(el: Element | null): boolean {
+  if (!el || !el.isConnected) return false;
+  if (el.ownerDocument?.visibilityState === 'hidden') return false;
+  return typeof el.checkVisibility === 'function' ? el.checkVisibility({ visibilityProperty: true }) : true;
+}
+
 type Run = { from: number; to: number; startedAt: number; length: number; repeat?: { reverse: boolean } };
 
 export class AnimationController {
@@ -98,6 +206,12 @@ export class AnimationController {
   private direction: 'forward' | 'reverse' = 'forward';
   private readonly listeners = new Set<() => void>();
   private readonly statusListeners = new Set<(s: AnimationStatus) => void>();
+  /**
+   * Null: stepped on every frame while it runs. Otherwise the ms from the clock reading `now`
+   * until the owner next needs a step (Infinity: only at the run's end); between steps the value
+   * is worked out when read, and no listener hears of it. Read when a run starts.
+   */
+  nextStep: ((now: number) => number) | null = null;
 
   constructor(opts: { duration: number; value?: number }) {
     this.duration = opts.duration;
@@ -106,6 +220,8 @@ export class AnimationController {
   }
 
   get value(): number {
+    const run = this.run;
+    if (run && this.nextStep) return this.valueAt(run, ticker.clock.now());
     return this._value;
   }
 
@@ -147,9 +263,16 @@ export class AnimationController {
     ticker.add(this);
   }
 
+  /** The run in progress: its start and end values, the clock reading it began at and its length. */
+  get running(): Readonly<{ from: number; to: number; startedAt: number; length: number }> | undefined {
+    return this.run;
+  }
+
   /** Stops where it is; the status stays as it was. */
   stop(): void {
     if (!this.run) return;
+    // a run stepped only now and then stops where the clock says it stands
+    if (this.nextStep) this._value = this.valueAt(this.run, ticker.clock.now());
     this.run = undefined;
     this.done = undefined;
     ticker.remove(this);
@@ -175,8 +298,11 @@ export class AnimationController {
     return () => void this.statusListeners.delete(fn);
   }
 
-  /** Called by the ticker on each frame while running. */
-  _step(now: number): void {
+  /**
+   * Called by the ticker on each frame while running, or at the moments `nextStep` asked for;
+   * `timed` says a timer set for the run's end may end the run a hair before the clock has.
+   */
+  _step(now: number, timed = false): void {
     const run = this.run;
     if (!run) return;
     const elapsed = Math.max(0, now - run.startedAt);
@@ -184,11 +310,28 @@ export class AnimationController {
       this.stepRepeat(run, run.repeat.reverse, elapsed);
       return;
     }
-    if (elapsed >= run.length) {
+    if (elapsed >= run.length || (timed && run.length - elapsed < 1)) {
       this.finish(run.to);
       return;
     }
     this.setValue(run.from + (run.to - run.from) * (elapsed / run.length));
+  }
+
+  /** Ms from `now` to the end of the run in progress (Infinity for a repeat). */
+  _msToEnd(now: number): number {
+    const run = this.run;
+    if (!run) return 0;
+    if (run.repeat) return Infinity;
+    return Math.max(0, run.startedAt + run.length - now);
+  }
+
+  private valueAt(run: Run, now: number): number {
+    const elapsed = Math.max(0, now - run.startedAt);
+    if (!run.repeat) return elapsed >= run.length ? run.to : run.from + (run.to - run.from) * (elapsed / run.length);
+    if (elapsed < run.length) return run.from + (1 - run.from) * (elapsed / run.length);
+    const laps = (elapsed - run.length) / this.duration;
+    const t = laps - Math.floor(laps);
+    return run.repeat.reverse && Math.floor(laps) % 2 === 0 ? 1 - t : t;
   }
 
   private stepRepeat(run: Run, reverse: boolean, elapsed: number): void {

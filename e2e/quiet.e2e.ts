@@ -1,0 +1,85 @@
+import { test, expect, type Page } from '@playwright/test';
+import { ClockPage } from './pages/ClockPage';
+import { EventsPage } from './pages/EventsPage';
+import { RootPage } from './pages/RootPage';
+import { secondsOf } from './pages/Drawn';
+
+declare global {
+  // eslint-disable-next-line no-var
+  var quietWatch: { frames: number };
+}
+
+/** Counts the frame callbacks the page asks for, from its first script on; the page's clock is its own. */
+async function openCounting(page: Page): Promise<RootPage> {
+  await page.addInitScript(() => {
+    globalThis.quietWatch = { frames: 0 };
+    const raf = globalThis.requestAnimationFrame.bind(globalThis);
+    globalThis.requestAnimationFrame = (cb) => {
+      globalThis.quietWatch.frames++;
+      return raf(cb);
+    };
+  });
+  const root = new RootPage(page);
+  await root.openAgreed();
+  return root;
+}
+
+/** Frame callbacks asked for while `during` runs. */
+async function framesDuring(page: Page, during: () => Promise<unknown>): Promise<number> {
+  await page.evaluate(() => (globalThis.quietWatch.frames = 0));
+  await during();
+  return page.evaluate(() => globalThis.quietWatch.frames);
+}
+
+/** The running animations on flip flaps under the element with test id `root`. */
+function flapAnimations(page: Page, root: string): Promise<number> {
+  return page.evaluate(
+    (root) =>
+      document.getAnimations().filter((a) => {
+        const target = (a.effect as KeyframeEffect | null)?.target;
+        return a.playState === 'running' && target instanceof Element && target.closest(`[data-testid="${root}"]`) !== null;
+      }).length,
+    root,
+  );
+}
+
+test('a shown clock turns its flaps as browser animations, asking for no frame of its own', async ({ page }) => {
+  await openCounting(page);
+  const clock = new ClockPage(page);
+  await expect.poll(() => clock.behind()).toBeLessThanOrEqual(2);
+  const frames = await framesDuring(page, async () => {
+    // a fold is under way most of every second
+    await expect.poll(() => flapAnimations(page, 'time-root')).toBeGreaterThan(0);
+    const start = secondsOf(await clock.shown());
+    await expect.poll(async () => secondsOf(await clock.shown()) - start).toBeGreaterThanOrEqual(2);
+  });
+  expect(frames).toBe(0);
+  expect(await clock.behind()).toBeGreaterThanOrEqual(0);
+  expect(await clock.behind()).toBeLessThanOrEqual(2);
+});
+
+test('tabs not shown draw no frames of their folds, and their clock and countdown keep counting', async ({ page }) => {
+  const root = await openCounting(page);
+  const clock = new ClockPage(page);
+  const events = new EventsPage(page);
+  await root.choose('事件');
+  await expect(events.banner).toBeVisible();
+  await root.choose('设置');
+  const quiet = await framesDuring(page, async () => {
+    const before = await events.flipText(events.banner);
+    await expect.poll(() => events.flipText(events.banner), { timeout: 5000 }).not.toBe(before);
+    expect(await flapAnimations(page, 'time-root')).toBe(0);
+    expect(await flapAnimations(page, 'memo-root')).toBe(0);
+    await page.waitForTimeout(1500);
+  });
+  expect(quiet).toBe(0);
+  // back on the clock, what it draws is level with the clock at once
+  await root.choose('时钟');
+  expect(await clock.behind()).toBeGreaterThanOrEqual(0);
+  expect(await clock.behind()).toBeLessThanOrEqual(2);
+  await root.choose('事件');
+  const d = await events.drawnFlip(events.banner);
+  const left = Math.trunc((new Date(new Date(d.now).getFullYear() + 1, 0, 1).getTime() - d.now) / 1000);
+  expect(secondsOf(d.text) - left).toBeGreaterThanOrEqual(0);
+  expect(secondsOf(d.text) - left).toBeLessThanOrEqual(2);
+});
