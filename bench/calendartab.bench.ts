@@ -4,6 +4,12 @@
 //   time (a move is a tap on a day of the next month; a frame counts when the pages moved in it);
 // - main-thread tasks over 50 ms while turning onto months not built yet (every swipe goes on
 //   into new months, and each jump lands on a year not shown before).
+// Where a count is not 0, the long frames are told apart: those while the date picker opens
+// (the wheels' building) and those from its "确定" until the month rests, and for each the share of
+// script and of style and layout in them, from the browser's own long-animation-frame entries.
+// The driver stays out of what it measures: taps are plain touches at points the page reports, and
+// the waits poll a cheap check every 50 ms (locator actions and role queries run the driver's own
+// scripts on the page's main thread, which at 4x make long frames of their own).
 // Counts, not times; DIST_DIR names the built app to serve (default: dist-test/).
 import type { Browser, Page } from '@playwright/test';
 import { Finger, turnWheel } from '../e2e/pages/CalendarPage';
@@ -16,19 +22,35 @@ const MOVES = 10;
 interface Watch {
   longFrames: number;
   longTasks: number;
+  /** What the long frames were made of, summed. */
+  cost: Cost;
+}
+
+interface Cost {
+  ms: number;
+  script: number;
+  layout: number;
 }
 
 declare global {
-  var calendarBench: { longFrames: number; longTasks: number; frames: { t: number; pos: string }[]; sampling: boolean };
+  var calendarBench: { longFrames: number; longTasks: number; cost: Cost; frames: { t: number; pos: string }[]; sampling: boolean };
 }
 
 async function open(browser: Browser, base: string, throttle: number): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
   await context.addInitScript(() => {
     localStorage.setItem('quillmere.xy_sel', 'b:1');
-    globalThis.calendarBench = { longFrames: 0, longTasks: 0, frames: [], sampling: false };
+    globalThis.calendarBench = { longFrames: 0, longTasks: 0, cost: { ms: 0, script: 0, layout: 0 }, frames: [], sampling: false };
+    type Frame = PerformanceEntry & { styleAndLayoutStart: number; scripts: { duration: number }[] };
     new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) if (e.duration > 50) globalThis.calendarBench.longFrames++;
+      for (const e of list.getEntries() as Frame[]) {
+        if (e.duration <= 50) continue;
+        const b = globalThis.calendarBench;
+        b.longFrames++;
+        b.cost.ms += e.duration;
+        b.cost.script += e.scripts.reduce((sum, s) => sum + s.duration, 0);
+        if (e.styleAndLayoutStart > 0) b.cost.layout += e.startTime + e.duration - e.styleAndLayoutStart;
+      }
     }).observe({ type: 'long-animation-frame', buffered: false });
     new PerformanceObserver((list) => {
       globalThis.calendarBench.longTasks += list.getEntries().length;
@@ -50,21 +72,59 @@ async function reset(page: Page): Promise<void> {
   await page.evaluate(() => {
     globalThis.calendarBench.longFrames = 0;
     globalThis.calendarBench.longTasks = 0;
+    globalThis.calendarBench.cost = { ms: 0, script: 0, layout: 0 };
   });
 }
 
 async function watched(page: Page): Promise<Watch> {
   // a frame and a task later, so the last entries have been reported
   await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 100))));
-  return page.evaluate(() => ({ longFrames: globalThis.calendarBench.longFrames, longTasks: globalThis.calendarBench.longTasks }));
+  return page.evaluate(() => {
+    const b = globalThis.calendarBench;
+    return { longFrames: b.longFrames, longTasks: b.longTasks, cost: { ...b.cost } };
+  });
+}
+
+const sum = (a: Watch, b: Watch): Watch => ({
+  longFrames: a.longFrames + b.longFrames,
+  longTasks: a.longTasks + b.longTasks,
+  cost: { ms: a.cost.ms + b.cost.ms, script: a.cost.script + b.cost.script, layout: a.cost.layout + b.cost.layout },
+});
+
+const none: Watch = { longFrames: 0, longTasks: 0, cost: { ms: 0, script: 0, layout: 0 } };
+
+/** "n long frames, m ms in all: s ms script, l ms style and layout", or "none". */
+function told(w: Watch): string {
+  if (w.longFrames === 0) return 'none';
+  const r = (v: number) => Math.round(v);
+  return `${w.longFrames} long frames, ${r(w.cost.ms)} ms in all: ${r(w.cost.script)} ms script, ${r(w.cost.layout)} ms style and layout`;
 }
 
 const title = (page: Page) => page.getByTestId('calendar-title');
+const poll = { polling: 50 } as const;
 
 async function settled(page: Page, month: string): Promise<void> {
-  await title(page).filter({ hasText: month }).waitFor();
-  // the carousel rests when one page is left in it
-  await page.waitForFunction(() => document.querySelectorAll('[data-carousel] > [data-slot]').length === 1);
+  // the carousel rests when one page is left in view
+  await page.waitForFunction(
+    (m) => document.querySelector('[data-testid="calendar-title"]')?.textContent === m && document.querySelectorAll('[data-carousel] > [data-slot]').length === 1,
+    month,
+    poll,
+  );
+}
+
+/** A touch tap at the middle of the first element `selector` finds (and whose text is `text`, if given). */
+async function tap(page: Page, selector: string, text?: string): Promise<void> {
+  const at = await page.evaluate(
+    ([sel, t]) => {
+      const el = [...document.querySelectorAll(sel)].find((e) => t === undefined || e.textContent?.trim() === t);
+      const r = el?.getBoundingClientRect();
+      return r ? { x: r.x + r.width / 2, y: r.y + r.height / 2 } : null;
+    },
+    [selector, text] as const,
+  );
+  if (!at) throw new Error(`nothing to tap at ${selector}`);
+  const f = await Finger.down(page, at.x, at.y);
+  await f.up(30);
 }
 
 function nextMonth(m: string, by = 1): string {
@@ -88,27 +148,46 @@ async function swipes(page: Page): Promise<Watch> {
   return watched(page);
 }
 
-async function jumps(page: Page): Promise<Watch> {
-  await reset(page);
-  const sheet = page.locator('[data-sheet]:not([data-leaving])');
+interface Jumps {
+  /** From the tap on the title until the picker's sheet rests. */
+  opening: Watch;
+  /** From "确定" until the month rests. */
+  landing: Watch;
+}
+
+async function jumps(page: Page): Promise<Jumps> {
+  const sheet = '[data-sheet]:not([data-leaving])';
+  const yearWheel = `${sheet} [role="listbox"][aria-label="年"]`;
+  let opening = none;
+  let landing = none;
   for (let i = 0; i < JUMPS; i++) {
-    await page.getByTestId('calendar-title').tap();
-    const panel = sheet.locator('.qm-sheet-panel');
-    await panel.waitFor();
-    await page.waitForFunction(() => [...document.querySelectorAll('[data-sheet]:not([data-leaving]) .qm-sheet-panel')].every((el) => el.getAnimations().every((a) => a.playState === 'finished')));
-    // a year further each time, so every jump lands on months not built yet
-    const year = sheet.getByRole('listbox', { name: '年', exact: true });
-    const before = await year.getByRole('option', { selected: true }).innerText();
-    await turnWheel(page, year, i % 2 ? -7 : 9);
+    await reset(page);
+    await tap(page, '[data-testid="calendar-title"]');
     await page.waitForFunction(
-      (b) => document.querySelector('[data-sheet]:not([data-leaving]) [role="listbox"][aria-label="年"] [aria-selected="true"]')?.textContent !== b,
-      before,
+      (s) => {
+        const panels = [...document.querySelectorAll(`${s} .qm-sheet-panel`)];
+        return panels.length > 0 && panels.every((el) => el.getAnimations().every((a) => a.playState === 'finished'));
+      },
+      sheet,
+      poll,
     );
-    await sheet.getByRole('button', { name: '确定', exact: true }).tap();
-    await sheet.waitFor({ state: 'detached' });
-    await page.waitForFunction(() => document.querySelectorAll('[data-carousel] > [data-slot]').length === 1);
+    // a year further each time, so every jump lands on months not built yet
+    const selectedYear = () => page.evaluate((w) => document.querySelector(`${w} [aria-selected="true"]`)?.textContent ?? '', yearWheel);
+    const before = await selectedYear();
+    await turnWheel(page, page.locator(yearWheel), i % 2 ? -7 : 9);
+    await page.waitForFunction(([w, b]) => (document.querySelector(`${w} [aria-selected="true"]`)?.textContent ?? '') !== b, [yearWheel, before] as const, poll);
+    const year = (await selectedYear()).replace('年', '');
+    opening = sum(opening, await watched(page));
+    await reset(page);
+    await tap(page, `${sheet} button`, '确定');
+    await page.waitForFunction(
+      (y) => document.querySelector('[data-sheet]') === null && document.querySelector('[data-testid="calendar-title"]')?.textContent?.startsWith(y) && document.querySelectorAll('[data-carousel] > [data-slot]').length === 1,
+      year,
+      poll,
+    );
+    landing = sum(landing, await watched(page));
   }
-  return watched(page);
+  return { opening, landing };
 }
 
 /** Frames in which the pages moved during a move, over the frames due at 60 Hz in its 300 ms. */
@@ -128,9 +207,9 @@ async function moveFrames(page: Page): Promise<number> {
     })()`);
     // a day of the next month where the grid shows one, else of the previous month
     const month = (await title(page).textContent())!;
-    const after = page.locator('[data-carousel] [data-day$=".a"]');
-    const forward = (await after.count()) > 0;
-    await (forward ? after : page.locator('[data-carousel] [data-day$=".b"]')).first().tap();
+    const inView = '[data-carousel] > [data-slot]';
+    const forward = await page.evaluate((v) => document.querySelector(`${v} [data-day$=".a"]`) !== null, inView);
+    await tap(page, `${inView} [data-day$="${forward ? '.a' : '.b'}"]`);
     await settled(page, nextMonth(month, forward ? 1 : -1));
     const frames = await page.evaluate(() => {
       globalThis.calendarBench.sampling = false;
@@ -151,12 +230,16 @@ export default async function run(): Promise<void> {
     for (const throttle of [1, 4]) {
       const page = await open(browser, base, throttle);
       const s = await swipes(page);
-      const j = await jumps(page);
+      const { opening, landing } = await jumps(page);
+      const j = sum(opening, landing);
       const ratio = await moveFrames(page);
       const cpu = throttle === 1 ? 'CPU 1x' : `CPU ${throttle}x slower`;
       console.log(`${cpu}: long animation frames during ${SWIPES} swipes: ${s.longFrames}, during ${JUMPS} date jumps: ${j.longFrames} (goal 0)`);
       console.log(`${cpu}: frames drawn / frames due at 60 Hz during the 300 ms moves (median of ${MOVES}): ${ratio.toFixed(2)} (goal 1.0)`);
       console.log(`${cpu}: tasks over 50 ms turning onto months not built yet: ${s.longTasks} in ${SWIPES} swipes, ${j.longTasks} in ${JUMPS} jumps (goal 0)`);
+      console.log(`${cpu}: what the long frames were: swipes: ${told(s)}`);
+      console.log(`${cpu}:   jumps, while the picker opens: ${told(opening)}`);
+      console.log(`${cpu}:   jumps, from "确定" until the month rests: ${told(landing)}`);
       await page.context().close();
     }
   });

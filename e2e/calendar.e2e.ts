@@ -219,6 +219,79 @@ test.describe('calendar tab', () => {
   });
 });
 
+test.describe('calendar grid at any width', () => {
+  /** The boxes of the grid in view: the carousel's, and each cell's. */
+  async function boxes(cal: CalendarTab, month: string) {
+    const swiper = (await cal.swiper.boundingBox())!;
+    const cells = await cal.grid(month).locator('[data-day]').evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON() as DOMRect));
+    return { swiper, cells };
+  }
+
+  test('turned sideways, the cells fill the wider columns and the box keeps every week, before and after a tap', async ({ page }) => {
+    const cal = await openCalendar(page, '2027-01-10T10:00:00+08:00');
+    await cal.expectMonth('2027.01');
+    for (const [width, height] of [
+      [844, 390],
+      [390, 844],
+    ]) {
+      await page.setViewportSize({ width, height });
+      const side = width / 7;
+      // January 2027 has six weeks
+      await expect.poll(async () => (await cal.swiper.boundingBox())!.height).toBeCloseTo(6 * side + 30, 0);
+      for (const tapped of [false, true]) {
+        if (tapped) await cal.day('2027.01', width > height ? '2027.01.05' : '2027.01.10').tap();
+        const { swiper, cells } = await boxes(cal, '2027.01');
+        expect(cells).toHaveLength(42);
+        for (const c of cells) {
+          expect(c.width).toBeCloseTo(side, 0);
+          expect(c.height).toBeCloseTo(side, 0);
+        }
+        // the last week lies inside the box that clips the carousel
+        expect(cells[41].bottom).toBeLessThanOrEqual(swiper.y + swiper.height + 0.5);
+        expect(cells[41].right).toBeCloseTo(width, 0);
+      }
+    }
+    // the weekday names stand over their columns
+    const slots = await cal.root.getByTestId('calendar-weekdays').locator('div').evaluateAll((els) => els.map((el) => el.getBoundingClientRect().left));
+    const { cells } = await boxes(cal, '2027.01');
+    expect(slots.map(Math.round)).toEqual(cells.slice(0, 7).map((c) => Math.round(c.left)));
+  });
+
+  test('the 休 mark stays whole, 3 from the top and 7 from the right, on a plain and on the selected day', async ({ page }) => {
+    const cal = await openCalendar(page, '2026-10-08T10:00:00+08:00');
+    await cal.expectMonth('2026.10');
+    await expect(cal.day('2026.10', '2026.10.01').locator('[data-part="mark"]')).toHaveText('休');
+    await cal.day('2026.10', '2026.10.01').tap();
+    await expect(cal.day('2026.10', '2026.10.01')).toHaveAttribute('data-kind', 'selected');
+    // The mark lets taps through to its cell; for this probe it takes them, so that the element on
+    // top at each corner of its box says whether that corner is drawn or cut away.
+    await page.addStyleTag({ content: '[data-part="mark"] { pointer-events: auto !important; }' });
+    for (const [key, colour] of [
+      ['2026.10.01', 'rgb(255, 255, 255)'],
+      ['2026.10.02', 'rgb(57, 177, 82)'],
+    ]) {
+      const cell = cal.day('2026.10', key);
+      const mark = cell.locator('[data-part="mark"]');
+      await expect(mark).toHaveCSS('color', colour);
+      const c = (await cell.boundingBox())!;
+      const m = (await mark.boundingBox())!;
+      expect(m.y - c.y).toBeCloseTo(3, 0);
+      expect(c.x + c.width - (m.x + m.width)).toBeCloseTo(7, 0);
+      const corners = [
+        [m.x + 1, m.y + 1],
+        [m.x + m.width - 1, m.y + 1],
+        [m.x + 1, m.y + m.height - 1],
+        [m.x + m.width - 1, m.y + m.height - 1],
+      ];
+      const onTop = await mark.evaluate(
+        (el, points) => points.map(([x, y]) => document.elementFromPoint(x, y) === el),
+        corners,
+      );
+      expect({ key, onTop }).toEqual({ key, onTop: [true, true, true, true] });
+    }
+  });
+});
+
 test.describe('weather panel', () => {
   function countWeather(page: Page): { n: number } {
     const seen = { n: 0 };

@@ -7,6 +7,7 @@ vi.mock('../platform/http', () => ({ postJson: vi.fn(() => new Promise(() => {})
 import * as Animation from '../platform/animation';
 import { mountPoint, type MountPoint } from '../testing/mount';
 import { installHandFrames, type HandFrames } from '../testing/handFrames';
+import { installHandIdle, type HandIdle } from '../testing/handIdle';
 import * as Screen from '../platform/screen';
 import { ShareManager } from '../Tools/ShareManager';
 import { CalendarPage, CalendarGridView, CalendarPageWidget, heightFor } from './CalendarPage';
@@ -18,9 +19,10 @@ let m: MountPoint;
 let container: HTMLDivElement;
 let root: MountPoint['root'];
 let hand: HandFrames;
+let idle: HandIdle;
 
 const title = () => container.querySelector('[data-testid="calendar-title"]')!.textContent;
-const gridsInView = () => [...container.querySelectorAll<HTMLElement>('[data-testid="calendar-grid"]')].map((g) => g.dataset.month);
+const gridsInView = () => [...container.querySelectorAll<HTMLElement>('[data-slot] [data-testid="calendar-grid"]')].map((g) => g.dataset.month);
 const cell = (key: string, month?: string) =>
   container.querySelector<HTMLElement>(`${month ? `[data-month="${month}"] ` : ''}[data-day="${key}"]`)!;
 const swiper = () => CalendarPage.changePageKey.current!;
@@ -49,6 +51,7 @@ beforeEach(() => {
   vi.setSystemTime(new Date(2026, 11, 26, 10, 0, 0));
   Screen.setForTests({ width: W, height: 844 });
   hand = installHandFrames();
+  idle = installHandIdle();
   setHolidays([], []);
   m = mountPoint();
   ({ container, root } = m);
@@ -57,6 +60,7 @@ beforeEach(() => {
 afterEach(async () => {
   await m.unmount();
   hand.release();
+  idle.release();
   Screen.setForTests(null);
   vi.useRealTimers();
 });
@@ -209,6 +213,44 @@ describe('calendar tab', () => {
     expect(cell('2026.12.26').dataset.kind).toBe('selected');
   });
 
+  it('keeps the neighbouring months built beside the one shown; one coming into view shows the selection of that moment', () => {
+    mountPage();
+    idle.run();
+    const months = () => [...container.querySelectorAll<HTMLElement>('[data-testid="calendar-grid"]')].map((g) => [g.dataset.month, g.closest<HTMLElement>('[data-page]')!.inert]);
+    expect(months()).toEqual([
+      ['2026.12', false],
+      ['2027.01', true],
+      ['2026.11', true],
+    ]);
+    tap(cell('2026.11.30.b'));
+    settle();
+    act(() => swiper().showAfter());
+    settle();
+    idle.run();
+    // November, built ahead while its 30th was selected; then a day of December is chosen
+    expect(cell('2026.11.30', '2026.11').dataset.kind).toBe('selected');
+    tap(cell('2026.12.03'));
+    act(() => swiper().showBefore());
+    hand.frame(16);
+    expect(cell('2026.11.30', '2026.11').dataset.kind).toBe('plain');
+    settle();
+    expect([title(), gridsInView(), cell('2026.11.30', '2026.11').dataset.kind]).toEqual(['2026.11', ['2026.11'], 'plain']);
+  });
+
+  it('follows a change of the screen width: the cells take a seventh of it and the box their rows', () => {
+    mountPage();
+    idle.run();
+    const side = () => Math.round(parseFloat(getComputedStyle(cell('2026.12.26')).width) * 1000) / 1000;
+    expect([side(), boxRows()]).toEqual([Math.round((W / 7) * 1000) / 1000, 5]);
+    act(() => Screen.setForTests({ width: 844, height: 390 }));
+    const rows = () => Math.round(((parseFloat(container.querySelector<HTMLElement>('[data-testid="calendar-swiper"]')!.style.height) - 30) * 7) / 844 * 1000) / 1000;
+    expect([side(), rows()]).toEqual([Math.round((844 / 7) * 1000) / 1000, 5]);
+    // the pages out of view follow in idle time
+    idle.run();
+    const wide = [...container.querySelectorAll<HTMLElement>('[data-testid="calendar-grid"]')].map((g) => g.style.getPropertyValue('--qm-cal-cell'));
+    expect(new Set(wide)).toEqual(new Set([`${844 / 7}px`]));
+  });
+
   it('holiday marks that arrive after the first paint show when they arrive', async () => {
     mountPage();
     expect(cell('2026.12.31').querySelector('[data-part="mark"]')).toBeNull();
@@ -238,7 +280,11 @@ describe('day cells', () => {
   }
 
   const part = (key: string, name: string) => cell(key).querySelector<HTMLElement>(`[data-part="${name}"]`);
-  const look = (el: HTMLElement | null) => (el ? [el.textContent, el.style.color, el.style.fontWeight] : null);
+  const look = (el: HTMLElement | null) => {
+    if (!el) return null;
+    const cs = getComputedStyle(el);
+    return [el.textContent, cs.color, cs.fontWeight];
+  };
 
   it('draws number, second line and mark in the colours of the selected, current-month and neighbouring days', () => {
     setHolidays(['2026.07.31', '2026.08.05', '2026.08.01', '2026.09.01'], ['2026.08.01', '2026.08.10']);
@@ -260,19 +306,18 @@ describe('day cells', () => {
     }
   });
 
-  it('clips the selected and plain cells to a circle, rings today in 2 px grey, and fills only the selected one red', () => {
+  it('draws each cell as a circle of a seventh of the width: the selected day a red disc, today a 2 px grey ring', () => {
     mountWeek('2026.08.01');
-    const w = W / 7;
+    const px = (v: string) => Math.round(parseFloat(v) * 1000) / 1000;
     const frame = (key: string) => {
-      const s = cell(key).style;
-      const round = (v: string) => Math.round(parseFloat(v) * 1000) / 1000;
-      return [round(s.width), round(s.borderRadius), s.overflow, s.border.includes('2px') ? s.borderColor : 'no ring', s.backgroundColor || s.background];
+      const cs = getComputedStyle(cell(key));
+      const ring = cs.borderTopStyle === 'solid' ? [px(cs.borderTopWidth), cs.borderTopColor] : 'no ring';
+      return [px(cs.width), px(cs.height), cs.borderTopLeftRadius, ring, cs.backgroundColor];
     };
-    const side = Math.round(w * 1000) / 1000;
-    const radius = Math.round((w / 2) * 1000) / 1000;
-    expect(frame('2026.08.01')).toEqual([side, radius, 'hidden', 'no ring', argb(0xffc23a3a)]);
-    expect(frame('2026.08.20')).toEqual([side, radius, '', argb(0xff999999), 'transparent']);
-    expect(frame('2026.08.21')).toEqual([side, radius, 'hidden', 'no ring', 'transparent']);
+    const side = px(String(W / 7));
+    expect(frame('2026.08.01')).toEqual([side, side, '50%', 'no ring', argb(0xffc23a3a)]);
+    expect(frame('2026.08.20')).toEqual([side, side, '50%', [2, argb(0xff999999)], 'transparent']);
+    expect(frame('2026.08.21')).toEqual([side, side, '50%', 'no ring', 'transparent']);
     // a neighbouring month's day is never the selected day nor today
     act(() => root.render(null));
     mountWeek('2026.07.31');

@@ -1,7 +1,8 @@
 // The calendar tab: month title bar, weekday header, the three-page month carousel of day grids and
 // the weather panel. The pieces meet through the page-level values of `CalendarPage`.
-import { Component, createRef, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import { Component, cloneElement, createRef, memo, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import { CarouselController, LoopCarousel } from '../platform/carousel';
+import * as Screen from '../platform/screen';
 import { assetUrl } from '../Tools/AnimationImages';
 import { ShareManager } from '../Tools/ShareManager';
 import * as TimeSelect from '../Tools/TimeSelect';
@@ -220,9 +221,25 @@ export class CalendarSwiper extends Component<object, _CalendarSwiperState> {
   /** The page shown; only the index-changed handler writes it. */
   currentIndex = 1;
 
+  private _unsubscribe: (() => void) | null = null;
+
   constructor(props: object) {
     super(props);
     this.state = { calendarHeight: this.setCellWidth() };
+  }
+
+  componentDidMount(): void {
+    // Turning the screen changes the width: the box and the cells follow it.
+    this._unsubscribe = Screen.subscribe(() => {
+      const h = this.setCellWidth();
+      if (h !== this.state.calendarHeight) this.setState({ calendarHeight: h });
+      else this.forceUpdate();
+    });
+  }
+
+  componentWillUnmount(): void {
+    this._unsubscribe?.();
+    this._unsubscribe = null;
   }
 
   /** The height for the month on page `currentIndex`. */
@@ -254,9 +271,18 @@ export class CalendarSwiper extends Component<object, _CalendarSwiperState> {
     const m = CalendarPage.currentThreeMonth[a];
     CalendarPage.navigationDateKey.current?.changeDate(m);
     CalendarPage.calendarWidgetList = getShowMonthDays(m, a);
+    // The page out of view has a new month: it is built while nothing moves.
+    this.carouselController.rebuildAhead();
   };
 
-  private _page = (k: number): ReactNode => CalendarPage.calendarWidgetList[k];
+  /**
+   * A copy of the page's grid, so that a page kept built out of view reads the selection, today
+   * and the width again when it is built; its cells draw again only where those changed.
+   */
+  private _page = (k: number): ReactNode => {
+    const grid = CalendarPage.calendarWidgetList[k];
+    return grid ? cloneElement(grid) : null;
+  };
 
   render() {
     return (
@@ -268,6 +294,7 @@ export class CalendarSwiper extends Component<object, _CalendarSwiperState> {
           itemBuilder={this._page}
           onPageChanged={this._onPageChanged}
           height={this.state.calendarHeight}
+          buildAhead
         />
       </div>
     );
@@ -311,20 +338,46 @@ export interface CalendarGridViewProps {
 
 export type _CalendarGridViewState = Record<string, never>;
 
-const gridBase: CSSProperties = { display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)', rowGap: 5, columnGap: 0 };
+type CellKind = 'selected' | 'today' | 'plain';
+
+interface DayCellProps {
+  grid: CalendarGridView;
+  record: DayRecord;
+  kind: CellKind;
+  /** Changes whenever the holiday lists do, so the marks are drawn again. */
+  marks: number;
+}
+
+/**
+ * One day cell. It draws again only when its day, its kind or the holiday lists change: a month
+ * page rebuilt for a new selection redraws the two cells whose kind changed, not all 42.
+ */
+const DayCell = memo(function DayCell({ grid, record, kind }: DayCellProps) {
+  const key = Tools.mapValue(record.gl);
+  return (
+    <button type="button" className={S.gridClass.cell} data-day={key} data-kind={kind} onClick={() => grid.clickDayEvent(key)}>
+      {grid.yangLiDay(key)}
+      {grid.lunarFestivalSolarTerms(record)}
+      {grid.holidaysFestivals(key, kind === 'selected' ? 1 : 0)}
+    </button>
+  );
+});
 
 export class CalendarGridView extends Component<CalendarGridViewProps, _CalendarGridViewState> {
   state: _CalendarGridViewState = {};
   /** Side of one square cell: a seventh of the screen width, taken at every build. */
   cellWidth = 0;
   private _unsubscribe: (() => void) | null = null;
-  /** Read once per build: the cell kinds and colours of one build agree on the day. */
-  private _today = '';
-  private _font: string = 'inherit';
+  private _marks = 0;
+  /** Place in the grid of the cell being built. */
+  private _place = 0;
 
   componentDidMount(): void {
     // Holiday marks that arrive after the first paint show when they arrive.
-    this._unsubscribe = new ShareManager().subscribe(() => this.forceUpdate());
+    this._unsubscribe = new ShareManager().subscribe(() => {
+      this._marks++;
+      this.forceUpdate();
+    });
   }
 
   componentWillUnmount(): void {
@@ -350,6 +403,8 @@ export class CalendarGridView extends Component<CalendarGridViewProps, _Calendar
     CalendarPage.selectDate = key;
     CalendarPage.navigationDateKey.current?.changeDate(CalendarPage.selectDate);
     this.forceUpdate();
+    // The selection may stand on, or leave, a page out of view.
+    carousel?.carouselController.rebuildAhead();
   }
 
   // ---- texts and colours ----
@@ -374,9 +429,9 @@ export class CalendarGridView extends Component<CalendarGridViewProps, _Calendar
 
   yangLiDay(key: string): ReactNode {
     return (
-      <div data-part="day" style={{ ...S.dayNumber, fontFamily: this._font, color: this.showDayColor(key, 1) }}>
+      <span data-part="day" className={`${S.gridClass.day} ${S.toneClass(this.showDayColor(key, 1))}`}>
         {this.showDay(key)}
-      </div>
+      </span>
     );
   }
 
@@ -384,12 +439,12 @@ export class CalendarGridView extends Component<CalendarGridViewProps, _Calendar
     const text = record.jq.length > 0 ? record.jq : record.jr;
     const plain = new CalendarShare().lunarNameList.includes(text);
     const look = plain
-      ? { ...S.secondLinePlain, color: this.showDayColor(record.gl, 0) }
-      : { ...S.secondLineHighlighted, color: this.showJieRiColor(record.gl) };
+      ? `${S.gridClass.plainLine} ${S.toneClass(this.showDayColor(record.gl, 0))}`
+      : `${S.gridClass.highlightedLine} ${S.toneClass(this.showJieRiColor(record.gl))}`;
     return (
-      <div data-part="label" data-plain={plain ? '' : undefined} style={{ ...look, fontFamily: this._font }}>
+      <span data-part="label" data-plain={plain ? '' : undefined} className={look}>
         {text}
-      </div>
+      </span>
     );
   }
 
@@ -403,36 +458,18 @@ export class CalendarGridView extends Component<CalendarGridViewProps, _Calendar
     const adjacent = key.endsWith('a') || key.endsWith('b');
     const c = S.cellColors;
     const color = adjacent ? (mark === '班' ? c.adjacentFestival : c.adjacentRest) : isSelected === 1 ? c.white : mark === '班' ? c.festival : c.rest;
+    // Drawn above the cell and never clipped by its round shape: the whole mark reads on every kind.
     return (
-      <span data-part="mark" style={{ ...S.cornerMark, fontFamily: this._font, color }}>
+      <span data-part="mark" className={`${S.gridClass.mark} ${S.toneClass(color)}`}>
         {mark}
       </span>
     );
   }
 
-  private _cell(record: DayRecord, kind: 'selected' | 'today' | 'plain'): ReactNode {
-    const key = Tools.mapValue(record.gl);
-    const w = this.cellWidth;
-    const frame: CSSProperties =
-      kind === 'today'
-        ? { border: `2px solid ${S.cellColors.ring}`, borderRadius: w / 2, background: 'transparent' }
-        : { borderRadius: w / 2, overflow: 'hidden', background: kind === 'selected' ? S.cellColors.selectedFill : 'transparent' };
-    return (
-      <button
-        key={key}
-        type="button"
-        data-day={key}
-        data-kind={kind}
-        style={{ ...S.cellButton, width: w, height: w, ...frame }}
-        onClick={() => this.clickDayEvent(key)}
-      >
-        <div style={S.cellContent}>
-          {this.yangLiDay(key)}
-          {this.lunarFestivalSolarTerms(record)}
-        </div>
-        {this.holidaysFestivals(key, kind === 'selected' ? 1 : 0)}
-      </button>
-    );
+  private _cell(record: DayRecord, kind: CellKind): ReactNode {
+    // Keyed by place in the grid, so a page turning to another month keeps its cell elements and
+    // only their texts and looks change.
+    return <DayCell key={this._place} grid={this} record={record} kind={kind} marks={this._marks} />;
   }
 
   selectDayWidget(record: DayRecord): ReactNode {
@@ -449,15 +486,19 @@ export class CalendarGridView extends Component<CalendarGridViewProps, _Calendar
 
   render() {
     this.setCellWidth();
-    this._today = CalendarTools.getCurrentDate();
-    this._font = CalendarTools.pingFangSCRegular() ?? 'inherit';
+    const today = CalendarTools.getCurrentDate();
     const selectedDay = CalendarPage.selectDate;
+    const style = { [S.cellSideProperty]: `${this.cellWidth}px`, fontFamily: CalendarTools.pingFangSCRegular() ?? 'inherit' } as CSSProperties;
     return (
-      <div data-testid="calendar-grid" data-month={this.props.monthDaysList[7]?.gl.slice(0, 7)} style={gridBase}>
-        {this.props.monthDaysList.map((record) => {
+      <div data-testid="calendar-grid" data-month={this.props.monthDaysList[7]?.gl.slice(0, 7)} className={S.gridClass.grid} style={style}>
+        <style href="quillmere-calendar-grid" precedence="app">
+          {S.gridSheet}
+        </style>
+        {this.props.monthDaysList.map((record, i) => {
           const key = Tools.mapValue(record.gl);
+          this._place = i;
           if (key === selectedDay) return this.selectDayWidget(record);
-          if (key === this._today) return this.notSelectTodayWidget(record);
+          if (key === today) return this.notSelectTodayWidget(record);
           return this.notSelectDayWidget(record);
         })}
       </div>

@@ -97,26 +97,46 @@ export const cellColors = {
   adjacentRest: argb(0x7839b152),
 } as const;
 
-export const dayNumber: CSSProperties = {
-  fontSize: 24,
-  fontWeight: 300,
-  lineHeight: 1,
-  textAlign: 'center',
-  textShadow: shadow(0x88000000, 1, 1),
-};
+// ---- day grid and cells ----
+// A month page holds up to 42 cells and the carousel keeps three pages built: the cells share
+// their looks through the classes of one style sheet, never per-cell style objects, and the cell
+// size comes from one custom property on the grid.
 
-export const secondLinePlain: CSSProperties = { fontSize: 12, fontWeight: 300, textAlign: 'center', textShadow: shadow(0x88000000, 1, 1), whiteSpace: 'nowrap' };
-export const secondLineHighlighted: CSSProperties = { fontSize: 12, fontWeight: 500, textAlign: 'center', textShadow: shadow(0x10000000, 1, 1), whiteSpace: 'nowrap' };
+/** The classes of the day grid and its cells. */
+export const gridClass = {
+  grid: 'qm-cal-grid',
+  cell: 'qm-cal-cell',
+  day: 'qm-cal-day',
+  plainLine: 'qm-cal-line',
+  highlightedLine: 'qm-cal-line-hi',
+  mark: 'qm-cal-mark',
+} as const;
 
-export const cornerMark: CSSProperties = { position: 'absolute', top: 3, right: 7, fontSize: 9, fontWeight: 300, lineHeight: 1, pointerEvents: 'none' };
+/** The custom property on the grid that holds the side of one cell. */
+export const cellSideProperty = '--qm-cal-cell';
 
-export const cellButton: CSSProperties = { ...bareButton, position: 'relative', display: 'block', boxSizing: 'border-box' };
+const toneNames = Object.keys(cellColors) as (keyof typeof cellColors)[];
 
-export const cellContent: CSSProperties = {
-  width: '100%',
-  height: '100%',
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  justifyContent: 'center',
-};
+/** The class that gives a cell text one of `cellColors`. */
+export function toneClass(color: string): string {
+  const name = toneNames.find((n) => cellColors[n] === color);
+  return name ? `qm-cal-tone-${name}` : '';
+}
+
+const side = `var(${cellSideProperty})`;
+
+/** The grid's style sheet; React puts it in the document once however many grids there are. */
+export const gridSheet = `
+.${gridClass.grid} { display: grid; grid-template-columns: repeat(7, 1fr); row-gap: 5px; column-gap: 0; }
+.${gridClass.cell} { border: none; margin: 0; padding: 0; background: transparent; font: inherit; color: inherit; cursor: pointer;
+  -webkit-tap-highlight-color: transparent; position: relative; box-sizing: border-box; width: ${side}; height: ${side};
+  border-radius: 50%; display: flex; flex-direction: column; align-items: center; justify-content: center; }
+.${gridClass.cell}[data-kind="selected"] { background: ${cellColors.selectedFill}; }
+.${gridClass.cell}[data-kind="today"] { border: 2px solid ${cellColors.ring}; }
+.${gridClass.day} { display: block; font-size: 24px; font-weight: 300; line-height: 1; text-align: center; text-shadow: ${shadow(0x88000000, 1, 1)}; }
+.${gridClass.plainLine}, .${gridClass.highlightedLine} { display: block; font-size: 12px; text-align: center; white-space: nowrap; }
+.${gridClass.plainLine} { font-weight: 300; text-shadow: ${shadow(0x88000000, 1, 1)}; }
+.${gridClass.highlightedLine} { font-weight: 500; text-shadow: ${shadow(0x10000000, 1, 1)}; }
+.${gridClass.mark} { position: absolute; top: 3px; right: 7px; font-size: 9px; font-weight: 300; line-height: 1; pointer-events: none; }
+${toneNames.map((n) => `.qm-cal-tone-${n} { color: ${cellColors[n]}; }`).join('\n')}
+`;

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
+import * as Idle from '../platform/idle';
 import * as Lifecycle from '../platform/lifecycle';
 import * as Native from '../platform/native';
 import * as Navigator from '../platform/navigator';
@@ -12,11 +13,17 @@ import { setPageVisible } from './mount';
 
 // The first test leaves every hook changed, as a test that fails half-way would; the second finds
 // each one back where a fresh process starts. They run in this order, in one file.
+const idleCaught: (() => void)[] = [];
 const leftBehind: [string, () => void, () => unknown, unknown][] = [
   ['fake timers', () => vi.useFakeTimers(), () => vi.isFakeTimers(), false],
   ['a spy', () => vi.spyOn(console, 'log').mockImplementation(() => {}), () => vi.isMockFunction(console.log), false],
   ['a stubbed global', () => vi.stubGlobal('quillmereStub', 1), () => 'quillmereStub' in globalThis, false],
   ['a pinned screen', () => Screen.setForTests({ width: 123 }), () => Screen.metrics().width === 123, false],
+  ['an idle source', () => Idle.setSourceForTests((cb) => (idleCaught.push(cb), () => {})), () => {
+    const before = idleCaught.length;
+    Idle.whenIdle(() => {})();
+    return idleCaught.length > before;
+  }, false],
   ['the random source', () => Random.setSourceForTests((b) => b.fill(0)), () => Random.nextInt(1 << 30) === 0 && Random.nextInt(1 << 30) === 0, false],
   ['a lifecycle observer', () => void Lifecycle.addObserver(() => {}), () => Lifecycle.observerCount(), 0],
   // the page's own host answers that it cannot run in the background

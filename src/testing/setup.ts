@@ -6,6 +6,7 @@
  */
 import { afterEach, vi } from 'vitest';
 import * as Animation from '../platform/animation';
+import * as Idle from '../platform/idle';
 import * as Lifecycle from '../platform/lifecycle';
 import * as Native from '../platform/native';
 import * as Navigator from '../platform/navigator';
@@ -28,6 +29,7 @@ afterEach(() => {
   vi.unstubAllGlobals();
   vi.unstubAllEnvs();
   Animation.setFrameSourceForTests(undefined);
+  Idle.setSourceForTests(null);
   Lifecycle.resetForTests();
   Navigator.resetForTests();
   Navigator.setHistoryForTests(undefined);

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountPoint, type MountPoint } from '../../testing/mount';
 import * as Animation from '../animation';
 import { installHandFrames, type HandFrames } from '../../testing/handFrames';
+import { installHandIdle, type HandIdle } from '../../testing/handIdle';
 import { CarouselController, LoopCarousel, MOVE_MS, cubicBezier, ease } from './index';
 
 let hand: HandFrames;
@@ -210,5 +211,91 @@ describe('finger', () => {
     pointer('pointerup', 200, 910);
     act(() => box().firstElementChild!.dispatchEvent(new MouseEvent('click', { bubbles: true })));
     expect(tapped).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('pages built ahead', () => {
+  let idle: HandIdle;
+  let label: string;
+
+  beforeEach(() => {
+    idle = installHandIdle();
+    label = 'a';
+  });
+
+  afterEach(() => idle.release());
+
+  function mountAhead(): void {
+    controller = new CarouselController();
+    changes = [];
+    built = [];
+    act(() =>
+      root.render(
+        <LoopCarousel
+          ref={(c) => {
+            carousel = c;
+          }}
+          itemCount={3}
+          initialPage={1}
+          controller={controller}
+          height={100}
+          onPageChanged={(i) => changes.push(i)}
+          buildAhead
+          itemBuilder={(i) => {
+            built.push(i);
+            return <span data-testid={'page-' + i}>{label + i}</span>;
+          }}
+        />,
+      ),
+    );
+  }
+
+  /** Each page: index, its place in pages from the one shown, whether it counts as in view, what it shows. */
+  const pages = () =>
+    [...box().children].map((el) => {
+      const e = el as HTMLElement;
+      return [Number(e.dataset.page), e.style.transform, e.dataset.slot !== undefined && !e.inert, e.textContent];
+    });
+
+  it('builds the page in view first and the others beside it in idle time, one per idle period, inert', () => {
+    mountAhead();
+    expect(built).toEqual([1]);
+    // (each render builds the page in view again as well)
+    idle.run(1);
+    expect(built.filter((i) => i !== 1)).toEqual([2]);
+    idle.run();
+    expect(new Set(built)).toEqual(new Set([0, 1, 2]));
+    expect(pages()).toEqual([
+      [1, 'translate3d(0%, 0, 0)', true, 'a1'],
+      [2, 'translate3d(100%, 0, 0)', false, 'a2'],
+      [0, 'translate3d(-100%, 0, 0)', false, 'a0'],
+    ]);
+    expect(idle.pending).toBe(0);
+  });
+
+  it('waits while a page moves, then builds again what changed; a page coming into view is always built afresh', () => {
+    mountAhead();
+    idle.run();
+    label = 'b';
+    act(() => controller.nextPage());
+    frame(16);
+    // page 2 came into view: built with what the builder gives now; page 0 waits for the move's end
+    expect(pages().find((p) => p[0] === 2)).toEqual([2, expect.any(String), true, 'b2']);
+    idle.run();
+    expect(pages().find((p) => p[0] === 0)![3]).toBe('a0');
+    frames(MOVE_MS);
+    idle.run();
+    expect(pages().map((p) => [p[0], p[2], p[3]])).toEqual([
+      [2, true, 'b2'],
+      [0, false, 'b0'],
+      [1, false, 'b1'],
+    ]);
+    // nothing renders the carousel: only rebuildAhead tells it that its pages show something else
+    label = 'c';
+    idle.run();
+    expect(pages().map((p) => p[3])).toEqual(['b2', 'b0', 'b1']);
+    act(() => controller.rebuildAhead());
+    idle.run();
+    expect(pages().map((p) => p[3])).toEqual(['c2', 'c0', 'c1']);
   });
 });

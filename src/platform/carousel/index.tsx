@@ -7,12 +7,19 @@
  * render of the carousel. `onPageChanged` hears the index of the page that fills the larger part of
  * the box whenever it changes, during a drag or a move as well as at its end.
  *
+ * With `buildAhead` the pages out of view are kept as well, built and laid out beside the box
+ * (inert, clipped away), so a swipe or a move finds the page it turns to ready and only moves it.
+ * They are built again in idle time, one page per idle period and in React's interruptible
+ * rendering, after every render of the carousel and whenever the controller's `rebuildAhead` says
+ * that what they show has changed; a page coming into view is always built afresh.
+ *
  * Moves run on the shared frame ticker and write their transforms straight to the page elements;
  * React renders only when the set of pages in view changes. The box takes `touch-action: pan-y`,
  * so a vertical pan still scrolls whatever holds the carousel.
  */
-import { Component, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { Component, startTransition, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { AnimationController } from '../animation';
+import * as Idle from '../idle';
 import { ease } from './ease';
 
 export { cubicBezier, ease } from './ease';
@@ -53,6 +60,11 @@ export class CarouselController {
   animateToPage(page: number): void {
     this._carousel?.moveTo(page);
   }
+
+  /** Says that the pages out of view show something else now: they are built again in idle time. */
+  rebuildAhead(): void {
+    this._carousel?.rebuildAhead();
+  }
 }
 
 export interface CarouselProps {
@@ -65,6 +77,8 @@ export interface CarouselProps {
   height: number;
   /** Length of the controller's moves; MOVE_MS when not given. */
   durationMs?: number;
+  /** Keeps the pages out of view built beside the box, rebuilt in idle time. */
+  buildAhead?: boolean;
 }
 
 interface InView {
@@ -72,6 +86,8 @@ interface InView {
   first: number;
   /** Whether the page after it shows too. */
   both: boolean;
+  /** Counts the idle rebuilds of pages out of view. */
+  ahead: number;
 }
 
 interface Drag {
@@ -96,20 +112,26 @@ export class LoopCarousel extends Component<CarouselProps, InView> {
   private _drag: Drag | null = null;
   private _suppressClick = false;
   private _box: HTMLDivElement | null = null;
+  /** What each page showed at its latest build; a page out of view keeps showing it. */
+  private readonly _built = new Map<number, ReactNode>();
+  /** Pages out of view whose build is older than what they should show. */
+  private readonly _stale = new Set<number>();
+  private _cancelIdle: (() => void) | null = null;
 
   constructor(props: CarouselProps) {
     super(props);
     this._pos = mod(Math.trunc(props.initialPage), Math.max(1, props.itemCount));
     this._reported = this._pos;
-    this.state = { first: this._pos, both: false };
+    this.state = { first: this._pos, both: false, ahead: 0 };
     this._anim.addListener(() => this._setPos(this._from + (this._to - this._from) * ease(this._anim.value)));
   }
 
   componentDidMount(): void {
     this.props.controller._attach(this);
+    this.rebuildAhead();
   }
 
-  componentDidUpdate(prev: CarouselProps): void {
+  componentDidUpdate(prev: CarouselProps, prevState: InView): void {
     // React writes a transform only when it differs from its last render, which direct writes
     // since then may have overtaken.
     this._writeTransforms();
@@ -117,12 +139,79 @@ export class LoopCarousel extends Component<CarouselProps, InView> {
       prev.controller._attach(null);
       this.props.controller._attach(this);
     }
+    // A render for any other reason may have changed what the pages out of view should show.
+    if (prevState.ahead === this.state.ahead) this.rebuildAhead();
   }
 
   componentWillUnmount(): void {
     this.props.controller._attach(null);
     this._anim.dispose();
     this._drag = null;
+    this._cancelIdle?.();
+    this._cancelIdle = null;
+  }
+
+  /** Marks every page out of view for building again, in idle time. */
+  rebuildAhead(): void {
+    if (!this.props.buildAhead) return;
+    for (const slot of this._slots()) if (!slot.inView) this._stale.add(slot.index);
+    this._askIdle();
+  }
+
+  private _askIdle(): void {
+    if (this._cancelIdle || this._stale.size === 0) return;
+    this._cancelIdle = Idle.whenIdle(() => {
+      this._cancelIdle = null;
+      this._buildOneAhead();
+    });
+  }
+
+  /** Builds one stale page out of view, the one a forward turn shows first; the next waits for another idle period. */
+  private _buildOneAhead(): void {
+    // A page in motion is left alone; the render at the end of the move asks again.
+    if (this._drag?.active || this._anim.isAnimating) return;
+    const slot = this._slots().find((s) => !s.inView && this._stale.has(s.index));
+    if (!slot) {
+      this._stale.clear();
+      return;
+    }
+    this._stale.delete(slot.index);
+    this._built.set(slot.index, this.props.itemBuilder(slot.index));
+    startTransition(() => this.setState((s) => ({ ahead: s.ahead + 1 })));
+    this._askIdle();
+  }
+
+  /**
+   * A move asked for by the controller comes with a change of what the pages show (a day chosen on
+   * the next month, a date jump): the page it turns to is built now, with the request, so that it
+   * slides in showing that change from its first frame.
+   */
+  private _buildBeforeMove(target: number): void {
+    const index = mod(Math.round(target), this.props.itemCount);
+    if (this._slots().some((s) => s.index === index && s.inView)) return;
+    this._built.set(index, this.props.itemBuilder(index));
+    this._stale.delete(index);
+    this.forceUpdate();
+  }
+
+  /**
+   * Where each page stands: the pages in view at their slots, then the others beside them, the
+   * following page first, alternating right and left.
+   */
+  private _slots(): { index: number; slot: number; inView: boolean }[] {
+    const n = this.props.itemCount;
+    const { first, both } = this.state;
+    const order = [first, first + 1];
+    for (let d = 1; order.length < n; d++) order.push(first - d, first + 1 + d);
+    const seen = new Set<number>();
+    const out: { index: number; slot: number; inView: boolean }[] = [];
+    for (const slot of order) {
+      const index = mod(slot, n);
+      if (seen.has(index) || out.length >= n) continue;
+      seen.add(index);
+      out.push({ index, slot, inView: slot === first || (both && slot === first + 1) });
+    }
+    return out;
   }
 
   get page(): number {
@@ -153,6 +242,7 @@ export class LoopCarousel extends Component<CarouselProps, InView> {
       this._anim.stop();
       return;
     }
+    if (this.props.buildAhead) this._buildBeforeMove(target);
     this._from = this._pos;
     this._to = target;
     this._anim.duration = Math.max(1, duration);
@@ -163,8 +253,9 @@ export class LoopCarousel extends Component<CarouselProps, InView> {
     this._pos = pos;
     const first = Math.floor(pos);
     const both = pos !== first;
+    // The pages move in this very frame; a change of the pages in view renders after it.
+    this._writeTransforms();
     if (first !== this.state.first || both !== this.state.both) this.setState({ first, both });
-    else this._writeTransforms();
     const page = this.page;
     if (page !== this._reported) {
       this._reported = page;
@@ -176,7 +267,7 @@ export class LoopCarousel extends Component<CarouselProps, InView> {
     const box = this._box;
     if (!box) return;
     for (const el of box.children) {
-      const slot = Number((el as HTMLElement).dataset.slot);
+      const slot = Number((el as HTMLElement).dataset.at);
       (el as HTMLElement).style.transform = translate(slot - this._pos);
     }
   }
@@ -248,8 +339,9 @@ export class LoopCarousel extends Component<CarouselProps, InView> {
   };
 
   render() {
-    const { itemCount, itemBuilder, height } = this.props;
-    const slots = this.state.both ? [this.state.first, this.state.first + 1] : [this.state.first];
+    const { itemCount, itemBuilder, height, buildAhead } = this.props;
+    const inView = this.state.both ? [this.state.first, this.state.first + 1] : [this.state.first];
+    const slots = buildAhead ? this._slots() : inView.map((slot) => ({ slot, index: mod(slot, itemCount), inView: true }));
     return (
       <div
         ref={(el) => {
@@ -263,11 +355,25 @@ export class LoopCarousel extends Component<CarouselProps, InView> {
         onPointerCancel={this._onPointerEnd}
         onClickCapture={this._onClickCapture}
       >
-        {slots.map((slot) => {
-          const index = mod(slot, itemCount);
+        {slots.map(({ slot, index, inView: shown }) => {
+          let content: ReactNode;
+          if (shown) {
+            content = itemBuilder(index);
+            this._built.set(index, content);
+            this._stale.delete(index);
+          } else {
+            content = this._built.get(index);
+          }
           return (
-            <div key={index} data-slot={slot} data-page={index} style={{ ...pageBase, transform: translate(slot - this._pos) }}>
-              {itemBuilder(index)}
+            <div
+              key={index}
+              data-slot={shown ? slot : undefined}
+              data-at={slot}
+              data-page={index}
+              inert={!shown}
+              style={{ ...pageBase, transform: translate(slot - this._pos) }}
+            >
+              {content}
             </div>
           );
         })}
