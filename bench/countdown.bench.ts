@@ -52,9 +52,9 @@ export default async function (): Promise<void> {
     Tools.daysTime(t);
     return Tools.hoursTime(t);
   });
-  // What the seconds digit of a flip countdown works out on one tick, without and with the check
-  // against the clock: the seconds left, and then the row's shown time (its nine digits summed)
-  // compared with the time truly left.
+  // What the seconds digit of a flip countdown works out on one on-time tick, without and with the
+  // check against the clock: the seconds left, and then the row's shown time (its digits summed)
+  // compared with the time truly left. Both lines do the whole of that work on every call.
   const weights = [864_000, 86_400, 36_000, 3600, 600, 60, 10, 1];
   const shownDigits = [0, 4, 1, 2, 3, 0, 5, 9];
   rate('flip countdown tick, seconds left only', (i) => CountdownParts.partsAt(list[i & 63], Date.now()).seconds);
@@ -64,6 +64,6 @@ export default async function (): Promise<void> {
     let shown = 0;
     for (let k = 0; k < weights.length; k++) shown += weights[k] * shownDigits[k];
     const level = LevelTicker.isLevel(LevelTicker.countdownLag(shown - 1, CountdownParts.leftAt(t, at)));
-    return level ? CountdownParts.partsAt(t, at).seconds : -1;
+    return CountdownParts.partsAt(t, at).seconds + (level ? 0 : 100);
   });
 }
