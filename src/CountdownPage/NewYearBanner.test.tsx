@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DefaultWidget as ListBanner } from '../MemoPage/MemoPageWidget';
-import { at, mounted, restoreTime, rowText, rows, useFakeTime, type Mounted } from '../testing/flip';
+import { advance, at, mounted, restoreTime, rowText, rows, useFakeTime, type Mounted } from '../testing/flip';
 import { DefaultWidget as PreviewBanner } from './PreviewBanner';
 
 let m: Mounted;
@@ -43,5 +43,18 @@ describe('New-Year banner', () => {
     expect(rowText(rows(m.container)[0])).toBe('45:11:59:59');
     const card = m.container.querySelector<HTMLElement>('[data-flap="top"] > div > div')!;
     expect(card.style.width).toBe(width);
+  });
+
+  it.each([
+    ['list', ListBanner, 20],
+    ['full-page', ListBanner, 100],
+    ['preview', PreviewBanner, 20],
+  ])('the %s banner comes level with a wall clock set 2 minutes on at its next tick', async (_, Banner, type) => {
+    m.render(<Banner type={type} />);
+    await advance(1950);
+    expect(rowText(rows(m.container)[0])).toBe('45:11:59:58');
+    vi.setSystemTime(Date.now() + 120_000);
+    await advance(100);
+    expect(rowText(rows(m.container)[0])).toBe('45:11:57:57');
   });
 });
