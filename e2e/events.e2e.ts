@@ -332,6 +332,7 @@ test.describe('events screens at phone size', () => {
     await ev.cell('生日').tap();
     await page.clock.runFor(800);
     await ev.expectDetailOpen();
+    await ev.detailSettled();
     await page.screenshot({ path: test.info().outputPath('events-detail.png'), scale: 'css' });
   });
 });

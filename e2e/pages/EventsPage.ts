@@ -73,4 +73,9 @@ export class EventsPage {
     await expect(this.detail).toHaveCount(1);
     await expect(this.detail.getByTestId('detail-title')).toBeVisible();
   }
+
+  /** Waits until the detail page has slid all the way in, so a screenshot shows it whole. */
+  async detailSettled(): Promise<void> {
+    await expect.poll(async () => (await this.detail.boundingBox())?.x).toBe(0);
+  }
 }
