@@ -15,6 +15,35 @@ export interface Provider {
   release(): void;
 }
 
+const utf8 = new TextDecoder();
+
+/**
+ * Every row of one statement. The library's own row reader takes a text column as a C string, which
+ * ends at the first NUL; a text is read here by its byte length instead, so it comes back whole.
+ */
+function selectRows(sqlite3: Sqlite3, db: Oo1Db, sql: string, params: SqlValue[]): Row[] {
+  const { capi } = sqlite3;
+  const stmt = db.prepare(sql);
+  try {
+    if (params.length > 0) stmt.bind(params);
+    const names = stmt.getColumnNames();
+    const rows: Row[] = [];
+    while (stmt.step()) {
+      const row: Row = {};
+      for (let i = 0; i < names.length; i++) {
+        row[names[i]] =
+          capi.sqlite3_column_type(stmt.pointer!, i) === capi.SQLITE_TEXT
+            ? utf8.decode(stmt.get(i, capi.SQLITE_BLOB) as Uint8Array)
+            : (stmt.get(i) as SqlValue);
+      }
+      rows.push(row);
+    }
+    return rows;
+  } finally {
+    stmt.finalize();
+  }
+}
+
 /**
  * The worker's request handlers. A release closes every connection and forgets it: the next
  * request on one fails with `CONNECTION_LOST`, so that its owner opens anew through its versioned
@@ -52,7 +81,7 @@ export function createHandlers(provider: Provider): SqliteHandlers {
 
     async query({ id, sql, params }) {
       const db = live(id);
-      return db.selectObjects(sql, bindable(params)) as Row[];
+      return selectRows(await provider.engine(), db, sql, bindable(params));
     },
 
     async run({ id, sql, params }) {

@@ -209,6 +209,17 @@ describe('worker handlers over the real engine', () => {
     expect(await db.query('SELECT a FROM t')).toEqual([{ a: 'kept' }]);
   });
 
+  it('reads texts back whole, NUL and other control characters included, beside numbers and null', async () => {
+    const db = await openVersioned(engine().channel, '/event.db', {});
+    await db.run('CREATE TABLE t(a TEXT, n INTEGER, r REAL)');
+    const texts = ['a\u0000b', '\u0000', 'end\u0000', '\u0001\u0007\b\t\n\r\u001b\u007f', '生日🎂\u0000\u200d', ''];
+    for (const a of texts) await db.run('INSERT INTO t VALUES (?, ?, ?)', [a, 7, 1.5]);
+    await db.run('INSERT INTO t VALUES (NULL, NULL, NULL)');
+    expect(await db.query('SELECT a, n, r FROM t')).toEqual([...texts.map((a) => ({ a, n: 7, r: 1.5 })), { a: null, n: null, r: null }]);
+    // A NUL in a bound parameter of a query compares whole as well.
+    expect(await db.query('SELECT count(*) AS n FROM t WHERE a = ?', ['a\u0000b'])).toEqual([{ n: 1 }]);
+  });
+
   it('binds only text, numbers and null', async () => {
     const db = await openVersioned(engine().channel, '/event.db', {});
     await expect(db.query('SELECT ?', [{} as unknown as string])).rejects.toMatchObject({ name: 'TypeError' });
