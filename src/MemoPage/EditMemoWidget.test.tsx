@@ -113,7 +113,7 @@ describe('edit screen, "完成"', () => {
   });
 
   it('a failing store keeps the screen with "保存失败", the shown event unchanged and the host untold', async () => {
-    vi.spyOn(DatabaseManager.prototype, 'updateItem').mockRejectedValueOnce(new Error('locked'));
+    vi.spyOn(DatabaseManager.prototype, 'updateItemIfUnchanged').mockRejectedValueOnce(new Error('locked'));
     await open(weekly());
     await typeInto(field('标题'), 'new');
     await press('完成');
@@ -122,6 +122,48 @@ describe('edit screen, "完成"', () => {
     expect(closes).toEqual([]);
     expect(shown.event_t).toBe('old');
     expect(world.host.calls).toEqual([]);
+  });
+});
+
+describe('edit screen, the stored event changed since the screen read it', () => {
+  /** What another tab stores over the row while this screen is open. */
+  const stores = (fields: Partial<Record<keyof ReturnType<Event['toMap']>, string>>) =>
+    new DatabaseManager().updateItem(eventFixture('w1', { ...weekly().toMap(), ...fields } as never));
+
+  it.each([
+    ['a rename', { event_t: 'renamed elsewhere' }],
+    ['a new remark', { event_st: 'remark elsewhere' }],
+    ['a new start', { event_ft: '2030-05-02 08:00' }],
+    ['a new repetition', { event_cf: '4' }],
+  ])('after %s: "保存失败", the screen stays, the other change is kept and the host untold', async (_name, fields) => {
+    await open(weekly());
+    await stores(fields);
+    await typeInto(field('备注（可不填写）'), 'mine');
+    await press('完成');
+    await until(() => snack() !== undefined);
+    expect(snack()).toBe('保存失败');
+    expect(closes).toEqual([]);
+    expect(await stored()).toEqual([{ ...weekly().toMap(), ...fields }]);
+    expect(shown.toMap()).toEqual(weekly().toMap());
+    expect(world.host.calls).toEqual([]);
+  });
+
+  it('after the row was deleted: "保存失败" and no row comes back', async () => {
+    await open(weekly());
+    await new DatabaseManager().deleteItem('w1');
+    await press('完成');
+    await until(() => snack() !== undefined);
+    expect(snack()).toBe('保存失败');
+    expect(await stored()).toEqual([]);
+  });
+
+  it('a roll of its occurrence stored meanwhile does not stop the edit', async () => {
+    await open(weekly());
+    await stores({ event_lt: '2030.06.05 08:00', event_nt: '2030.06.12 08:00' });
+    await typeInto(field('标题'), 'new');
+    await press('完成');
+    await until(closed);
+    expect((await stored())[0]).toMatchObject({ event_t: 'new', event_nt: '2030.06.05 08:00' });
   });
 });
 
@@ -214,7 +256,7 @@ describe('edit screen, the stored background arriving late', () => {
 
 describe('edit screen, typing', () => {
   it('a rebuild of the screen leaves the typed text and the caret where they are', async () => {
-    vi.spyOn(DatabaseManager.prototype, 'updateItem').mockRejectedValueOnce(new Error('locked'));
+    vi.spyOn(DatabaseManager.prototype, 'updateItemIfUnchanged').mockRejectedValueOnce(new Error('locked'));
     await open(weekly());
     const title = field('标题');
     await typeInto(title, 'renamed');

@@ -174,7 +174,7 @@ export class TopNavigationWidget extends Component<{ guard: EditorScreenGuard<Ev
   /** Whether the store took the changes; a failure is shown and keeps the screen. */
   async _addEvent(snapshot: Event): Promise<boolean> {
     try {
-      await EditorSave.storeChanges(snapshot);
+      await EditorSave.storeChanges(snapshot, EditMemoWidget.target);
       return true;
     } catch (e) {
       console.log('保存失败 ', e);

@@ -91,10 +91,20 @@ export async function storeNew(e: Event): Promise<void> {
   await new DatabaseManager().saveItem(e);
 }
 
-/** Updates the stored row of the event; rejects when the store failed or holds no such row. */
-export async function storeChanges(e: Event): Promise<void> {
-  const changed = await new DatabaseManager().updateItem(e);
-  if (changed < 1) throw new Error('no stored event ' + e.event_id);
+/**
+ * The fields the user sets. The rest (last and next occurrence, ended) only follow from these and
+ * the clock: every tab rolls them forward on its own, and a save works them out anew.
+ */
+const userFields: readonly EventModel.Column[] = ['event_t', 'event_st', 'event_ft', 'event_cf'];
+
+/**
+ * Updates the stored row of the event, but only while that row still holds what `read` (the copy
+ * the screen was opened with) holds: a change saved meanwhile, in another tab, is never written
+ * over. Rejects when the store failed, holds no such row, or holds a changed one.
+ */
+export async function storeChanges(e: Event, read: Event): Promise<void> {
+  const changed = await new DatabaseManager().updateItemIfUnchanged(read, e, userFields);
+  if (changed < 1) throw new Error('no stored event ' + e.event_id + ' as it was read');
 }
 
 /** Deletes the stored row of the event id; rejects when the store failed. */

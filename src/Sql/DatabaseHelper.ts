@@ -108,17 +108,19 @@ export class DatabaseManager {
   }
 
   /**
-   * Writes `next` only while the stored row still equals `read` in every column: 1 when written,
-   * 0 when the row changed or went meanwhile (so an edit saved in between is never overwritten).
+   * Writes `next` only while the stored row still equals `read` in the `compared` columns (by
+   * default every column): 1 when written, 0 when the row changed or went meanwhile (so an edit
+   * saved in between is never overwritten).
    */
-  updateItemIfUnchanged(read: Event, next: Event): Promise<number> {
+  updateItemIfUnchanged(read: Event, next: Event, compared: readonly EventModel.Column[] = this._others()): Promise<number> {
     if (next.event_id !== read.event_id) {
       return Promise.reject(new Error('updateItemIfUnchanged: the two records have different ids'));
     }
     const others = this._others();
+    const checked = compared.filter((c) => c !== 'event_id');
     // IS compares like = but also matches NULL with NULL.
-    const unchanged = others.map((c) => `${c} IS ?`).join(' AND ');
-    const values: SqlValue[] = [...others.map((c) => next[c]), read.event_id, ...others.map((c) => read[c])];
+    const unchanged = ['1', ...checked.map((c) => `${c} IS ?`)].join(' AND ');
+    const values: SqlValue[] = [...others.map((c) => next[c]), read.event_id, ...checked.map((c) => read[c])];
     const sql = `UPDATE ${this.tableName} SET ${this._assignments()} WHERE event_id = ? AND ${unchanged}`;
     return this.db.then((db) => db.run(sql, values)).then((r) => r.changes);
   }
