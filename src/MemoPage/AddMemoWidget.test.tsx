@@ -53,12 +53,12 @@ describe('add screen', () => {
     expect(AddMemoWidget.eventModel.toMap()).toMatchObject({ event_ft: '2030.06.01 09:05', event_cf: '0', event_t: '' });
   });
 
-  it('"完成" stores first, then writes the background, tells the host, refreshes the list and closes once with 1', async () => {
+  it('"完成" stores the event with its background first, then tells the host, refreshes the list and closes once with 1', async () => {
     const save = vi.spyOn(DatabaseManager.prototype, 'saveItem');
-    save.mockImplementation(async function (this: DatabaseManager, e) {
+    save.mockImplementation(async function (this: DatabaseManager, e, bgimg) {
       order.push('store');
       save.mockRestore();
-      return this.saveItem(e);
+      return this.saveItem(e, bgimg);
     });
     order.length = 0;
     await typeInto(title(), '  生日 "x" ');
@@ -70,7 +70,8 @@ describe('add screen', () => {
       { event_id: expect.stringMatching(/^\d{13}\w{8}$/), event_t: '  生日 "x" ', event_st: '', event_ft: '2030.06.01 09:05', event_lt: '', event_nt: '2030.06.01 09:05', event_cf: '0', event_end: '0' },
     ]);
     const id = rows[0].event_id!;
-    expect(world.prefs.data.get('quillmere.' + id)).toBe('s:frame1.png');
+    expect(await new DatabaseManager().getBgimg(id)).toBe('frame1.png');
+    expect(world.prefs.data.has('quillmere.' + id)).toBe(false);
     expect(world.host.calls).toEqual([{ method: 'event', args: rows[0].toMap() }]);
     expect(Object.keys(world.host.calls[0].args as object)).toEqual(['event_id', 'event_t', 'event_st', 'event_ft', 'event_lt', 'event_nt', 'event_cf', 'event_end']);
     expect(order[0]).toBe('store');

@@ -121,8 +121,8 @@ export class TopNavigationWidget extends Component<{ guard: EditorScreenGuard<nu
   state: _TopNavigationWidgetState = {};
 
   /**
-   * Refuses an empty title; otherwise takes one snapshot of the form, stores it, and only once the
-   * store has it writes the background choice, tells the host, announces the new list and closes.
+   * Refuses an empty title; otherwise takes one snapshot of the form, stores it with the background
+   * choice, and only once the store has both tells the host, announces the new list and closes.
    * A failed store keeps the screen; the retry stores under the same id.
    */
   _clickDone(): void {
@@ -140,8 +140,8 @@ export class TopNavigationWidget extends Component<{ guard: EditorScreenGuard<nu
     void guard.run(async () => {
       await lib.bgLoaded;
       const background = chosen ?? lib.selBgImage;
-      if (!(await this._addEvent(snapshot))) return;
-      await this._saveBgImage(snapshot, background);
+      if (!(await this._addEvent(snapshot, background))) return;
+      console.log('保存图片 ' + background);
       this._methodAddNotificationChannel(snapshot);
       EditorSave.copyFields(snapshot, form);
       EventWidget.eventBus.fire(new EventWidget.RefreshEventList());
@@ -149,18 +149,14 @@ export class TopNavigationWidget extends Component<{ guard: EditorScreenGuard<nu
     });
   }
 
-  async _saveBgImage(snapshot: Event, background: string): Promise<void> {
-    if (await EditorSave.storeBackground(snapshot.event_id ?? '', background)) console.log('保存图片 ' + background);
-  }
-
   _methodAddNotificationChannel(snapshot: Event): void {
     EditorSave.tellHost('event', snapshot.toMap());
   }
 
-  /** Whether the store took the event; a failure is shown and keeps the screen. */
-  async _addEvent(snapshot: Event): Promise<boolean> {
+  /** Whether the store took the event and its background; a failure is shown and keeps the screen. */
+  async _addEvent(snapshot: Event, background: string): Promise<boolean> {
     try {
-      await EditorSave.storeNew(snapshot);
+      await EditorSave.storeNew(snapshot, background);
       return true;
     } catch (e) {
       console.log('保存失败 ', e);

@@ -36,6 +36,7 @@ const field = (hint: string) => $(`input[aria-label="${hint}"]`) as HTMLInputEle
 const press = (label: string) => tap(button(world.mount.container, label));
 const stored = async () => (await new DatabaseManager().getTotalList()).map((e) => e.toMap());
 const closed = () => closes.length > 0;
+const storedBgimg = () => new DatabaseManager().getBgimg('w1');
 
 /** A weekly event first due on 1 May 2030 (passed), next due on 5 June, with "moon1.png" stored. */
 const weekly = () => eventFixture('w1', { event_t: 'old', event_ft: '2030-05-01 08:00', event_nt: '2030.06.05 08:00', event_lt: '2030.05.29 08:00', event_cf: '2' });
@@ -87,7 +88,8 @@ describe('edit screen, "完成"', () => {
     expect(closes).toEqual([shown]);
     expect(shown.toMap()).toEqual(row);
     expect(world.host.calls).toEqual([{ method: 'event', args: row }]);
-    expect(world.prefs.data.get('quillmere.w1')).toBe('s:moon1.png');
+    // The choice kept by an older version in the preferences is read, and now kept in the store.
+    expect(await storedBgimg()).toBe('moon1.png');
   });
 
   it('a picked time becomes the start; a weekly event counts down to it', async () => {
@@ -239,7 +241,7 @@ describe('edit screen, the stored background arriving late', () => {
     expect(closes).toEqual([]);
     release();
     await until(closed);
-    expect(world.prefs.data.get('quillmere.w1')).toBe('s:moon1.png');
+    expect(await storedBgimg()).toBe('moon1.png');
   });
 
   it('never replaces a choice the user made before it arrived', async () => {
@@ -250,7 +252,7 @@ describe('edit screen, the stored background arriving late', () => {
     expect(button(world.mount.container, '背景二').getAttribute('aria-pressed')).toBe('true');
     await press('完成');
     await until(closed);
-    expect(world.prefs.data.get('quillmere.w1')).toBe('s:yun1.png');
+    expect(await storedBgimg()).toBe('yun1.png');
   });
 });
 

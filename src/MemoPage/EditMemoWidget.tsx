@@ -131,7 +131,7 @@ export class TopNavigationWidget extends Component<{ guard: EditorScreenGuard<Ev
 
   /**
    * Refuses an empty title and a shown start time before now; otherwise takes one snapshot of the
-   * form, stores it, and only once the store has it writes the background choice, tells the host,
+   * form, stores it with the background choice, and only once the store has both tells the host,
    * copies the fields into the detail page's event and closes with it.
    */
   _clickDone(): void {
@@ -154,8 +154,7 @@ export class TopNavigationWidget extends Component<{ guard: EditorScreenGuard<Ev
       // The stored choice may still be on its way: "完成" stores what the strip then shows.
       await lib.bgLoaded;
       const background = chosen ?? lib.selBgImage;
-      if (!(await this._addEvent(snapshot))) return;
-      await this._saveBgImage(snapshot, background);
+      if (!(await this._addEvent(snapshot, background))) return;
       this._methodAddNotificationChannel(snapshot);
       EditorSave.copyFields(snapshot, form);
       EditorSave.copyFields(snapshot, target);
@@ -163,18 +162,14 @@ export class TopNavigationWidget extends Component<{ guard: EditorScreenGuard<Ev
     });
   }
 
-  async _saveBgImage(snapshot: Event, background: string): Promise<void> {
-    await EditorSave.storeBackground(snapshot.event_id ?? '', background);
-  }
-
   _methodAddNotificationChannel(snapshot: Event): void {
     EditorSave.tellHost('event', snapshot.toMap());
   }
 
-  /** Whether the store took the changes; a failure is shown and keeps the screen. */
-  async _addEvent(snapshot: Event): Promise<boolean> {
+  /** Whether the store took the changes and the background; a failure is shown and keeps the screen. */
+  async _addEvent(snapshot: Event, background: string): Promise<boolean> {
     try {
-      await EditorSave.storeChanges(snapshot, EditMemoWidget.target);
+      await EditorSave.storeChanges(snapshot, EditMemoWidget.target, background);
       return true;
     } catch (e) {
       console.log('保存失败 ', e);

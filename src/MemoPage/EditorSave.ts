@@ -1,16 +1,15 @@
 /**
  * What the add and edit screens do with a form once "完成" or "删 除" is accepted: complete the
- * event, store it, and only after the store has taken it write the background choice and tell
- * the native host. No views here; the screens sequence these steps and close themselves.
+ * event, store it with its background choice, and only after the store has taken both tell the
+ * native host. No views here; the screens sequence these steps and close themselves.
  */
 import * as Clock from '../platform/clock';
 import * as Native from '../platform/native';
-import * as Preferences from '../platform/preferences';
 import * as Random from '../platform/random';
 import { DatabaseManager } from '../Sql/DatabaseHelper';
 import * as EventModel from '../Sql/EventModel';
 import { Event } from '../Sql/EventModel';
-import * as PreferenceKeys from '../Tools/PreferenceKeys';
+import * as EventBackground from '../Tools/EventBackground';
 import * as Tools from '../Tools/Tools';
 
 const ID_ALPHABET = '1234567890qwertyuiopasdfghjklzxcvbnm';
@@ -86,9 +85,12 @@ export function startsInPast(shown: string): boolean {
   }
 }
 
-/** Inserts a new event (or updates the row its id already has); rejects when the store did not take it. */
-export async function storeNew(e: Event): Promise<void> {
-  await new DatabaseManager().saveItem(e);
+/**
+ * Inserts a new event (or updates the row its id already has) together with its background
+ * picture; rejects when the store did not take them.
+ */
+export async function storeNew(e: Event, bgimg: string): Promise<void> {
+  await new DatabaseManager().saveItem(e, bgimg);
 }
 
 /**
@@ -102,8 +104,8 @@ const userFields: readonly EventModel.Column[] = ['event_t', 'event_st', 'event_
  * the screen was opened with) holds: a change saved meanwhile, in another tab, is never written
  * over. Rejects when the store failed, holds no such row, or holds a changed one.
  */
-export async function storeChanges(e: Event, read: Event): Promise<void> {
-  const changed = await new DatabaseManager().updateItemIfUnchanged(read, e, userFields);
+export async function storeChanges(e: Event, read: Event, bgimg: string): Promise<void> {
+  const changed = await new DatabaseManager().updateItemIfUnchanged(read, e, userFields, bgimg);
   if (changed < 1) throw new Error('no stored event ' + e.event_id + ' as it was read');
 }
 
@@ -112,21 +114,9 @@ export async function removeEvent(id: string): Promise<void> {
   await new DatabaseManager().deleteItem(id);
 }
 
-/** Stores the picture name as the event's background choice; false when it was not stored. */
-export async function storeBackground(id: string, name: string): Promise<boolean> {
-  try {
-    const prefs = await Preferences.getInstance();
-    return await PreferenceKeys.write(prefs, PreferenceKeys.eventBackground(id), name);
-  } catch (e) {
-    console.log('背景保存失败 ', e);
-    return false;
-  }
-}
-
 /** The background choice stored for the event id, undefined when there is none. */
-export async function storedBackground(id: string): Promise<string | undefined> {
-  const prefs = await Preferences.getInstance();
-  return prefs.getString(PreferenceKeys.eventBackground(id).key);
+export function storedBackground(id: string): Promise<string | undefined> {
+  return EventBackground.storedBgimg(id);
 }
 
 const timeChannel = new Native.MethodChannel('com.vorel/time');

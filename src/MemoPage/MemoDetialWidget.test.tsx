@@ -15,6 +15,7 @@ vi.mock('./EditorRoutes', () => ({ openAddScreen: vi.fn(), openEditScreen: vi.fn
 import * as Navigator from '../platform/navigator';
 import * as Preferences from '../platform/preferences';
 import * as Screen from '../platform/screen';
+import { DatabaseManager } from '../Sql/DatabaseHelper';
 import type { Event } from '../Sql/EventModel';
 import * as EventWidget from '../Tools/EventWidget';
 import { advance, at, countdownEvent, fire, mounted, restoreTime, rowText, rows, settle, useFakeTime, type Mounted } from '../testing/flip';
@@ -39,6 +40,8 @@ beforeEach(() => {
   Screen.setForTests({ width: 390, height: 844 });
   prefs = Preferences.memoryBackend();
   Preferences.resetForTests(prefs);
+  // No picture kept in the store: the preference entries below stand for choices made before it.
+  vi.spyOn(DatabaseManager.prototype, 'getBgimg').mockResolvedValue(undefined);
   fired = [];
   const realFire = EventWidget.eventBus.fire.bind(EventWidget.eventBus);
   vi.spyOn(EventWidget.eventBus, 'fire').mockImplementation((msg: object) => {

@@ -7,14 +7,13 @@
  */
 import { Component, createRef, type CSSProperties, type ReactNode } from 'react';
 import * as Navigator from '../platform/navigator';
-import * as Preferences from '../platform/preferences';
 import * as Timers from '../platform/timers';
 import { Event, repetitionLabel } from '../Sql/EventModel';
 import { ImagesAnimation, animationFor } from '../Tools/AnimationImages';
 import * as EventWidget from '../Tools/EventWidget';
 import { keyRef } from '../Tools/GlobalKey';
 import * as Palette from '../Tools/Palette';
-import * as PreferenceKeys from '../Tools/PreferenceKeys';
+import * as EventBackground from '../Tools/EventBackground';
 import * as Tools from '../Tools/Tools';
 import * as CountdownParts from '../CountdownPage/CountdownParts';
 import { groupsOf, type GroupSet } from '../CountdownPage/CountdownWidget';
@@ -260,8 +259,7 @@ export class ShowBgImageWidget extends Component<object, _ShowBgImageWidgetState
     const id = this.event?.event_id ?? '';
     let name: string;
     try {
-      const prefs = await Preferences.getInstance();
-      name = PreferenceKeys.read(prefs, PreferenceKeys.eventBackground(id));
+      name = await EventBackground.bgimgOf(id);
     } catch {
       return;
     }

@@ -37,6 +37,8 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   Screen.setForTests({ width: 375, height: 812 });
   Preferences.resetForTests(Preferences.memoryBackend());
+  // No picture kept in the store: the preference entries below stand for choices made before it.
+  vi.spyOn(DatabaseManager.prototype, 'getBgimg').mockResolvedValue(undefined);
   stored = [];
   writes = [];
   loads = vi.fn<() => Promise<Event[]>>(() => Promise.resolve(stored));

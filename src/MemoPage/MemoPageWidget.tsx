@@ -8,12 +8,11 @@ import { Component, createRef, memo, type CSSProperties, type ReactNode } from '
 import * as Lifecycle from '../platform/lifecycle';
 import * as Native from '../platform/native';
 import * as Navigator from '../platform/navigator';
-import * as Preferences from '../platform/preferences';
 import * as Timers from '../platform/timers';
 import { DatabaseManager } from '../Sql/DatabaseHelper';
 import { repetitionLabel, type Event } from '../Sql/EventModel';
 import * as EventWidget from '../Tools/EventWidget';
-import * as PreferenceKeys from '../Tools/PreferenceKeys';
+import * as EventBackground from '../Tools/EventBackground';
 import * as Tools from '../Tools/Tools';
 import { FlipColon, cardHeight } from '../CountdownPage/FlipDigit';
 import { NewYearBanner } from '../CountdownPage/NewYearBanner';
@@ -391,8 +390,7 @@ export class EventCellWidget extends Component<EventCellProps, _EventCellWidgetS
     detailOpen = true;
     let name: string;
     try {
-      const prefs = await Preferences.getInstance();
-      name = PreferenceKeys.read(prefs, PreferenceKeys.eventBackground(this.props.event.event_id ?? ''));
+      name = await EventBackground.bgimgOf(this.props.event.event_id ?? '');
     } catch {
       detailOpen = false;
       return;

@@ -6,6 +6,7 @@ import * as Startup from '../platform/startup';
 import * as SystemUI from '../platform/systemUI';
 import { DatabaseManager } from '../Sql/DatabaseHelper';
 import * as EventWidget from '../Tools/EventWidget';
+import * as EventBackground from '../Tools/EventBackground';
 import * as Palette from '../Tools/Palette';
 import * as PreferenceKeys from '../Tools/PreferenceKeys';
 import * as Tools from '../Tools/Tools';
@@ -250,8 +251,7 @@ export const rootBackgroundRows: OwnRows = {
 export async function firstEventPicture(): Promise<string> {
   const events = await new DatabaseManager().getTotalList();
   if (events.length === 0) return PreferenceKeys.defaultBackground;
-  const prefs = await Preferences.getInstance();
-  return PreferenceKeys.read(prefs, PreferenceKeys.eventBackground(events[0].event_id ?? ''));
+  return EventBackground.bgimgOf(events[0].event_id ?? '');
 }
 
 export interface _BackgroundWidgetState {

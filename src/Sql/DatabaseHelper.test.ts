@@ -7,6 +7,8 @@ import { eventFixture } from '../testing/events';
 const CREATE =
   'CREATE TABLE event_table(event_id TEXT PRIMARY KEY, event_t TEXT, event_st TEXT, event_ft TEXT, event_lt TEXT, event_nt TEXT, event_cf TEXT, event_end TEXT)';
 
+const CREATE_BGIMG = 'CREATE TABLE bgimg_table(event_id TEXT PRIMARY KEY, bgimg TEXT)';
+
 const ev = (id: string, title = 'title ' + id, extra: Partial<Event> = {}): Event => eventFixture(id, { event_t: title, ...extra });
 
 /** A second look at the same "file", as another process would have. */
@@ -35,15 +37,16 @@ describe('DatabaseManager opening', () => {
     expect(new DatabaseManager()).toBe(new DatabaseManager());
   });
 
-  it('creates event.db with exactly the table and version 1 once; a restart opens without creating', async () => {
+  it('creates event.db with exactly the two tables and version 2 once; a restart opens without creating', async () => {
     expect(await new DatabaseManager().getTotalList()).toEqual([]);
     expect(printed('Table is created')).toBe(1);
 
     const raw = await rawDb(sqlite);
     expect(raw.path).toBe('/event.db');
-    expect(await raw.getVersion()).toBe(1);
-    expect(await raw.query("SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%'")).toEqual([
+    expect(await raw.getVersion()).toBe(2);
+    expect(await raw.query("SELECT type, name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")).toEqual([
       { type: 'table', name: 'event_table', sql: CREATE },
+      { type: 'table', name: 'bgimg_table', sql: CREATE_BGIMG },
     ]);
 
     await new DatabaseManager().saveItem(ev('a'));
@@ -120,7 +123,81 @@ describe('DatabaseManager after losing its connection', () => {
     expect(await store.saveItem(ev('b'))).toBe(1);
     expect((await store.getTotalList()).map((e) => e.event_id)).toEqual(['b']);
     expect(printed('Table is created')).toBe(2);
+    expect(await (await rawDb(sqlite)).getVersion()).toBe(2);
+  });
+});
+
+describe('DatabaseManager over a file of version 1', () => {
+  /** The file as the first version of the app left it: the event table only, with one event. */
+  async function versionOneFile(): Promise<void> {
+    const raw = await rawDb(sqlite);
+    await raw.run(CREATE);
+    await raw.run('INSERT INTO event_table VALUES (?, ?, ?, ?, ?, ?, ?, ?)', Object.values(ev('old').toMap()));
+    await raw.run('PRAGMA user_version = 1');
+    await raw.close();
+  }
+
+  it('adds the picture table once, keeps every event, and creates nothing else', async () => {
+    await versionOneFile();
+    const store = new DatabaseManager();
+    expect((await store.getTotalList()).map((e) => e.toMap())).toEqual([ev('old').toMap()]);
+    expect(await store.getBgimg('old')).toBeUndefined();
+    await store.saveItem(ev('new'), 'yun1.png');
+    expect(await store.getBgimg('new')).toBe('yun1.png');
+    expect(printed('Table is created')).toBe(0);
+
+    DatabaseManager.resetForTests(sqlite);
+    expect((await new DatabaseManager().getTotalList()).map((e) => e.event_id)).toEqual(['old', 'new']);
+    const raw = await rawDb(sqlite);
+    expect(await raw.getVersion()).toBe(2);
+    expect(await raw.query("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([{ name: 'event_table' }, { name: 'bgimg_table' }]);
+  });
+
+  it('a failed upgrade leaves the file at version 1 with its events, and the next opening upgrades it', async () => {
+    await versionOneFile();
+    const store = new DatabaseManager();
+    vi.spyOn(store, '_onUpgrade').mockRejectedValueOnce(new Error('disk full'));
+    await expect(store.getTotalList()).rejects.toThrow('disk full');
     expect(await (await rawDb(sqlite)).getVersion()).toBe(1);
+    expect((await store.getTotalList()).map((e) => e.event_id)).toEqual(['old']);
+    expect(await (await rawDb(sqlite)).getVersion()).toBe(2);
+  });
+});
+
+describe('DatabaseManager background pictures', () => {
+  it('keeps a picture with the event it was saved with, replaced by the next save, and deleted with it', async () => {
+    const store = new DatabaseManager();
+    await store.saveItem(ev('a'), 'moon1.png');
+    await store.saveItem(ev('b'));
+    expect(await store.getBgimg('a')).toBe('moon1.png');
+    expect(await store.getBgimg('b')).toBeUndefined();
+    await store.saveItem(ev('a', 'renamed'), 'bgImage3_1.jpg');
+    expect(await store.getBgimg('a')).toBe('bgImage3_1.jpg');
+    await store.updateItem(ev('a'), 'yun1.png');
+    expect(await store.getBgimg('a')).toBe('yun1.png');
+    expect(await store.deleteItem('a')).toBe(1);
+    expect(await store.getBgimg('a')).toBeUndefined();
+  });
+
+  it('stores neither the event nor its picture when the picture cannot be written', async () => {
+    const store = new DatabaseManager();
+    await store.getTotalList();
+    const raw = await rawDb(sqlite);
+    // The event's insert goes through; the picture's, right after it, is refused.
+    await raw.run("CREATE TRIGGER refuse BEFORE INSERT ON bgimg_table WHEN NEW.event_id = 'x' BEGIN SELECT RAISE(ABORT, 'refused'); END");
+    await expect(store.saveItem(ev('x'), 'moon1.png')).rejects.toThrow('refused');
+    expect(await store.getTotalList()).toEqual([]);
+    expect(await store.getBgimg('x')).toBeUndefined();
+  });
+
+  it('a conditional update that is refused leaves the picture as it was', async () => {
+    const store = new DatabaseManager();
+    await store.saveItem(ev('a'), 'moon1.png');
+    await store.updateItem(ev('a', 'changed elsewhere'));
+    expect(await store.updateItemIfUnchanged(ev('a'), ev('a', 'mine'), ['event_t'], 'yun1.png')).toBe(0);
+    expect(await store.getBgimg('a')).toBe('moon1.png');
+    expect(await store.updateItemIfUnchanged(ev('a', 'changed elsewhere'), ev('a', 'mine'), ['event_t'], 'yun1.png')).toBe(1);
+    expect(await store.getBgimg('a')).toBe('yun1.png');
   });
 });
 

@@ -1,10 +1,14 @@
 import * as Sqlite from '../platform/sqlite';
-import type { Database, SqlValue, SqliteApi } from '../platform/sqlite';
+import type { Database, RunResult, SqlValue, SqliteApi, Statement } from '../platform/sqlite';
 import * as EventModel from './EventModel';
 import type { Event } from './EventModel';
 
-/** The file's schema version; a new file is created at it. */
-const VERSION = 1;
+/**
+ * The file's schema version; a new file is created at it. Version 2 added `bgimg_table`, the
+ * events' background pictures: a choice kept here is on disk once its save is reported, where
+ * local storage is written out seconds later and loses it to a kill.
+ */
+const VERSION = 2;
 
 /**
  * The one event store of the process: the events as the rows of `event_table` in "event.db".
@@ -21,6 +25,8 @@ export class DatabaseManager {
   private static _sqlite: SqliteApi | undefined;
 
   readonly tableName = 'event_table';
+  /** One row per event with a chosen background picture: `event_id`, `bgimg`. */
+  readonly bgimgTable = 'bgimg_table';
   readonly columns: readonly EventModel.Column[] = EventModel.columns;
 
   constructor() {
@@ -74,45 +80,80 @@ export class DatabaseManager {
   async initDb(): Promise<Database> {
     const engine = DatabaseManager._engine;
     const path = Sqlite.join(await engine.getDatabasesPath(), 'event.db');
-    return engine.openDatabase(path, { version: VERSION, onCreate: (db, version) => this._onCreate(db, version) });
+    return engine.openDatabase(path, {
+      version: VERSION,
+      onCreate: (db, version) => this._onCreate(db, version),
+      onUpgrade: (db, old) => this._onUpgrade(db, old),
+    });
   }
 
   async _onCreate(db: Database, _version: number): Promise<void> {
     const cols = this.columns.map((c, i) => (i === 0 ? `${c} TEXT PRIMARY KEY` : `${c} TEXT`)).join(', ');
     await db.run(`CREATE TABLE ${this.tableName}(${cols})`);
+    await this._createBgimgTable(db);
     console.log('Table is created');
   }
 
-  /** Inserts the event when its id is not stored, else updates it; gives the new rowid or the rows changed. */
-  async saveItem(e: Event): Promise<number> {
+  /** A file of version 1 keeps its events; their pictures are still where that version kept them. */
+  async _onUpgrade(db: Database, oldVersion: number): Promise<void> {
+    if (oldVersion < 2) await this._createBgimgTable(db);
+  }
+
+  private async _createBgimgTable(db: Database): Promise<void> {
+    await db.run(`CREATE TABLE ${this.bgimgTable}(event_id TEXT PRIMARY KEY, bgimg TEXT)`);
+  }
+
+  /**
+   * Keeps the picture of the event whose write ran just before, in the same transaction, and only
+   * when that write changed a row: a refused conditional update leaves the picture as it was.
+   */
+  private _bgimgWrite(id: string | null, bgimg: string): Statement {
+    return { sql: `INSERT OR REPLACE INTO ${this.bgimgTable} (event_id, bgimg) SELECT ?, ? WHERE changes() > 0`, params: [id, bgimg] };
+  }
+
+  /** Runs the event's write, and with a picture that picture's write in the same transaction. */
+  private async _write(write: Statement, id: string | null, bgimg: string | undefined): Promise<RunResult> {
+    const db = await this.db;
+    if (bgimg === undefined) return db.run(write.sql, write.params);
+    const [result] = await db.batch([write, this._bgimgWrite(id, bgimg)]);
+    return result;
+  }
+
+  /**
+   * Inserts the event when its id is not stored, else updates it; gives the new rowid or the rows
+   * changed. With `bgimg`, the event's background picture is stored with it, or neither is.
+   */
+  async saveItem(e: Event, bgimg?: string): Promise<number> {
+    const values = this.columns.map((c) => e[c]);
     const db = await this.db;
     const found = await db.query(`SELECT * FROM ${this.tableName} WHERE event_id = ?`, [e.event_id]);
-    if (found.length > 0) return this.updateItem(e);
+    if (found.length > 0) return this.updateItem(e, bgimg);
     // A plain insert: an id stored meanwhile makes it fail instead of silently replacing that row.
-    const values = this.columns.map((c) => e[c]);
     const placeholders = this.columns.map(() => '?').join(', ');
-    const { lastInsertRowId } = await db.run(
-      `INSERT INTO ${this.tableName} (${this.columns.join(', ')}) VALUES (${placeholders})`,
-      values,
-    );
+    const insert = { sql: `INSERT INTO ${this.tableName} (${this.columns.join(', ')}) VALUES (${placeholders})`, params: values };
+    const { lastInsertRowId } = await this._write(insert, e.event_id, bgimg);
     console.log('插入 ' + lastInsertRowId);
     return lastInsertRowId;
   }
 
-  /** Writes the seven other fields into the row with the event's id: 1 when stored, 0 when not. */
-  updateItem(e: Event): Promise<number> {
+  /**
+   * Writes the seven other fields into the row with the event's id: 1 when stored, 0 when not.
+   * With `bgimg`, the background picture is stored in the same transaction when the row was.
+   */
+  updateItem(e: Event, bgimg?: string): Promise<number> {
     // The values are taken now, not after the database has opened.
     const values: SqlValue[] = [...this._others().map((c) => e[c]), e.event_id];
     const sql = `UPDATE ${this.tableName} SET ${this._assignments()} WHERE event_id = ?`;
-    return this.db.then((db) => db.run(sql, values)).then((r) => r.changes);
+    return this._write({ sql, params: values }, e.event_id, bgimg).then((r) => r.changes);
   }
 
   /**
    * Writes `next` only while the stored row still equals `read` in the `compared` columns (by
    * default every column): 1 when written, 0 when the row changed or went meanwhile (so an edit
-   * saved in between is never overwritten).
+   * saved in between is never overwritten). With `bgimg`, the background picture is stored in the
+   * same transaction when the row was.
    */
-  updateItemIfUnchanged(read: Event, next: Event, compared: readonly EventModel.Column[] = this._others()): Promise<number> {
+  updateItemIfUnchanged(read: Event, next: Event, compared: readonly EventModel.Column[] = this._others(), bgimg?: string): Promise<number> {
     if (next.event_id !== read.event_id) {
       return Promise.reject(new Error('updateItemIfUnchanged: the two records have different ids'));
     }
@@ -122,14 +163,25 @@ export class DatabaseManager {
     const unchanged = ['1', ...checked.map((c) => `${c} IS ?`)].join(' AND ');
     const values: SqlValue[] = [...others.map((c) => next[c]), read.event_id, ...checked.map((c) => read[c])];
     const sql = `UPDATE ${this.tableName} SET ${this._assignments()} WHERE event_id = ? AND ${unchanged}`;
-    return this.db.then((db) => db.run(sql, values)).then((r) => r.changes);
+    return this._write({ sql, params: values }, read.event_id, bgimg).then((r) => r.changes);
   }
 
-  /** Deletes the row with that id; gives the rows deleted. */
+  /** Deletes the row with that id, and its picture with it; gives the rows deleted. */
   async deleteItem(id: string): Promise<number> {
     const db = await this.db;
-    const r = await db.run(`DELETE FROM ${this.tableName} WHERE event_id = ?`, [id]);
+    const [r] = await db.batch([
+      { sql: `DELETE FROM ${this.tableName} WHERE event_id = ?`, params: [id] },
+      { sql: `DELETE FROM ${this.bgimgTable} WHERE event_id = ?`, params: [id] },
+    ]);
     return r.changes;
+  }
+
+  /** The background picture stored with the event, undefined when none is. */
+  async getBgimg(id: string): Promise<string | undefined> {
+    const db = await this.db;
+    const rows = await db.query(`SELECT bgimg FROM ${this.bgimgTable} WHERE event_id = ?`, [id]);
+    const v = rows[0]?.bgimg;
+    return typeof v === 'string' ? v : undefined;
   }
 
   /** Every stored event as new records, in storage order (insertion order; an update keeps its place). */

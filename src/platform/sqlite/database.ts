@@ -1,9 +1,12 @@
-import { CONNECTION_LOST, type Channel, type Database, type OpenOptions, type Send, type SqlValue } from './types';
+import { CONNECTION_LOST, type Channel, type Database, type OpenOptions, type Send, type SqlValue, type Statement } from './types';
 
 /** Joins a file name to a directory with the VFS's separator. */
 export function join(dir: string, name: string): string {
   return dir.endsWith('/') ? dir + name : dir + '/' + name;
 }
+
+// The values are taken at the call, not when the request goes out.
+const copyStatements = (statements: readonly Statement[]): Statement[] => statements.map((s) => ({ sql: s.sql, params: [...s.params] }));
 
 const isLost = (e: unknown): boolean => e instanceof Error && e.name === CONNECTION_LOST;
 
@@ -13,6 +16,7 @@ function connection(send: Send, id: number, path: string): Database {
     path,
     query: (sql, params: readonly SqlValue[] = []) => send('query', { id, sql, params: [...params] }),
     run: (sql, params: readonly SqlValue[] = []) => send('run', { id, sql, params: [...params] }),
+    batch: (statements) => send('batch', { id, statements: copyStatements(statements) }),
     getVersion: async () => {
       const rows = await send('query', { id, sql: 'PRAGMA user_version', params: [] });
       return Number(rows[0]?.['user_version'] ?? 0);
@@ -22,19 +26,21 @@ function connection(send: Send, id: number, path: string): Database {
 }
 
 /**
- * Opens a connection and brings a new file to `options.version`. The create step and the version
- * stamp share one transaction: either the schema and the version are both written, or the file
- * stays at version 0 and the next opening runs the create step again.
+ * Opens a connection and brings a new or older file to `options.version`. The create or upgrade
+ * step and the version stamp share one transaction: either both are written, or the file keeps
+ * its version and the next opening runs the step again.
  */
 async function openConnection(send: Send, path: string, options: OpenOptions): Promise<number> {
   const { version } = options;
   const { id } = await send('open', { path });
   const db = connection(send, id, path);
   try {
-    if (version !== undefined && (await db.getVersion()) === 0) {
+    const found = version === undefined ? 0 : await db.getVersion();
+    if (version !== undefined && found < version) {
       await db.run('BEGIN IMMEDIATE');
       try {
-        await options.onCreate?.(db, version);
+        if (found === 0) await options.onCreate?.(db, version);
+        else await options.onUpgrade?.(db, found, version);
         // PRAGMA takes no bound parameters; the version is our own integer, checked before.
         await db.run(`PRAGMA user_version = ${version}`);
         await db.run('COMMIT');
@@ -99,6 +105,10 @@ export async function openVersioned(channel: Channel, path: string, options: Ope
     path,
     query: (sql, params = []) => onConnection((id) => channel.send('query', { id, sql, params: [...params] })),
     run: (sql, params = []) => onConnection((id) => channel.send('run', { id, sql, params: [...params] })),
+    batch: (statements) => {
+      const copied = copyStatements(statements);
+      return onConnection((id) => channel.send('batch', { id, statements: copied }));
+    },
     getVersion: () =>
       onConnection(async (id) => {
         const rows = await channel.send('query', { id, sql: 'PRAGMA user_version', params: [] });

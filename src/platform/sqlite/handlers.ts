@@ -1,5 +1,5 @@
 import type sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { CONNECTION_LOST, type Row, type SqlValue, type SqliteHandlers } from './types';
+import { CONNECTION_LOST, type Row, type RunResult, type SqlValue, type SqliteHandlers } from './types';
 
 export type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 export type Oo1Db = InstanceType<Sqlite3['oo1']['DB']>;
@@ -16,6 +16,11 @@ export interface Provider {
 }
 
 const utf8 = new TextDecoder();
+
+function runOne(sqlite3: Sqlite3, db: Oo1Db, sql: string, params: SqlValue[]): RunResult {
+  db.exec({ sql, bind: params });
+  return { changes: db.changes(), lastInsertRowId: Number(sqlite3.capi.sqlite3_last_insert_rowid(db)) };
+}
 
 /**
  * Every row of one statement. The library's own row reader takes a text column as a C string, which
@@ -86,12 +91,27 @@ export function createHandlers(provider: Provider): SqliteHandlers {
 
     async run({ id, sql, params }) {
       const db = live(id);
-      db.exec({ sql, bind: bindable(params) });
       const sqlite3 = await provider.engine();
-      return {
-        changes: db.changes(),
-        lastInsertRowId: Number(sqlite3.capi.sqlite3_last_insert_rowid(db)),
-      };
+      return runOne(sqlite3, db, sql, bindable(params));
+    },
+    async batch({ id, statements }) {
+      const db = live(id);
+      const sqlite3 = await provider.engine();
+      const checked = statements.map((s) => ({ sql: s.sql, params: bindable(s.params) }));
+      // Everything below runs without a wait, so no other request can come in between.
+      db.exec('BEGIN IMMEDIATE');
+      try {
+        const results = checked.map((s) => runOne(sqlite3, db, s.sql, s.params));
+        db.exec('COMMIT');
+        return results;
+      } catch (e) {
+        try {
+          db.exec('ROLLBACK');
+        } catch {
+          // A failed statement may have ended the transaction already.
+        }
+        throw e;
+      }
     },
 
     async close({ id }) {

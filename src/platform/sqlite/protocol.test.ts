@@ -24,6 +24,7 @@ function fakeHandlers(overrides: Partial<SqliteHandlers> = {}): SqliteHandlers {
     open: async ({ path }) => ({ id: path.length }),
     query: async ({ sql, params }) => [{ sql, n: params.length }],
     run: async () => ({ changes: 1, lastInsertRowId: 7 }),
+    batch: async ({ statements }) => statements.map(() => ({ changes: 1, lastInsertRowId: 7 })),
     close: async () => undefined,
     release: async () => true,
     ...overrides,

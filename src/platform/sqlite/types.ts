@@ -9,6 +9,12 @@ export type SqlValue = string | number | null;
 /** One result row: column name to value, keys in the statement's column order. */
 export type Row = Record<string, SqlValue>;
 
+/** One statement with its bound values. */
+export interface Statement {
+  sql: string;
+  params: readonly SqlValue[];
+}
+
 export interface RunResult {
   /** Rows inserted, updated or deleted by the statement. */
   changes: number;
@@ -23,6 +29,11 @@ export interface Database {
   query(sql: string, params?: readonly SqlValue[]): Promise<Row[]>;
   /** A statement that writes (or returns nothing worth reading). */
   run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
+  /**
+   * Writing statements as one transaction: every one of them is stored, or (when one fails) none.
+   * Nothing else runs on the database in between.
+   */
+  batch(statements: readonly Statement[]): Promise<RunResult[]>;
   /** The file's schema version (PRAGMA user_version). */
   getVersion(): Promise<number>;
   close(): Promise<void>;
@@ -36,6 +47,11 @@ export interface OpenOptions {
    * version, so a failure leaves the file at version 0 and the next opening creates it again.
    */
   onCreate?: (db: Database, version: number) => Promise<void> | void;
+  /**
+   * Brings a file of an older version (1 or more) to `version`, inside the same transaction that
+   * then sets the version, like the create step. A file of a newer version is opened as it is.
+   */
+  onUpgrade?: (db: Database, oldVersion: number, version: number) => Promise<void> | void;
 }
 
 export interface SqliteApi {
@@ -56,6 +72,8 @@ export interface SqliteHandlers {
   open(args: { path: string }): Promise<{ id: number }>;
   query(args: { id: number; sql: string; params: readonly SqlValue[] }): Promise<Row[]>;
   run(args: { id: number; sql: string; params: readonly SqlValue[] }): Promise<RunResult>;
+  /** Runs the statements in one transaction, rolled back as a whole when one fails. */
+  batch(args: { id: number; statements: readonly Statement[] }): Promise<RunResult[]>;
   close(args: { id: number }): Promise<void>;
   /**
    * Closes every connection and lets go of the VFS's file handles (and the cross-tab lock) so
