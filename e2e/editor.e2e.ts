@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { eventRow, preference, setHidden, storedEvents } from './pages/AppState';
+import { eventRow, setHidden, storedBackground, storedEvents } from './pages/AppState';
 import { EditorScreen, GalleryPage, PreviewPage, snackBar } from './pages/EditorPage';
 import { RootPage } from './pages/RootPage';
 
@@ -58,7 +58,7 @@ test.describe('adding', () => {
       await expect(cell(page, 'event ' + cf).getByTestId('cell-countdown')).toHaveAttribute('aria-label', countdown);
       const [row] = await storedEvents(page);
       expect(row).toMatchObject({ event_t: 'event ' + cf, event_cf: cf, event_ft: '2030-06-03 11:07', event_nt: '2030-06-03 11:07', event_end: '0' });
-      expect(await preference(page, row.event_id)).toBe('s:frame1.png');
+      expect(await storedBackground(page, row.event_id)).toBe('frame1.png');
     });
   }
 
@@ -153,7 +153,7 @@ test.describe('editing', () => {
     await edit.done.tap();
     await expect(edit.root).toBeHidden();
     await expect(page.getByTestId('detail-overlay')).toHaveAttribute('data-image-name', 'bgImage5_1.jpg');
-    expect(await preference(page, weekly.event_id)).toBe('s:bgImage5_1.jpg');
+    expect(await storedBackground(page, weekly.event_id)).toBe('bgImage5_1.jpg');
   });
 
   test('"删 除" removes the event: it is gone after a reload', async ({ page }) => {
@@ -168,6 +168,69 @@ test.describe('editing', () => {
     await expect(page.getByTestId('memo-root').getByText('距离新年还有')).toBeVisible();
     await expect(cell(page, 'weekly')).toHaveCount(0);
     expect(await storedEvents(page)).toEqual([]);
+  });
+});
+
+test.describe('texts', () => {
+  test('a title and remark with NUL and other control characters read back exactly, after a reload and through an edit', async ({ page }) => {
+    const title = 'a\u0000b\u0001\u0007\t\u001b[0m\u007f生日🎂';
+    const remark = '\u0000x\u0000\u200dy\u0008';
+    await openEvents(page, []);
+    await page.getByRole('button', { name: '添加事件', exact: true }).tap();
+    const add = new EditorScreen(page, 'add');
+    await add.title.fill(title);
+    await add.remark.fill(remark);
+    await expect(add.title).toHaveValue(title);
+    // A day ahead, so that the edit below may save it again.
+    await add.pickStart({ 日: 1 });
+    await add.done.tap();
+    await expect(add.root).toBeHidden();
+
+    await page.reload();
+    await new RootPage(page).choose('事件');
+    await cell(page, '生日').tap();
+    await expect.poll(() => page.getByTestId('detail-title').evaluate((el) => el.textContent)).toBe(title);
+    const edit = await openEdit(page, '生日');
+    await expect(edit.title).toHaveValue(title);
+    await expect(edit.remark).toHaveValue(remark);
+    // Saved again untouched, the texts stay whole.
+    await edit.done.tap();
+    await expect(edit.root).toBeHidden();
+    expect(await storedEvents(page)).toEqual([expect.objectContaining({ event_t: title, event_st: remark })]);
+  });
+});
+
+test.describe('two tabs', () => {
+  test('an edit from a copy read before another tab renamed the event fails with "保存失败" and keeps the rename', async ({ page, context }) => {
+    await openEvents(page);
+    await setHidden(page, true);
+    // Tab B reads the event into its detail page while tab A is in the background.
+    const other = await context.newPage();
+    await other.clock.setSystemTime(NOW);
+    const b = new RootPage(other);
+    await b.open();
+    await b.choose('事件');
+    await cell(other, 'weekly').tap();
+    await expect(other.getByTestId('detail-title')).toHaveText('weekly');
+    await setHidden(other, true);
+
+    // Tab A renames it.
+    await setHidden(page, false);
+    const editA = await openEdit(page, 'weekly');
+    await editA.title.fill('renamed in A');
+    await editA.done.tap();
+    await expect(editA.root).toBeHidden();
+    await setHidden(page, true);
+
+    // Tab B, still showing what it read, edits only the remark.
+    await setHidden(other, false);
+    const editB = await openEdit(other, 'weekly');
+    await expect(editB.title).toHaveValue('weekly');
+    await editB.remark.fill('from B');
+    await editB.done.tap();
+    await expect(snackBar(other, '保存失败')).toBeVisible();
+    await expect(editB.root).toBeVisible();
+    expect(await storedEvents(other)).toEqual([{ ...weekly, event_t: 'renamed in A', event_lt: '' }]);
   });
 });
 

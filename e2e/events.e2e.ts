@@ -336,3 +336,29 @@ test.describe('events screens at phone size', () => {
     await page.screenshot({ path: test.info().outputPath('events-detail.png'), scale: 'css' });
   });
 });
+
+test.describe('a second tab', () => {
+  test('while another visible tab holds the store it shows it is waiting, not an empty list, and lists the events once that tab lets go', async ({ page, context }) => {
+    const rows = [eventRow('a', { event_t: 'first' }), eventRow('b', { event_t: 'second' })];
+    const root = new RootPage(page);
+    await root.openAgreed({ events: rows });
+    await root.choose('事件');
+    const first = new EventsPage(page);
+    await expect(first.cells).toHaveCount(2);
+
+    const other = await context.newPage();
+    const second = new EventsPage(other);
+    const secondRoot = new RootPage(other);
+    await secondRoot.open();
+    await secondRoot.choose('事件');
+    await expect(other.getByTestId('events-waiting').getByRole('progressbar')).toBeVisible();
+    await expect(second.banner).toHaveCount(0);
+    await expect(second.cells).toHaveCount(0);
+
+    // The first tab goes to the background; the second is not touched.
+    await setHidden(page, true);
+    await expect(second.cells).toHaveCount(2, { timeout: 10_000 });
+    await expect(second.cell('first')).toBeVisible();
+    await expect(other.getByTestId('events-waiting')).toHaveCount(0);
+  });
+});

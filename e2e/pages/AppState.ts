@@ -36,6 +36,11 @@ export async function storedEvents(page: Page): Promise<EventRow[]> {
   return page.evaluate(async () => (await new globalThis.quillmereDebug.DatabaseManager().getTotalList()).map((e) => e.toMap() as EventRow));
 }
 
+/** The background picture the event store keeps for the event, null when it keeps none. */
+export async function storedBackground(page: Page, id: string): Promise<string | null> {
+  return page.evaluate(async (id) => (await new globalThis.quillmereDebug.DatabaseManager().getBgimg(id)) ?? null, id);
+}
+
 export async function holidayLists(page: Page): Promise<{ rest: string[]; work: string[] }> {
   return page.evaluate(() => {
     const s = new globalThis.quillmereDebug.ShareManager();

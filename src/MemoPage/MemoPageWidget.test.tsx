@@ -98,6 +98,34 @@ describe('events tab list', () => {
     expect(newYearRefreshes()).toBe(0);
   });
 
+  it('a load refused while another tab holds the store shows it is waiting, never the empty banner, and loads again on focus and on return', async () => {
+    stored = [ev('a', 3600)];
+    const held = () => Promise.reject(new Error('the event database is open in another tab'));
+    loads.mockImplementationOnce(held).mockImplementationOnce(held);
+    await open();
+    const waiting = () => m.container.querySelector('[data-testid="events-waiting"] [role="progressbar"]');
+    expect(waiting()).not.toBeNull();
+    expect(m.container.querySelector('[data-testid="newyear-banner"]')).toBeNull();
+    expect(cells()).toHaveLength(0);
+
+    // Still held when the window gets the focus: it keeps waiting.
+    await act(async () => void window.dispatchEvent(new Event('focus')));
+    await settle();
+    expect(loads).toHaveBeenCalledTimes(2);
+    expect(waiting()).not.toBeNull();
+
+    await act(async () => void document.dispatchEvent(new Event('visibilitychange')));
+    await settle();
+    expect(loads).toHaveBeenCalledTimes(3);
+    expect(waiting()).toBeNull();
+    expect(cells().map((c) => c.textContent)).toEqual([expect.stringContaining('title a')]);
+
+    // Loaded: focus no longer reads the store.
+    await act(async () => void window.dispatchEvent(new Event('focus')));
+    await settle();
+    expect(loads).toHaveBeenCalledTimes(3);
+  });
+
   it('lists the banner then one row per stored event in storage order, and each build of row 0 sends one RefreshCell', async () => {
     stored = [ev('a', 3600), ev('b', 7200), { ...ev('c', 60), event_end: '1' } as Event];
     await open();

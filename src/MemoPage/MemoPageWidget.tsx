@@ -8,6 +8,8 @@ import { Component, createRef, memo, type CSSProperties, type ReactNode } from '
 import * as Lifecycle from '../platform/lifecycle';
 import * as Native from '../platform/native';
 import * as Navigator from '../platform/navigator';
+import { BusyIndicator } from '../platform/busy';
+import * as Sqlite from '../platform/sqlite';
 import * as Timers from '../platform/timers';
 import { DatabaseManager } from '../Sql/DatabaseHelper';
 import { repetitionLabel, type Event } from '../Sql/EventModel';
@@ -82,6 +84,8 @@ const rootStyle: CSSProperties = { position: 'absolute', inset: 0, background: '
 export interface _MemoBackgroundWidgetState {
   _eventList: Event[];
   _isLoaded: boolean;
+  /** The last load could not read the store (another tab holds it); it is tried again. */
+  _isWaiting: boolean;
 }
 
 const bodyStyle: CSSProperties = { flex: '1 1 auto', display: 'flex', flexDirection: 'column', minHeight: 0 };
@@ -89,8 +93,10 @@ const listStyle: CSSProperties = { flex: '1 1 auto', overflowY: 'auto', minHeigh
 const fill: CSSProperties = { flex: '1 1 auto', display: 'flex', flexDirection: 'column', minHeight: 0 };
 
 export class MemoBackgroundWidget extends Component<object, _MemoBackgroundWidgetState> {
-  state: _MemoBackgroundWidgetState = { _eventList: [], _isLoaded: false };
+  state: _MemoBackgroundWidgetState = { _eventList: [], _isLoaded: false, _isWaiting: false };
   private _subs: EventWidget.Subscription[] = [];
+  /** Undoes the triggers that load again after a failed load. */
+  private _stopRetrying: (() => void) | null = null;
   private _alive = false;
   /** Counts the loads started: of overlapping loads only the newest may show its list. */
   private _loads = 0;
@@ -114,6 +120,8 @@ export class MemoBackgroundWidget extends Component<object, _MemoBackgroundWidge
     this._alive = false;
     for (const s of this._subs) s.cancel();
     this._subs = [];
+    this._stopRetrying?.();
+    this._stopRetrying = null;
   }
 
   async _getLocationEvent(): Promise<void> {
@@ -123,15 +131,33 @@ export class MemoBackgroundWidget extends Component<object, _MemoBackgroundWidge
       list = await new DatabaseManager().getTotalList();
     } catch (e) {
       console.log('读取事件失败 ', e);
+      if (this._alive && load === this._loads) this._retryLater();
       return;
     }
     if (!this._alive || load !== this._loads) return;
-    this.setState({ _eventList: list, _isLoaded: true });
+    this._stopRetrying?.();
+    this._stopRetrying = null;
+    this.setState({ _eventList: list, _isLoaded: true, _isWaiting: false });
+  }
+
+  /**
+   * A store that another tab holds is no proof of an empty list: the tab shows it is waiting, and
+   * loads again when this page comes to the front and when the other tab lets go.
+   */
+  private _retryLater(): void {
+    if (!this.state._isWaiting) this.setState({ _isWaiting: true });
+    this._stopRetrying ??= Sqlite.onMayBeFree(() => void this._getLocationEvent());
   }
 
   _showContent(): ReactNode {
-    const { _eventList, _isLoaded } = this.state;
-    if (!_isLoaded) return null;
+    const { _eventList, _isLoaded, _isWaiting } = this.state;
+    if (!_isLoaded) {
+      return _isWaiting ? (
+        <div style={{ ...fill, alignItems: 'center', paddingTop: 60 }} data-testid="events-waiting">
+          <BusyIndicator size={30} />
+        </div>
+      ) : null;
+    }
     if (_eventList.length < 1) {
       return (
         <div style={fill}>

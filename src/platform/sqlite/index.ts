@@ -4,6 +4,7 @@ import type { Database, OpenOptions, SqliteApi } from './types';
 
 export type { Database, OpenOptions, Row, RunResult, SqlValue, SqliteApi, Statement } from './types';
 export { join } from './database';
+export { onMayBeFree } from './availability';
 
 let api: SqliteApi | undefined;
 

@@ -1,12 +1,11 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Oo1Db, Provider, Sqlite3 } from './handlers';
+import { LOCK_NAME } from './lock';
 
 type PoolUtil = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
 
 /** The VFS's directory in the origin-private file system: our databases directory. */
 export const DIRECTORY = '.quillmere-databases';
-/** Held by whichever tab owns the VFS's file handles. */
-const LOCK_NAME = 'quillmere-sqlite';
 /** Waits between tries when the handles are still held (a reloading page's old worker lets go late). */
 const RETRY_MS = [0, 50, 100, 200, 400, 800];
 

@@ -1,0 +1,97 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test, expect, chromium, type Browser, type Page } from '@playwright/test';
+import { chromiumPath } from '../scripts/chromium';
+
+/**
+ * A browser of our own on a profile folder that outlives it, so that it can be killed outright
+ * (no shutdown, nothing flushed) and started again on what it left on disk.
+ */
+class KillableBrowser {
+  private constructor(
+    private readonly child: ChildProcess,
+    readonly browser: Browser,
+  ) {}
+
+  static async launch(profile: string): Promise<KillableBrowser> {
+    const child = spawn(
+      chromiumPath(),
+      ['--headless=new', '--no-sandbox', '--remote-debugging-port=0', `--user-data-dir=${profile}`, '--no-first-run', '--disable-gpu', '--window-size=390,844', 'about:blank'],
+      // A group of its own, so that the kill takes its helper processes with it.
+      { detached: true, stdio: ['ignore', 'ignore', 'pipe'] },
+    );
+    const endpoint = await new Promise<string>((resolve, reject) => {
+      let seen = '';
+      child.stderr!.on('data', (chunk: Buffer) => {
+        seen += chunk.toString();
+        const m = /DevTools listening on (ws:\/\/\S+)/.exec(seen);
+        if (m) resolve(m[1]);
+      });
+      child.once('exit', (code) => reject(new Error(`chromium exited (${code}): ${seen}`)));
+    });
+    return new KillableBrowser(child, await chromium.connectOverCDP(endpoint));
+  }
+
+  async page(): Promise<Page> {
+    const context = this.browser.contexts()[0];
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.setViewportSize({ width: 390, height: 844 });
+    return page;
+  }
+
+  /** SIGKILL to the whole group, as when the system kills the browser. */
+  async kill(): Promise<void> {
+    const exited = new Promise((r) => this.child.once('exit', r));
+    process.kill(-this.child.pid!, 'SIGKILL');
+    await exited;
+  }
+}
+
+/** Opens the app and the events tab; the consent is asked again when its answer did not reach the disk. */
+async function openEvents(page: Page, base: string): Promise<void> {
+  await page.goto(base + '/');
+  await expect(page.getByTestId('time-root')).toBeVisible();
+  const agree = page.getByRole('dialog').getByRole('button', { name: '同意', exact: true });
+  if (await agree.isVisible()) await agree.click();
+  await page.getByRole('tablist').getByRole('tab', { name: '事件', exact: true }).click();
+  await expect(page.getByTestId('memo-root')).toBeVisible();
+}
+
+test('an event saved with a picture keeps its picture when the browser is killed right after the screen closed', async ({}, testInfo) => {
+  test.setTimeout(120_000);
+  const base = testInfo.project.use.baseURL!;
+  const profile = mkdtempSync(join(tmpdir(), 'quillmere-kill-'));
+  const delays = [0, 150, 400];
+  try {
+    let b = await KillableBrowser.launch(profile);
+    for (const [n, delay] of delays.entries()) {
+      const page = await b.page();
+      await openEvents(page, base);
+      await page.getByRole('button', { name: '添加事件', exact: true }).click();
+      const add = page.locator('[data-route]:not([data-leaving])').getByTestId('add-screen');
+      await add.getByRole('textbox', { name: '标题', exact: true }).fill(`killed ${n}`);
+      await add.getByRole('button', { name: '背景二', exact: true }).click();
+      await expect(add.getByRole('button', { name: '背景二', exact: true })).toHaveAttribute('aria-pressed', 'true');
+      await add.getByRole('button', { name: '完成', exact: true }).click();
+      await expect(add).toHaveCount(0);
+      if (delay) await new Promise((r) => setTimeout(r, delay));
+      await b.kill();
+
+      b = await KillableBrowser.launch(profile);
+      const after = await b.page();
+      await openEvents(after, base);
+      // Every event saved so far is there, each with the picture it was saved with.
+      for (let i = 0; i <= n; i++) {
+        await after.getByTestId('event-cell').filter({ hasText: `killed ${i}` }).click();
+        await expect(after.getByTestId('detail-background').getByTestId('images-animation')).toHaveAttribute('data-pattern', 'images/yun/yun%s.png');
+        await after.getByTestId('detail-page').getByRole('button', { name: '详情' }).click();
+        await expect(after.getByTestId('detail-page')).toHaveCount(0);
+      }
+    }
+    await b.kill();
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
+  }
+});
