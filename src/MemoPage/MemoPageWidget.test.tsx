@@ -109,19 +109,19 @@ describe('events tab list', () => {
     expect(cells()).toHaveLength(0);
 
     // Still held when the window gets the focus: it keeps waiting.
-    await act(async () => void window.dispatchEvent(new Event('focus')));
+    await act(async () => void window.dispatchEvent(new window.Event('focus')));
     await settle();
     expect(loads).toHaveBeenCalledTimes(2);
     expect(waiting()).not.toBeNull();
 
-    await act(async () => void document.dispatchEvent(new Event('visibilitychange')));
+    await act(async () => void document.dispatchEvent(new window.Event('visibilitychange')));
     await settle();
     expect(loads).toHaveBeenCalledTimes(3);
     expect(waiting()).toBeNull();
     expect(cells().map((c) => c.textContent)).toEqual([expect.stringContaining('title a')]);
 
     // Loaded: focus no longer reads the store.
-    await act(async () => void window.dispatchEvent(new Event('focus')));
+    await act(async () => void window.dispatchEvent(new window.Event('focus')));
     await settle();
     expect(loads).toHaveBeenCalledTimes(3);
   });

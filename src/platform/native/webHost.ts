@@ -7,10 +7,12 @@
  * - "isbackground": false, a page cannot run in the background; "background": nothing to do;
  * - "event" (the event's map): keeps that reminder, replacing one with the same event_id;
  * - "delete" (an event id): forgets that reminder.
- * Reminders live in memory while the page is open. Each one is armed for the time the reminder
- * resolver gives for it (the app installs the resolver, which knows how events recur) and shows
- * a notification then, if notifications are allowed; afterwards it is re-armed for the resolver's
- * next answer. Other methods and channels answer MissingPluginError.
+ * Reminders live in memory while the page is open (the app hands over the stored ones at every
+ * start). Each one is armed for the time the reminder resolver gives for it (the app installs the
+ * resolver, which knows how events recur) and shows a notification then, if notifications are
+ * allowed: made by the page, or where the browser refuses that, by our notification worker.
+ * Afterwards it is re-armed for the resolver's next answer. Other methods and channels answer
+ * MissingPluginError.
  */
 import * as Timers from '../timers';
 import { MissingPluginError, type NativeHost } from './types';
@@ -37,6 +39,25 @@ export function setReminderTimeResolver(fn: ReminderTimeResolver | null): void {
   for (const h of liveHosts) h.rearmAll();
 }
 
+/** The worker that shows notifications for pages that may not construct them (public/). */
+export const NOTIFICATION_WORKER = 'notification-sw.js';
+
+let workerRegistration: Promise<ServiceWorkerRegistration> | undefined;
+
+/** Our notification worker's registration, registered on first need and active when it resolves. */
+function notificationWorker(): Promise<ServiceWorkerRegistration> {
+  const sw = globalThis.navigator?.serviceWorker;
+  if (!sw) return Promise.reject(new Error('no service workers here'));
+  workerRegistration ??= sw
+    .register(import.meta.env.BASE_URL + NOTIFICATION_WORKER)
+    .then(() => sw.ready)
+    .catch((e: unknown) => {
+      workerRegistration = undefined; // let the next reminder try again
+      throw e;
+    });
+  return workerRegistration;
+}
+
 function browserNotifications(): NotificationPort {
   const api = () => (typeof globalThis.Notification === 'function' ? globalThis.Notification : undefined);
   return {
@@ -49,10 +70,13 @@ function browserNotifications(): NotificationPort {
       if (!N) return;
       try {
         new N(title, options);
-      } catch (e) {
-        // Some mobile browsers only show notifications through a service worker.
-        console.log('通知失败 ', e);
+        return;
+      } catch {
+        // Chrome on Android refuses the constructor: there a notification comes from a service worker.
       }
+      notificationWorker()
+        .then((reg) => reg.showNotification(title, options))
+        .catch((e: unknown) => console.log('通知失败 ', e));
     },
   };
 }
