@@ -5,6 +5,7 @@ vi.mock('./RootWidget/RootPageWIdget', () => ({ RootPageWidget: () => null }));
 vi.mock('./platform/navigator', () => ({ NavigatorHost: () => null, push: vi.fn(), pop: vi.fn() }));
 
 import * as Http from './platform/http';
+import * as Native from './platform/native';
 import * as Preferences from './platform/preferences';
 import * as Startup from './platform/startup';
 import { memorySqlite } from './platform/sqlite/memory';
@@ -13,6 +14,7 @@ import * as CalendarTools from './Calendar/CalendarTools';
 import { DatabaseManager } from './Sql/DatabaseHelper';
 import * as EventWidget from './Tools/EventWidget';
 import { ShareManager } from './Tools/ShareManager';
+import { RecordingHost } from './testing/editor';
 import { Quillmere, isLocationData, main, reminderTime } from './main';
 import { eventFixture } from './testing/events';
 
@@ -39,6 +41,42 @@ beforeEach(() => {
 
 afterEach(() => {
   subscription.cancel();
+});
+
+describe('reminders from the store', () => {
+  let host: RecordingHost;
+  beforeEach(() => {
+    host = new RecordingHost();
+    Native.setHost(host);
+  });
+  const told = async () => {
+    await settle();
+    return host.calls.splice(0).map((c) => (c.method === 'event' ? 'event ' + (c.args as { event_id: string }).event_id + ' ' + (c.args as { event_nt: string }).event_nt : 'delete ' + String(c.args)));
+  };
+
+  it('each walk hands the host every stored event that has not ended, as rolled, and withdraws those ended or gone since', async () => {
+    await db().saveItem(ev('daily', { event_cf: '1', event_nt: '2024.05.05 09:30' }));
+    await db().saveItem(ev('once', { event_cf: '0', event_nt: '2024.05.06 09:00' }));
+    await db().saveItem(ev('ended', { event_end: '1', event_nt: '2020.01.01 08:00' }));
+    await isLocationData();
+    expect(await told()).toEqual(['event daily 2024.05.06 09:30', 'event once 2024.05.06 09:00']);
+
+    // Another tab deleted "daily"; "once" has come and gone.
+    await db().deleteItem('daily');
+    vi.setSystemTime(new Date(2024, 4, 6, 9, 1, 0));
+    await isLocationData();
+    expect(await told()).toEqual(['delete daily', 'delete once']);
+
+    await db().deleteItem('once');
+    await isLocationData();
+    expect(await told()).toEqual([]);
+  });
+
+  it('a walk that cannot read the store tells the host nothing', async () => {
+    vi.spyOn(DatabaseManager.prototype, 'getTotalList').mockRejectedValueOnce(new Error('held by another tab'));
+    await isLocationData();
+    expect(await told()).toEqual([]);
+  });
 });
 
 describe('event walk', () => {

@@ -1,6 +1,7 @@
 import { DatabaseManager } from '../Sql/DatabaseHelper';
 import { Event } from '../Sql/EventModel';
 import * as EventWidget from './EventWidget';
+import * as Reminders from './Reminders';
 import { ShareManager } from './ShareManager';
 import * as Tools from './Tools';
 
@@ -60,6 +61,7 @@ export async function isLocationData(): Promise<void> {
   const share = new ShareManager();
   if (list.length === 0) {
     share.isLocationEvent = false;
+    Reminders.armStored(list);
     return;
   }
   share.isLocationEvent = true;
@@ -78,12 +80,14 @@ export async function isLocationData(): Promise<void> {
     try {
       await EventWalk.updateEvent(read, next);
     } catch (e) {
-      // A failed write ends this walk; the next resume walks again.
+      // A failed write ends this walk; the next resume walks again. The reminders are still due.
       console.log('事件写入失败 ' + String(read.event_id), e);
+      Reminders.armStored(list);
       return;
     }
     list[i] = next;
   }
+  Reminders.armStored(list);
   if (walk === walks) EventWalk.eventIndex = list.length;
   // Of overlapping walks only the newest tells the pages, once, after its last write.
   if (EventWalk.isStart && walk === walks) {

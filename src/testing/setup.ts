@@ -17,6 +17,7 @@ import * as SnackBar from '../platform/snackbar';
 import * as Startup from '../platform/startup';
 import * as SystemUI from '../platform/systemUI';
 import { DatabaseManager } from '../Sql/DatabaseHelper';
+import * as Reminders from '../Tools/Reminders';
 import { ShareManager } from '../Tools/ShareManager';
 import { resetPageVisibility } from './mount';
 
@@ -43,5 +44,6 @@ afterEach(() => {
   SystemUI.resetForTests();
   DatabaseManager.resetForTests();
   ShareManager.resetForTests();
+  Reminders.resetForTests();
   if (typeof document !== 'undefined') resetPageVisibility();
 });

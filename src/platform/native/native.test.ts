@@ -198,3 +198,49 @@ describe('web host', () => {
     expect(notifications.shown).toHaveLength(1);
   });
 });
+
+describe('web host notifications in the browser', () => {
+  const at = () => Date.now() + 60_000;
+  let made: string[];
+  let fromWorker: { title: string; options: unknown }[];
+  let register: ReturnType<typeof vi.fn>;
+
+  /** A browser whose Notification constructor may throw, with a service worker registration beside it. */
+  function browser(constructorThrows: boolean) {
+    made = [];
+    fromWorker = [];
+    const N = function (this: unknown, title: string) {
+      if (constructorThrows) throw new TypeError("Failed to construct 'Notification': Illegal constructor.");
+      made.push(title);
+    } as unknown as typeof Notification;
+    Object.assign(N, { permission: 'granted', requestPermission: async () => 'granted' });
+    vi.stubGlobal('Notification', N);
+    const registration = { showNotification: vi.fn(async (title: string, options: unknown) => void fromWorker.push({ title, options })) };
+    register = vi.fn(async () => registration);
+    vi.stubGlobal('navigator', { serviceWorker: { register, ready: Promise.resolve(registration) } });
+  }
+
+  it.each([
+    ['a page may construct one', false],
+    ['the constructor throws, as on Chrome for Android', true],
+  ])('shows the reminder when %s', async (_name, throws) => {
+    browser(throws);
+    Native.setHost(new Native.WebHost());
+    Native.setReminderTimeResolver(at);
+    await time.invokeMethod('event', eventMap('a'));
+    await time.invokeMethod('event', eventMap('b', { event_t: '会议', event_st: '' }));
+    await vi.advanceTimersByTimeAsync(60_000);
+    if (throws) {
+      expect(made).toEqual([]);
+      expect(fromWorker).toEqual([
+        { title: '生日', options: { body: '买蛋糕', tag: 'a' } },
+        { title: '会议', options: { body: '', tag: 'b' } },
+      ]);
+      // One registration of our own worker serves every reminder.
+      expect(register.mock.calls).toEqual([['/notification-sw.js']]);
+    } else {
+      expect(made).toEqual(['生日', '会议']);
+      expect(register).not.toHaveBeenCalled();
+    }
+  });
+});
