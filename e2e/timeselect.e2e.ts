@@ -1,5 +1,5 @@
 import { test, expect } from '@playwright/test';
-import { TimeSelectPage, type Unit } from './pages/TimeSelectPage';
+import { TimeSelectPage, type Copy, type Unit } from './pages/TimeSelectPage';
 
 const pad = (t: string) => t.replace(/\D/g, '').padStart(2, '0');
 
@@ -164,6 +164,104 @@ test('each copy at phone size', async ({ page }) => {
     expect(Math.round(box.height)).toBe(copy === 'calendar' || copy === 'life' ? 285 : 290);
     expect(Math.round(box.y + box.height)).toBe(844);
     await page.screenshot({ path: test.info().outputPath(`picker-${copy}.png`), scale: 'css' });
+    await p.cancel.tap();
+    await expect(p.sheet).toBeHidden();
+  }
+});
+
+test.describe('what "确定" delivers is what the wheels show', () => {
+  test('"确定" tapped while the year still coasts stops every wheel: the closing sheet shows the delivered year throughout', async ({ page }) => {
+    const p = new TimeSelectPage(page);
+    await p.load();
+    await p.setSelectDate('1900.01.01');
+    await p.open('calendar');
+    // A hard fling: the wheel would coast on for about ninety years.
+    await p.swipe('年', -200, { ms: 20, steps: 5 });
+    await p.watchCentre('年');
+    expect(await p.idle()).toBe(false);
+    await p.confirm.tap();
+    await expect(page.locator('[data-sheet]')).toHaveCount(0);
+    const [chosen, closed] = await p.log();
+    expect(closed).toEqual({ what: 'closed', sheetOpen: false });
+    expect(chosen.text).toMatch(/^\d{4}\.01\.01$/);
+    const year = chosen.text!.slice(0, 4);
+    // Caught on the way, not at the end of the coast.
+    expect(Number(year)).toBeGreaterThan(1900);
+    expect(Number(year)).toBeLessThan(1995);
+    const closing = (await p.watched()).filter((n) => n.leaving).map((n) => n.text);
+    expect(closing.length).toBeGreaterThan(0);
+    expect([...new Set(closing)]).toEqual([`${year}年`]);
+    expect(await p.idle()).toBe(true);
+  });
+
+  test('a slow one-row drag that coasts on: "确定" delivers the day shown at rest, run after run', async ({ page }) => {
+    const p = new TimeSelectPage(page);
+    await p.load();
+    await p.setSelectDate('2026.07.15');
+    for (let run = 0; run < 4; run++) {
+      await p.open('calendar');
+      // 40 px in 160 ms: a little over a row, let go while still moving, so the wheel coasts on.
+      await p.swipe('年', -40, { ms: 160, steps: 8 });
+      await p.settle();
+      const shown = await shownDay(p, '.');
+      expect(Number(shown.slice(0, 4)), `run ${run}`).toBeGreaterThan(2027);
+      expect(await p.selectedText('年')).toBe(await p.centredText('年'));
+      await p.confirm.tap();
+      await expect(page.locator('[data-sheet]')).toHaveCount(0);
+      expect((await p.log()).at(-2), `run ${run}`).toEqual({ what: 'onDateChosen', text: shown, sheetOpen: false });
+    }
+  });
+
+  test('"取消" while a wheel coasts stops it where it stands', async ({ page }) => {
+    const p = new TimeSelectPage(page);
+    await p.load();
+    await p.open('add');
+    await p.swipe('分', -150, { ms: 30, steps: 5 });
+    await p.watchCentre('分');
+    await p.cancel.tap();
+    await expect(page.locator('[data-sheet]')).toHaveCount(0);
+    const closing = (await p.watched()).filter((n) => n.leaving).map((n) => n.text);
+    expect(closing.length).toBeGreaterThan(0);
+    expect(new Set(closing).size).toBe(1);
+    expect(await p.idle()).toBe(true);
+  });
+});
+
+test('opening a picker builds only the rows around each wheel’s centre, however long the wheel', async ({ page }) => {
+  const p = new TimeSelectPage(page);
+  // No fake clock here: it would slow the fling below.
+  await p.load();
+  await p.setSelectDate('2024.05.07');
+  const wheels: [Copy, [Unit, number][]][] = [
+    ['calendar', [['年', 201], ['月', 12], ['日', 31]]],
+    ['add', [['年', 100], ['月', 12], ['时', 24], ['分', 60]]],
+  ];
+  /** The rows built, as positions from 1, and the position of the centred one. */
+  const built = (unit: Unit) =>
+    p.wheel(unit).evaluate((box) => ({
+      rows: [...box.querySelectorAll('[role="option"]')].map((r) => Number(r.getAttribute('aria-posinset'))),
+      centre: Number(box.querySelector('[aria-selected="true"]')!.getAttribute('aria-posinset')),
+    }));
+  for (const [copy, units] of wheels) {
+    await p.open(copy);
+    for (const [unit, rows] of units) {
+      expect(await p.rowCount(unit), `${copy} ${unit}`).toBe(rows);
+      const b = await built(unit);
+      // A 245 px wheel shows seven rows; a few more are ready on each side.
+      expect(b.rows.length, `${copy} ${unit}`).toBeLessThanOrEqual(Math.min(rows, 15));
+      expect(Math.min(...b.rows)).toBeLessThanOrEqual(Math.max(1, b.centre - 4));
+      expect(Math.max(...b.rows)).toBeGreaterThanOrEqual(Math.min(rows, b.centre + 4));
+      expect(await p.centredText(unit)).toBe(await p.selectedText(unit));
+    }
+    if (copy === 'calendar') {
+      // After a long coast the rows built are those around where it came to rest.
+      await p.swipe('年', -200, { ms: 20, steps: 5 });
+      await p.settle();
+      const b = await built('年');
+      expect(b.centre).toBeGreaterThan(150);
+      expect(b.rows.every((r) => Math.abs(r - b.centre) <= 7)).toBe(true);
+      expect(await p.centredText('年')).toBe(`${1899 + b.centre}年`);
+    }
     await p.cancel.tap();
     await expect(p.sheet).toBeHidden();
   }

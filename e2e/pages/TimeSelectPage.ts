@@ -75,8 +75,48 @@ export class TimeSelectPage {
     });
   }
 
+  /** How many rows the wheel has, as it tells a screen reader; only those near the centre exist. */
   async rowCount(unit: Unit): Promise<number> {
+    return Number(await this.wheel(unit).getByRole('option', { selected: true }).getAttribute('aria-setsize'));
+  }
+
+  /** How many of the wheel's rows are built in the page. */
+  async builtRows(unit: Unit): Promise<number> {
     return this.wheel(unit).getByRole('option').count();
+  }
+
+  /** Whether any wheel or sheet is still moving. */
+  async idle(): Promise<boolean> {
+    return this.page.evaluate(() => (window as unknown as HarnessWindow).pickerHarness.idle());
+  }
+
+  /**
+   * From now on, on every frame until the open sheet has gone from the page, notes the text drawn
+   * in the middle of its `unit` wheel and whether the sheet was closing. `watched()` returns the notes.
+   */
+  async watchCentre(unit: Unit): Promise<void> {
+    await this.sheet.getByRole('listbox', { name: unit, exact: true }).evaluate((box) => {
+      const notes: { text: string; leaving: boolean }[] = [];
+      (window as unknown as { __centreNotes: typeof notes }).__centreNotes = notes;
+      const sheet = box.closest('[data-sheet]')!;
+      const note = () => {
+        if (!box.isConnected) return;
+        const r = box.getBoundingClientRect();
+        const mid = r.top + r.height / 2;
+        let text = '';
+        for (const row of box.querySelectorAll('[role="option"]')) {
+          const q = row.getBoundingClientRect();
+          if (q.top <= mid && mid < q.bottom) text = (row as HTMLElement).innerText.trim();
+        }
+        notes.push({ text, leaving: sheet.hasAttribute('data-leaving') });
+        requestAnimationFrame(note);
+      };
+      requestAnimationFrame(note);
+    });
+  }
+
+  async watched(): Promise<{ text: string; leaving: boolean }[]> {
+    return this.page.evaluate(() => (window as unknown as { __centreNotes: { text: string; leaving: boolean }[] }).__centreNotes);
   }
 
   /** Waits until no wheel moves any more. */

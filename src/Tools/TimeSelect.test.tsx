@@ -86,7 +86,7 @@ describe('the day follows the month', () => {
     const p = copies[copy](start);
     for (const [wheel, value] of turns) turn(p, wheel, value);
     expect(p.dayList).toHaveLength(rows);
-    expect(host.querySelectorAll('[aria-label="日"] [role="option"]')).toHaveLength(rows);
+    expect(host.querySelector('[aria-label="日"] [aria-selected="true"]')?.getAttribute('aria-setsize')).toBe(String(rows));
     expect(shown()[2]).toBe(`${Number(result.slice(8))}日`);
     confirm();
     expect(calls).toContain(`onDateChosen ${result}`);

@@ -74,6 +74,8 @@ export interface PickerSelProps {
   values: readonly string[];
   onSelected: (index: number) => void;
   controller: WheelController;
+  /** Set once the sheet is closing: the wheel then stays as it was delivered. */
+  disabled?: boolean;
 }
 
 export type _PickerSelState = Record<string, never>;
@@ -98,7 +100,13 @@ export class PickerSel extends Component<PickerSelProps, _PickerSelState> {
   // did not change has nothing to draw.
   shouldComponentUpdate(next: PickerSelProps): boolean {
     const p = this.props;
-    return next.values !== p.values || next.type !== p.type || next.controller !== p.controller || next.onSelected !== p.onSelected;
+    return (
+      next.values !== p.values ||
+      next.type !== p.type ||
+      next.controller !== p.controller ||
+      next.onSelected !== p.onSelected ||
+      next.disabled !== p.disabled
+    );
   }
 
   _value(): string {
@@ -116,14 +124,16 @@ export class PickerSel extends Component<PickerSelProps, _PickerSelState> {
     }
   }
 
-  _optionList(): ReactNode[] {
+  /** The wheel's rows, one per value text; the wheel asks only for those near its centre. */
+  _optionList(): (index: number) => ReactNode {
     const unit = this._value();
+    const values = this.props.values;
     const style: CSSProperties = { ...rowTextBase, width: Tools.screenWidth() / 5, fontFamily: Tools.pingFangSCMedium() };
-    return this.props.values.map((v) => (
-      <div key={v} style={style}>
-        {v + unit}
+    return (i) => (
+      <div key={values[i]} style={style}>
+        {values[i] + unit}
       </div>
-    ));
+    );
   }
 
   render() {
@@ -131,12 +141,13 @@ export class PickerSel extends Component<PickerSelProps, _PickerSelState> {
       <WheelPicker
         controller={this.props.controller}
         itemExtent={ROW_HEIGHT}
+        itemCount={this.props.values.length}
+        itemBuilder={this._optionList()}
         onSelectedItemChanged={this._onSelectedItemChanged}
         backgroundColor={Palette.white}
         label={this._value()}
-      >
-        {this._optionList()}
-      </WheelPicker>
+        disabled={this.props.disabled}
+      />
     );
   }
 }
@@ -259,9 +270,30 @@ export abstract class TimeSelect<P extends object = object> extends Component<P,
   /** Closes the sheet, once: a second press must not close what lies beneath it. */
   protected _close(): boolean {
     if (this.closed) return false;
+    this._stopWheels();
     this.closed = true;
+    // The closing sheet keeps what it delivered in view: its wheels take no more turns.
+    this.setState((s) => ({ build: s.build + 1 }));
     Navigator.pop();
     return true;
+  }
+
+  /**
+   * Stops every wheel where it stands and takes the rows under their centres as the choice. A
+   * wheel still coasting, or a row change the handlers never heard of, would otherwise let the
+   * sheet show one day and deliver another.
+   */
+  private _stopWheels(): void {
+    const shown = (c: WheelController, list: readonly string[], current: string) => list[c.stop()] ?? current;
+    this.selYear = shown(this.yearController, this.yearList, this.selYear);
+    this.selMonth = shown(this.monthController, this.monthList, this.selMonth);
+    this.setDay();
+    // The day wheel may still hold the rows of a longer month until the sheet redraws.
+    const n = this.dayList.length;
+    if (n > 0 && this.dayController.stop() >= n) this.dayController.jumpToItem(n - 1);
+    this.selDay = this.dayList[this.dayController.selectedItem] ?? this.selDay;
+    if (this.hourController) this.selHour = shown(this.hourController, this.hourList, this.selHour);
+    if (this.minutesController) this.selMinutes = shown(this.minutesController, this.minutesList, this.selMinutes);
   }
 
   protected get _isClosed(): boolean {
@@ -342,6 +374,7 @@ export abstract class TimeSelect<P extends object = object> extends Component<P,
 
   _clickSure(): void {
     if (this._isClosed) return;
+    this._stopWheels();
     this._deliver(this._resultText());
   }
 
@@ -361,6 +394,7 @@ export abstract class TimeSelect<P extends object = object> extends Component<P,
   }
 
   render() {
+    const disabled = this.closed;
     const wheels: PickerSelProps[] = [
       { type: 'year', values: this.yearList, controller: this.yearController, onSelected: this._onYear },
       { type: 'month', values: this.monthList, controller: this.monthController, onSelected: this._onMonth },
@@ -378,7 +412,7 @@ export abstract class TimeSelect<P extends object = object> extends Component<P,
         <div style={wheelsStyle}>
           {wheels.map((w) => (
             <div key={w.type} style={wheelCellStyle}>
-              <PickerSel {...w} />
+              <PickerSel {...w} disabled={disabled} />
             </div>
           ))}
         </div>

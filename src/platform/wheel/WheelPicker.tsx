@@ -1,4 +1,5 @@
 import { Component, createRef, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { AnimationController } from '../animation';
 import { easeOutCubic, glideFor, rowAt, VelocityTracker } from './physics';
 
@@ -25,10 +26,22 @@ export class WheelController {
     return this._reported;
   }
 
-  /** Moves the wheel to `row` at once, without animation; the owner hears of the new row at once. */
+  /**
+   * Moves the wheel to `row` at once, without animation; the owner hears of the new row at once.
+   * Call it from an event, a frame or a handler of the wheel, not from inside a render.
+   */
   jumpToItem(row: number): void {
     if (this._wheel) this._wheel._jumpTo(row);
     else this._reported = Math.max(0, Math.trunc(row));
+  }
+
+  /**
+   * Stops the wheel where it stands: a drag or a coast in progress ends and the wheel rests on the
+   * row under its centre, which the owner hears of if it is new. Returns that row.
+   */
+  stop(): number {
+    this._wheel?._stopHere();
+    return this._reported;
   }
 
   /** Stops any motion; the wheel keeps its place. */
@@ -43,12 +56,29 @@ export interface WheelPickerProps {
   itemExtent: number;
   /** Called with the centred row each time it changes, dragging, coasting or jumped to. */
   onSelectedItemChanged: (row: number) => void;
-  /** The rows, top to bottom. */
-  children: ReactNode[];
+  /** How many rows the wheel has. */
+  itemCount: number;
+  /** Builds row `index` (0 at the top); asked only for the rows near the centre. */
+  itemBuilder: (index: number) => ReactNode;
   backgroundColor?: string;
   /** Accessible name of the wheel. */
   label?: string;
+  /** A disabled wheel stands still under the finger. */
+  disabled?: boolean;
 }
+
+interface WheelPickerState {
+  /** The row under the centre as last drawn; the rows built are those around it. */
+  centre: number;
+  /** Rows built on each side of the centre. */
+  reach: number;
+}
+
+// Enough rows on each side to fill a wheel of this height; measured once the wheel is laid out.
+const DEFAULT_HEIGHT = 245;
+// Rows built beyond the edge of the wheel, so a row entering it is already there.
+const OVERSCAN = 2;
+const reachFor = (height: number, extent: number) => Math.ceil(height / 2 / extent) + 1 + OVERSCAN;
 
 const fade = 'linear-gradient(to bottom, rgba(0,0,0,0.12) 0%, #000 40%, #000 60%, rgba(0,0,0,0.12) 100%)';
 const wheelStyle: CSSProperties = {
@@ -73,26 +103,54 @@ const bandBase: CSSProperties = {
   pointerEvents: 'none',
   boxSizing: 'border-box',
 };
-const stripBase: CSSProperties = { position: 'absolute', left: 0, right: 0, top: '50%', willChange: 'transform' };
+// Touches land on the wheel itself, never on a row: a row is taken away when it leaves the
+// window, and the touches of a finger that started on it would then no longer reach the wheel.
+const stripBase: CSSProperties = { position: 'absolute', left: 0, right: 0, top: '50%', willChange: 'transform', pointerEvents: 'none' };
 const preventDefault = (e: Event) => e.preventDefault();
-const rowBase: CSSProperties = { display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' };
+const rowBase: CSSProperties = {
+  position: 'absolute',
+  left: 0,
+  right: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  overflow: 'hidden',
+};
 
 /**
  * A turning wheel of rows that settles with its chosen row in the middle. It is dragged with a
  * finger (or a mouse), coasts after a fling and stops at its first and last rows; it never wraps.
- * Motion runs on the shared frame ticker and is written to the strip's transform directly, so the
- * wheel does not render while it turns.
+ * Motion runs on the shared frame ticker and is written to the strip's transform directly; the
+ * wheel renders only when the row under its centre changes.
+ *
+ * Only the rows near the centre exist (the visible ones and a few beyond), so a wheel of 201 rows
+ * costs what one of 12 does. They are rebuilt in the same task that moves the centre, before the
+ * frame is drawn, so no row is ever missing from view.
  */
-export class WheelPicker extends Component<WheelPickerProps> {
+export class WheelPicker extends Component<WheelPickerProps, WheelPickerState> {
   private readonly stripRef = createRef<HTMLDivElement>();
   private readonly boxRef = createRef<HTMLDivElement>();
   private readonly tracker = new VelocityTracker();
   private glide: AnimationController | null = null;
   private drag: { pointer: number; startY: number; startOffset: number } | null = null;
   private attached: WheelController | null = null;
+  private resize: ResizeObserver | null = null;
+  // Inside React's commit a render cannot be forced through; a plain update lands before paint.
+  private inCommit = false;
+
+  constructor(props: WheelPickerProps) {
+    super(props);
+    this.state = { centre: this.centreNow(), reach: reachFor(DEFAULT_HEIGHT, props.itemExtent) };
+  }
 
   private get rows(): number {
-    return this.props.children.length;
+    return Math.max(0, Math.trunc(this.props.itemCount));
+  }
+
+  private centreNow(): number {
+    const c = this.props.controller;
+    const rows = this.rows;
+    return c._offset < 0 ? Math.min(Math.max(0, rows - 1), c._reported) : rowAt(c._offset, this.props.itemExtent, rows);
   }
 
   private get max(): number {
@@ -100,14 +158,25 @@ export class WheelPicker extends Component<WheelPickerProps> {
   }
 
   componentDidMount(): void {
+    this.inCommit = true;
     this.attach();
     this.paint();
+    this.showCentre(this.centreNow());
+    this.inCommit = false;
+    const box = this.boxRef.current;
+    if (!box) return;
     // The wheel's touches are its own: no page scroll, no bounce, and no browser fling whose
     // end would swallow the next tap elsewhere.
-    this.boxRef.current?.addEventListener('touchmove', preventDefault, { passive: false });
+    box.addEventListener('touchmove', preventDefault, { passive: false });
+    this.measure();
+    if (typeof ResizeObserver === 'function') {
+      this.resize = new ResizeObserver(() => this.measure());
+      this.resize.observe(box);
+    }
   }
 
   componentDidUpdate(prev: WheelPickerProps): void {
+    this.inCommit = true;
     if (prev.controller !== this.props.controller) {
       this._stop();
       this.attach();
@@ -119,13 +188,31 @@ export class WheelPicker extends Component<WheelPickerProps> {
       else this.moveTo(this.max);
     }
     this.paint();
+    this.showCentre(this.centreNow());
+    this.inCommit = false;
   }
 
   componentWillUnmount(): void {
     this.boxRef.current?.removeEventListener('touchmove', preventDefault);
+    this.resize?.disconnect();
+    this.resize = null;
     this._stop();
     if (this.attached?._wheel === this) this.attached._wheel = null;
     this.attached = null;
+  }
+
+  private measure(): void {
+    const height = this.boxRef.current?.clientHeight ?? 0;
+    if (height <= 0) return;
+    const reach = reachFor(height, this.props.itemExtent);
+    if (reach !== this.state.reach) this.setState({ reach });
+  }
+
+  /** Builds the rows around `row` now, so the frame about to be drawn has them. */
+  private showCentre(row: number): void {
+    if (row === this.state.centre) return;
+    if (this.inCommit) this.setState({ centre: row });
+    else flushSync(() => this.setState({ centre: row }));
   }
 
   private attach(): void {
@@ -148,6 +235,13 @@ export class WheelPicker extends Component<WheelPickerProps> {
     this.moveTo(rowAt(row * this.props.itemExtent, this.props.itemExtent, this.rows) * this.props.itemExtent);
   }
 
+  /** @internal Used by the controller: ends a drag or a glide and rests on the centred row. */
+  _stopHere(): void {
+    this._stop();
+    this.drag = null;
+    this.moveTo(rowAt(this.props.controller._offset, this.props.itemExtent, this.rows) * this.props.itemExtent);
+  }
+
   /** @internal Ends a glide in progress. */
   _stop(): void {
     this.glide?.dispose();
@@ -165,12 +259,8 @@ export class WheelPicker extends Component<WheelPickerProps> {
     const c = this.props.controller;
     const row = rowAt(c._offset, this.props.itemExtent, this.rows);
     if (row === c._reported) return;
-    const box = this.boxRef.current;
-    const strip = this.stripRef.current;
-    strip?.children[c._reported]?.setAttribute('aria-selected', 'false');
-    strip?.children[row]?.setAttribute('aria-selected', 'true');
-    box?.setAttribute('data-selected-row', String(row));
     c._reported = row;
+    this.showCentre(row);
     this.props.onSelectedItemChanged(row);
   }
 
@@ -196,7 +286,7 @@ export class WheelPicker extends Component<WheelPickerProps> {
   }
 
   private readonly onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
-    if (e.pointerType === 'mouse' && e.button !== 0) return;
+    if (this.props.disabled || (e.pointerType === 'mouse' && e.button !== 0)) return;
     // A touch on a coasting wheel catches it where it is. A new finger takes over from an earlier
     // one, also from one whose lift the wheel never heard of.
     this._stop();
@@ -234,14 +324,34 @@ export class WheelPicker extends Component<WheelPickerProps> {
   };
 
   render() {
-    const { itemExtent, children, backgroundColor, label, controller } = this.props;
-    const selected = controller._offset < 0 ? controller._reported : rowAt(controller._offset, itemExtent, this.rows);
+    const { itemExtent, itemBuilder, backgroundColor, label, disabled } = this.props;
+    const count = this.rows;
+    const centre = Math.min(Math.max(0, count - 1), this.state.centre);
+    const first = Math.max(0, centre - this.state.reach);
+    const last = Math.min(count - 1, centre + this.state.reach);
+    const built: ReactNode[] = [];
+    for (let i = first; i <= last; i++) {
+      built.push(
+        <div
+          key={i}
+          role="option"
+          aria-selected={i === centre}
+          aria-setsize={count}
+          aria-posinset={i + 1}
+          data-row={i}
+          style={{ ...rowBase, top: i * itemExtent, height: itemExtent }}
+        >
+          {itemBuilder(i)}
+        </div>,
+      );
+    }
     return (
       <div
         ref={this.boxRef}
         role="listbox"
         aria-label={label}
-        data-selected-row={selected}
+        aria-disabled={disabled || undefined}
+        data-selected-row={centre}
         style={{ ...wheelStyle, background: backgroundColor }}
         onPointerDown={this.onPointerDown}
         onPointerMove={this.onPointerMove}
@@ -250,11 +360,7 @@ export class WheelPicker extends Component<WheelPickerProps> {
       >
         <div style={{ ...bandBase, height: itemExtent, marginTop: -itemExtent / 2 }} />
         <div ref={this.stripRef} style={{ ...stripBase, marginTop: -itemExtent / 2 }}>
-          {children.map((child, i) => (
-            <div key={i} role="option" aria-selected={i === selected} style={{ ...rowBase, height: itemExtent }}>
-              {child}
-            </div>
-          ))}
+          {built}
         </div>
       </div>
     );

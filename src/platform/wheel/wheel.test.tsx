@@ -61,15 +61,11 @@ afterEach(async () => {
   frames.release();
 });
 
-const rows = (n: number) => Array.from({ length: n }, (_, i) => <span key={i}>{i}</span>);
+const row = (i: number) => <span>{i}</span>;
 
 function show(controller: WheelController, n: number) {
   act(() =>
-    m.root.render(
-      <WheelPicker controller={controller} itemExtent={H} onSelectedItemChanged={(r) => reports.push(r)}>
-        {rows(n)}
-      </WheelPicker>,
-    ),
+    m.root.render(<WheelPicker controller={controller} itemExtent={H} itemCount={n} itemBuilder={row} onSelectedItemChanged={(r) => reports.push(r)} />),
   );
 }
 
@@ -103,11 +99,11 @@ describe('the wheel', () => {
     const c = new WheelController({ initialItem: 4 });
     show(c, 10);
     expect([c.selectedItem, offsetShown(), reports]).toEqual([4, 4 * H, []]);
-    c.jumpToItem(7);
+    act(() => c.jumpToItem(7));
     expect(reports).toEqual([7]);
     expect(offsetShown()).toBe(7 * H);
-    c.jumpToItem(7);
-    c.jumpToItem(99);
+    act(() => c.jumpToItem(7));
+    act(() => c.jumpToItem(99));
     expect(reports).toEqual([7, 9]);
     expect(wheel().getAttribute('data-selected-row')).toBe('9');
   });
@@ -194,7 +190,7 @@ describe('the wheel', () => {
   it('keeps its place through rebuilds and a new mount with the same controller', () => {
     const c = new WheelController();
     show(c, 31);
-    c.jumpToItem(12);
+    act(() => c.jumpToItem(12));
     show(c, 31);
     act(() => m.root.render(<div />));
     show(c, 31);
@@ -206,6 +202,6 @@ describe('the wheel', () => {
     show(c, 31);
     show(c, 28);
     expect([c.selectedItem, offsetShown(), reports]).toEqual([27, 27 * H, [27]]);
-    expect(m.container.querySelectorAll('[role="option"]')).toHaveLength(28);
+    expect(wheel().querySelector('[aria-selected="true"]')?.getAttribute('aria-setsize')).toBe('28');
   });
 });
