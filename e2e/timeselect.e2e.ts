@@ -188,7 +188,10 @@ test.describe('what "确定" delivers is what the wheels show', () => {
     // Caught on the way, not at the end of the coast.
     expect(Number(year)).toBeGreaterThan(1900);
     expect(Number(year)).toBeLessThan(1995);
-    const closing = (await p.watched()).filter((n) => n.leaving).map((n) => n.text);
+    const notes = await p.watched();
+    // While it coasted, every frame had a row at the centre, however far the wheel went.
+    expect(notes.filter((n) => n.text === '')).toEqual([]);
+    const closing = notes.filter((n) => n.leaving).map((n) => n.text);
     expect(closing.length).toBeGreaterThan(0);
     expect([...new Set(closing)]).toEqual([`${year}年`]);
     expect(await p.idle()).toBe(true);

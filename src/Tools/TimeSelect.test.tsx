@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { act, createRef, type ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { runningCount } from '../platform/animation';
+import { installHandFrames } from '../testing/handFrames';
 import { mountPoint, type MountPoint } from '../testing/mount';
 import { ShareManager } from './ShareManager';
 import { AddTimeSelect, CalendarTimeSelect, EditTimeSelect, LifeTimeSelect, type TimeSelect } from './TimeSelect';
@@ -187,5 +189,54 @@ describe('the bar', () => {
     turn(p, 'month', '2');
     act(() => p.dayController.jumpToItem(29));
     expect(p.selDay).toBe('28');
+  });
+});
+
+describe('"确定" takes what the wheels show', () => {
+  function fling(label: string) {
+    const box = host.querySelector(`[aria-label="${label}"]`)!;
+    const send = (type: string, y: number, t: number) => {
+      const e = new PointerEvent(type, { bubbles: true, clientY: y, pointerId: 1, pointerType: 'touch' });
+      Object.defineProperty(e, 'timeStamp', { value: 1000 + t });
+      act(() => void box.dispatchEvent(e));
+    };
+    send('pointerdown', 400, 0);
+    for (let i = 1; i <= 5; i++) send('pointermove', 400 - 40 * i, 4 * i);
+    send('pointerup', 200, 20);
+  }
+
+  it.each([
+    ['calendar', '2024.02.29', '年'],
+    ['add', '', '分'],
+  ] as const)('%s: tapped while the %s wheel coasts, every wheel stops and the day drawn is the day delivered', (copy, start, label) => {
+    at('2025-01-31T08:00:00+08:00');
+    const frames = installHandFrames();
+    try {
+      copy === 'calendar' ? copies.calendar(start) : copies.add();
+      fling(label);
+      for (let i = 0; i < 5; i++) frames.frame(16);
+      expect(runningCount()).toBe(1);
+      confirm();
+      expect(runningCount()).toBe(0);
+      const drawn = shown();
+      frames.frames(1000);
+      expect(shown()).toEqual(drawn);
+      const [y, mo, d, h, mi] = drawn.map((t) => t.replace(/\D/g, '').padStart(2, '0'));
+      const delivered = copy === 'calendar' ? `onDateChosen ${y}.${mo}.${d}` : `changeSelTime ${y}-${mo}-${d} ${h}:${mi}`;
+      expect(calls).toContain(delivered);
+      // 29 February of a common year cannot be delivered: the day moved to the 28th with the year.
+      if (copy === 'calendar' && Number(y) % 4 !== 0) expect(d).toBe('28');
+    } finally {
+      frames.release();
+    }
+  });
+
+  it('a row change the picker never heard of is still what it delivers', () => {
+    const p = copies.calendar('2024.05.07');
+    act(() => p.yearController.jumpToItem(p.yearList.indexOf('2031')));
+    // As if the year's report had been lost on the way.
+    p.selYear = '2024';
+    confirm();
+    expect(calls).toEqual(['pop', 'onDateChosen 2031.05.07']);
   });
 });

@@ -205,3 +205,77 @@ describe('the wheel', () => {
     expect(wheel().querySelector('[aria-selected="true"]')?.getAttribute('aria-setsize')).toBe('28');
   });
 });
+
+describe('the rows built', () => {
+  const built = () => [...wheel().querySelectorAll('[role="option"]')].map((r) => Number(r.getAttribute('data-row')));
+  /** Rows a 245 px wheel shows for the offset drawn: every row within half its height of the centre. */
+  const inView = () => {
+    const o = offsetShown();
+    const rows: number[] = [];
+    for (let i = Math.ceil((o - 122.5 - H / 2) / H); i * H - H / 2 < o + 122.5; i++) if (i >= 0 && i < 201) rows.push(i);
+    return rows;
+  };
+
+  it('are those around the centre, whatever the length of the wheel', () => {
+    const c = new WheelController({ initialItem: 124 });
+    show(c, 201);
+    const rows = built();
+    expect(rows.length).toBeLessThanOrEqual(15);
+    expect(rows).toEqual(expect.arrayContaining(inView()));
+    expect(wheel().querySelector('[aria-selected="true"]')?.textContent).toBe('124');
+    expect(wheel().querySelector('[aria-selected="true"]')?.getAttribute('aria-setsize')).toBe('201');
+  });
+
+  it('follow the centre in every frame of a long coast, so no row in view is ever missing', () => {
+    const c = new WheelController();
+    show(c, 201);
+    drag(-240, 6);
+    let frames16 = 0;
+    for (; frames16 < 400 && runningCount() > 0; frames16++) {
+      frames.frame(16);
+      expect(built()).toEqual(expect.arrayContaining(inView()));
+      expect(built().length).toBeLessThanOrEqual(15);
+    }
+    expect(c.selectedItem).toBeGreaterThan(25);
+    expect(wheel().querySelector('[aria-selected="true"]')?.textContent).toBe(String(c.selectedItem));
+  });
+});
+
+describe('stopping a wheel', () => {
+  it('ends a coast on the row under the centre, at once, and reports it', () => {
+    const c = new WheelController();
+    show(c, 201);
+    drag(-240, 6);
+    for (let i = 0; i < 6; i++) frames.frame(16);
+    const near = Math.round(offsetShown() / H);
+    let row = -1;
+    act(() => void (row = c.stop()));
+    expect([row, c.selectedItem, reports.at(-1), offsetShown(), runningCount()]).toEqual([near, near, near, near * H, 0]);
+    frames.frames(500);
+    expect(offsetShown()).toBe(near * H);
+  });
+
+  it('ends a drag: the finger still on the wheel moves it no more', () => {
+    const c = new WheelController();
+    show(c, 31);
+    pointer('pointerdown', 400, 0);
+    pointer('pointermove', 330, 100);
+    act(() => void c.stop());
+    pointer('pointermove', 100, 200);
+    pointer('pointerup', 100, 210);
+    runFrames();
+    expect([c.selectedItem, offsetShown()]).toEqual([2, 2 * H]);
+  });
+
+  it('a disabled wheel does not turn under the finger', () => {
+    const c = new WheelController({ initialItem: 3 });
+    act(() =>
+      m.root.render(
+        <WheelPicker controller={c} itemExtent={H} itemCount={31} itemBuilder={row} onSelectedItemChanged={(r) => reports.push(r)} disabled />,
+      ),
+    );
+    drag(-240, 6);
+    runFrames();
+    expect([c.selectedItem, offsetShown(), reports]).toEqual([3, 3 * H, []]);
+  });
+});
