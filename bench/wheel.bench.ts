@@ -2,6 +2,11 @@
 // picker's year wheel coasts through about a hundred years after one fling, on the picker harness
 // page at phone size; once at full speed and once with the CPU slowed four times, as on a phone.
 // Goal: 0 in both. RUNS flings per setting (3).
+//
+// Then the cost of opening a picker, the calendar's (201 years) and the add screen's (five
+// wheels): the nodes its sheet holds once open, the wheel rows among them, and the main-thread
+// tasks over 50 ms from the tap until the sheet stands. A wheel builds only the rows near its
+// centre, so the calendar's sheet costs what a short one does. Goal: 0 long tasks at 1x and 4x.
 import type { CDPSession } from '@playwright/test';
 import { withServedApp } from './browser';
 
@@ -40,8 +45,77 @@ interface Sample {
   rows: number;
 }
 
+// Tasks over 50 ms from now on, and the longest. Plain text, as above.
+const installTaskProbe = `
+(() => {
+  const probe = { long: 0, longest: 0 };
+  globalThis.__openProbe = probe;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (e.duration > 50) probe.long++;
+      probe.longest = Math.max(probe.longest, e.duration);
+    }
+  }).observe({ type: 'longtask' });
+})()
+`;
+
+interface Opening {
+  nodes: number;
+  rows: number;
+  long: number;
+  longest: number;
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+async function openings(base: string, browser: Parameters<Parameters<typeof withServedApp>[1]>[1]): Promise<void> {
+  for (const slowdown of [1, 4]) {
+    for (const copy of ['calendar', 'add'] as const) {
+      const samples: Opening[] = [];
+      for (let run = 0; run < RUNS; run++) {
+        const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 });
+        const page = await context.newPage();
+        const cdp = await context.newCDPSession(page);
+        await page.goto(base + '/harness/timeselect.html');
+        await page.waitForFunction(() => (window as unknown as HarnessWindow).pickerHarness !== undefined);
+        const open = page.locator('[data-sheet]:not([data-leaving])');
+        const standing = () =>
+          page.waitForFunction(
+            () =>
+              (window as unknown as HarnessWindow).pickerHarness.idle() &&
+              [...document.querySelectorAll('.qm-sheet-panel')].every((el) => el.getAnimations().every((a) => a.playState === 'finished')),
+          );
+        // The first opening runs code the page has not run yet; measured is the next one.
+        await page.getByRole('button', { name: copy, exact: true }).tap();
+        await open.getByTestId('time-select').waitFor();
+        await standing();
+        await open.getByRole('button', { name: '取消', exact: true }).tap();
+        await page.locator('[data-sheet]').waitFor({ state: 'detached' });
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+        await page.evaluate(installTaskProbe);
+        await page.getByRole('button', { name: copy, exact: true }).tap();
+        await open.getByTestId('time-select').waitFor();
+        await standing();
+        await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+        const probe = await page.evaluate(() => (globalThis as unknown as { __openProbe: { long: number; longest: number } }).__openProbe);
+        const nodes = await open.evaluate((el) => el.querySelectorAll('*').length);
+        const rows = await open.getByRole('option').count();
+        samples.push({ nodes, rows, long: probe.long, longest: probe.longest });
+        await context.close();
+      }
+      const worst = Math.max(...samples.map((s) => s.long));
+      const longest = median(samples.map((s) => s.longest));
+      console.log(
+        `opening the ${copy} picker, CPU ×${slowdown}: tasks over 50 ms ${worst} (worst of ${RUNS}; goal 0), longest task ${longest.toFixed(0)} ms (median), ` +
+          `nodes in the sheet ${samples[0].nodes}, wheel rows built ${samples[0].rows}`,
+      );
+    }
+  }
+}
+
 export default async function bench(): Promise<void> {
   await withServedApp('/harness/timeselect.html', async (base, browser) => {
+    await openings(base, browser);
     for (const slowdown of [1, 4]) {
       const samples: Sample[] = [];
       for (let run = 0; run < RUNS; run++) {

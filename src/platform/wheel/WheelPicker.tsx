@@ -1,4 +1,4 @@
-import { Component, createRef, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { Component, createRef, memo, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { AnimationController } from '../animation';
 import { easeOutCubic, glideFor, rowAt, VelocityTracker } from './physics';
@@ -68,17 +68,18 @@ export interface WheelPickerProps {
 }
 
 interface WheelPickerState {
-  /** The row under the centre as last drawn; the rows built are those around it. */
-  centre: number;
-  /** Rows built on each side of the centre. */
+  /** The row the built rows are centred on; the centre may wander `SLACK` rows from it. */
+  anchor: number;
+  /** Rows needed on each side of the centre to fill the wheel. */
   reach: number;
 }
 
-// Enough rows on each side to fill a wheel of this height; measured once the wheel is laid out.
+// The height the rows are built for until the wheel has been laid out.
 const DEFAULT_HEIGHT = 245;
-// Rows built beyond the edge of the wheel, so a row entering it is already there.
-const OVERSCAN = 2;
-const reachFor = (height: number, extent: number) => Math.ceil(height / 2 / extent) + 1 + OVERSCAN;
+// Rows built beyond those in view on each side: the centre moves this far before rows are built
+// again, so a slow turn builds a row now and then rather than on every row it passes.
+const SLACK = 3;
+const reachFor = (height: number, extent: number) => Math.ceil(height / 2 / extent) + 1;
 
 const fade = 'linear-gradient(to bottom, rgba(0,0,0,0.12) 0%, #000 40%, #000 60%, rgba(0,0,0,0.12) 100%)';
 const wheelStyle: CSSProperties = {
@@ -107,6 +108,7 @@ const bandBase: CSSProperties = {
 // window, and the touches of a finger that started on it would then no longer reach the wheel.
 const stripBase: CSSProperties = { position: 'absolute', left: 0, right: 0, top: '50%', willChange: 'transform', pointerEvents: 'none' };
 const preventDefault = (e: Event) => e.preventDefault();
+
 const rowBase: CSSProperties = {
   position: 'absolute',
   left: 0,
@@ -117,15 +119,31 @@ const rowBase: CSSProperties = {
   overflow: 'hidden',
 };
 
+interface WheelRowProps {
+  index: number;
+  count: number;
+  extent: number;
+  build: (index: number) => ReactNode;
+}
+
+// A row stays as built while the window moves around it; whether it is the selected one is
+// written to it directly, so turning past it draws nothing new.
+const WheelRow = memo(function WheelRow({ index, count, extent, build }: WheelRowProps) {
+  return (
+    <div role="option" aria-setsize={count} aria-posinset={index + 1} data-row={index} style={{ ...rowBase, top: index * extent, height: extent }}>
+      {build(index)}
+    </div>
+  );
+});
+
 /**
  * A turning wheel of rows that settles with its chosen row in the middle. It is dragged with a
  * finger (or a mouse), coasts after a fling and stops at its first and last rows; it never wraps.
- * Motion runs on the shared frame ticker and is written to the strip's transform directly; the
- * wheel renders only when the row under its centre changes.
+ * Motion runs on the shared frame ticker and is written to the strip's transform directly.
  *
- * Only the rows near the centre exist (the visible ones and a few beyond), so a wheel of 201 rows
- * costs what one of 12 does. They are rebuilt in the same task that moves the centre, before the
- * frame is drawn, so no row is ever missing from view.
+ * Only the rows near the centre exist (those in view and a few beyond), so a wheel of 201 rows
+ * costs what one of 12 does. When the centre has moved a few rows the wheel renders, building the
+ * rows coming into reach, in the same task that moved it, so no row in view is ever missing.
  */
 export class WheelPicker extends Component<WheelPickerProps, WheelPickerState> {
   private readonly stripRef = createRef<HTMLDivElement>();
@@ -140,7 +158,7 @@ export class WheelPicker extends Component<WheelPickerProps, WheelPickerState> {
 
   constructor(props: WheelPickerProps) {
     super(props);
-    this.state = { centre: this.centreNow(), reach: reachFor(DEFAULT_HEIGHT, props.itemExtent) };
+    this.state = { anchor: this.centreNow(), reach: reachFor(DEFAULT_HEIGHT, props.itemExtent) };
   }
 
   private get rows(): number {
@@ -162,6 +180,7 @@ export class WheelPicker extends Component<WheelPickerProps, WheelPickerState> {
     this.attach();
     this.paint();
     this.showCentre(this.centreNow());
+    this.markSelected();
     this.inCommit = false;
     const box = this.boxRef.current;
     if (!box) return;
@@ -189,6 +208,7 @@ export class WheelPicker extends Component<WheelPickerProps, WheelPickerState> {
     }
     this.paint();
     this.showCentre(this.centreNow());
+    this.markSelected();
     this.inCommit = false;
   }
 
@@ -208,11 +228,27 @@ export class WheelPicker extends Component<WheelPickerProps, WheelPickerState> {
     if (reach !== this.state.reach) this.setState({ reach });
   }
 
-  /** Builds the rows around `row` now, so the frame about to be drawn has them. */
+  /**
+   * With the centre on `row`: builds the rows around it now, when those built no longer cover the
+   * wheel, so the frame about to be drawn has them.
+   */
   private showCentre(row: number): void {
-    if (row === this.state.centre) return;
-    if (this.inCommit) this.setState({ centre: row });
-    else flushSync(() => this.setState({ centre: row }));
+    if (Math.abs(row - this.state.anchor) <= SLACK) return;
+    if (this.inCommit) this.setState({ anchor: row });
+    else flushSync(() => this.setState({ anchor: row }));
+  }
+
+  /** Marks the centred row as the selected one, on the wheel and on the row. */
+  private markSelected(): void {
+    const box = this.boxRef.current;
+    const strip = this.stripRef.current;
+    if (!box || !strip) return;
+    const row = String(this.centreNow());
+    box.setAttribute('data-selected-row', row);
+    for (const el of strip.children) {
+      const on = el.getAttribute('data-row') === row ? 'true' : 'false';
+      if (el.getAttribute('aria-selected') !== on) el.setAttribute('aria-selected', on);
+    }
   }
 
   private attach(): void {
@@ -261,6 +297,7 @@ export class WheelPicker extends Component<WheelPickerProps, WheelPickerState> {
     if (row === c._reported) return;
     c._reported = row;
     this.showCentre(row);
+    this.markSelected();
     this.props.onSelectedItemChanged(row);
   }
 
@@ -326,24 +363,11 @@ export class WheelPicker extends Component<WheelPickerProps, WheelPickerState> {
   render() {
     const { itemExtent, itemBuilder, backgroundColor, label, disabled } = this.props;
     const count = this.rows;
-    const centre = Math.min(Math.max(0, count - 1), this.state.centre);
-    const first = Math.max(0, centre - this.state.reach);
-    const last = Math.min(count - 1, centre + this.state.reach);
+    const anchor = Math.min(Math.max(0, count - 1), this.state.anchor);
+    const reach = this.state.reach + SLACK;
     const built: ReactNode[] = [];
-    for (let i = first; i <= last; i++) {
-      built.push(
-        <div
-          key={i}
-          role="option"
-          aria-selected={i === centre}
-          aria-setsize={count}
-          aria-posinset={i + 1}
-          data-row={i}
-          style={{ ...rowBase, top: i * itemExtent, height: itemExtent }}
-        >
-          {itemBuilder(i)}
-        </div>,
-      );
+    for (let i = Math.max(0, anchor - reach), last = Math.min(count - 1, anchor + reach); i <= last; i++) {
+      built.push(<WheelRow key={i} index={i} count={count} extent={itemExtent} build={itemBuilder} />);
     }
     return (
       <div
@@ -351,7 +375,6 @@ export class WheelPicker extends Component<WheelPickerProps, WheelPickerState> {
         role="listbox"
         aria-label={label}
         aria-disabled={disabled || undefined}
-        data-selected-row={centre}
         style={{ ...wheelStyle, background: backgroundColor }}
         onPointerDown={this.onPointerDown}
         onPointerMove={this.onPointerMove}

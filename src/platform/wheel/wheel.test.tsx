@@ -220,7 +220,7 @@ describe('the rows built', () => {
     const c = new WheelController({ initialItem: 124 });
     show(c, 201);
     const rows = built();
-    expect(rows.length).toBeLessThanOrEqual(15);
+    expect(rows.length).toBeLessThanOrEqual(17);
     expect(rows).toEqual(expect.arrayContaining(inView()));
     expect(wheel().querySelector('[aria-selected="true"]')?.textContent).toBe('124');
     expect(wheel().querySelector('[aria-selected="true"]')?.getAttribute('aria-setsize')).toBe('201');
@@ -234,7 +234,7 @@ describe('the rows built', () => {
     for (; frames16 < 400 && runningCount() > 0; frames16++) {
       frames.frame(16);
       expect(built()).toEqual(expect.arrayContaining(inView()));
-      expect(built().length).toBeLessThanOrEqual(15);
+      expect(built().length).toBeLessThanOrEqual(17);
     }
     expect(c.selectedItem).toBeGreaterThan(25);
     expect(wheel().querySelector('[aria-selected="true"]')?.textContent).toBe(String(c.selectedItem));
