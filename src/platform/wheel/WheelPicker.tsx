@@ -130,7 +130,14 @@ interface WheelRowProps {
 // written to it directly, so turning past it draws nothing new.
 const WheelRow = memo(function WheelRow({ index, count, extent, build }: WheelRowProps) {
   return (
-    <div role="option" aria-setsize={count} aria-posinset={index + 1} data-row={index} style={{ ...rowBase, top: index * extent, height: extent }}>
+    <div
+      role="option"
+      aria-selected="false"
+      aria-setsize={count}
+      aria-posinset={index + 1}
+      data-row={index}
+      style={{ ...rowBase, top: index * extent, height: extent }}
+    >
       {build(index)}
     </div>
   );
@@ -155,6 +162,9 @@ export class WheelPicker extends Component<WheelPickerProps, WheelPickerState> {
   private resize: ResizeObserver | null = null;
   // Inside React's commit a render cannot be forced through; a plain update lands before paint.
   private inCommit = false;
+  /** The first row built, and the row element marked as selected. */
+  private builtFrom = 0;
+  private marked: Element | null = null;
 
   constructor(props: WheelPickerProps) {
     super(props);
@@ -243,12 +253,15 @@ export class WheelPicker extends Component<WheelPickerProps, WheelPickerState> {
     const box = this.boxRef.current;
     const strip = this.stripRef.current;
     if (!box || !strip) return;
-    const row = String(this.centreNow());
-    box.setAttribute('data-selected-row', row);
-    for (const el of strip.children) {
-      const on = el.getAttribute('data-row') === row ? 'true' : 'false';
-      if (el.getAttribute('aria-selected') !== on) el.setAttribute('aria-selected', on);
-    }
+    const row = this.centreNow();
+    box.setAttribute('data-selected-row', String(row));
+    // The built rows run in order from `builtFrom`.
+    let el = strip.children[row - this.builtFrom] as Element | undefined;
+    if (el && el.getAttribute('data-row') !== String(row)) el = undefined;
+    if (el === this.marked) return;
+    if (this.marked?.isConnected) this.marked.setAttribute('aria-selected', 'false');
+    el?.setAttribute('aria-selected', 'true');
+    this.marked = el ?? null;
   }
 
   private attach(): void {
@@ -366,7 +379,8 @@ export class WheelPicker extends Component<WheelPickerProps, WheelPickerState> {
     const anchor = Math.min(Math.max(0, count - 1), this.state.anchor);
     const reach = this.state.reach + SLACK;
     const built: ReactNode[] = [];
-    for (let i = Math.max(0, anchor - reach), last = Math.min(count - 1, anchor + reach); i <= last; i++) {
+    this.builtFrom = Math.max(0, anchor - reach);
+    for (let i = this.builtFrom, last = Math.min(count - 1, anchor + reach); i <= last; i++) {
       built.push(<WheelRow key={i} index={i} count={count} extent={itemExtent} build={itemBuilder} />);
     }
     return (
