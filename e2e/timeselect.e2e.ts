@@ -251,7 +251,7 @@ test('opening a picker builds only the rows around each wheel’s centre, howeve
       expect(await p.rowCount(unit), `${copy} ${unit}`).toBe(rows);
       const b = await built(unit);
       // A 245 px wheel shows seven rows; a few more are ready on each side.
-      expect(b.rows.length, `${copy} ${unit}`).toBeLessThanOrEqual(Math.min(rows, 17));
+      expect(b.rows.length, `${copy} ${unit}`).toBeLessThanOrEqual(Math.min(rows, 21));
       expect(Math.min(...b.rows)).toBeLessThanOrEqual(Math.max(1, b.centre - 4));
       expect(Math.max(...b.rows)).toBeGreaterThanOrEqual(Math.min(rows, b.centre + 4));
       expect(await p.centredText(unit)).toBe(await p.selectedText(unit));
@@ -262,7 +262,7 @@ test('opening a picker builds only the rows around each wheel’s centre, howeve
       await p.settle();
       const b = await built('年');
       expect(b.centre).toBeGreaterThan(150);
-      expect(b.rows.every((r) => Math.abs(r - b.centre) <= 11)).toBe(true);
+      expect(b.rows.every((r) => Math.abs(r - b.centre) <= 13)).toBe(true);
       expect(await p.centredText('年')).toBe(`${1899 + b.centre}年`);
     }
     await p.cancel.tap();

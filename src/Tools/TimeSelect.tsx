@@ -124,16 +124,25 @@ export class PickerSel extends Component<PickerSelProps, _PickerSelState> {
     }
   }
 
-  /** The wheel's rows, one per value text; the wheel asks only for those near its centre. */
-  _optionList(): (index: number) => ReactNode {
-    const unit = this._value();
+  // The rows and their look stay the same objects while the values and the screen width do, so
+  // the wheel keeps the rows it has built.
+  private rows: { values: readonly string[]; texts: string[] } | null = null;
+  private look: { width: number; style: CSSProperties } | null = null;
+
+  /** The wheel's rows, one per value text, with the wheel's unit. */
+  _optionList(): string[] {
     const values = this.props.values;
-    const style: CSSProperties = { ...rowTextBase, width: Tools.screenWidth() / 5, fontFamily: Tools.pingFangSCMedium() };
-    return (i) => (
-      <div key={values[i]} style={style}>
-        {values[i] + unit}
-      </div>
-    );
+    if (this.rows?.values !== values) {
+      const unit = this._value();
+      this.rows = { values, texts: values.map((v) => v + unit) };
+    }
+    return this.rows.texts;
+  }
+
+  private _rowStyle(): CSSProperties {
+    const width = Tools.screenWidth() / 5;
+    if (this.look?.width !== width) this.look = { width, style: { ...rowTextBase, width, fontFamily: Tools.pingFangSCMedium() } };
+    return this.look.style;
   }
 
   render() {
@@ -141,8 +150,8 @@ export class PickerSel extends Component<PickerSelProps, _PickerSelState> {
       <WheelPicker
         controller={this.props.controller}
         itemExtent={ROW_HEIGHT}
-        itemCount={this.props.values.length}
-        itemBuilder={this._optionList()}
+        items={this._optionList()}
+        itemStyle={this._rowStyle()}
         onSelectedItemChanged={this._onSelectedItemChanged}
         backgroundColor={Palette.white}
         label={this._value()}

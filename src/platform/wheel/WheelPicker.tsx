@@ -1,5 +1,4 @@
-import { Component, createRef, memo, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
-import { flushSync } from 'react-dom';
+import { Component, createRef, type CSSProperties, type PointerEvent as ReactPointerEvent } from 'react';
 import { AnimationController } from '../animation';
 import { easeOutCubic, glideFor, rowAt, VelocityTracker } from './physics';
 
@@ -56,10 +55,10 @@ export interface WheelPickerProps {
   itemExtent: number;
   /** Called with the centred row each time it changes, dragging, coasting or jumped to. */
   onSelectedItemChanged: (row: number) => void;
-  /** How many rows the wheel has. */
-  itemCount: number;
-  /** Builds row `index` (0 at the top); asked only for the rows near the centre. */
-  itemBuilder: (index: number) => ReactNode;
+  /** The rows' texts, top to bottom. */
+  items: readonly string[];
+  /** Style of the box that holds a row's text, centred in its row. */
+  itemStyle?: CSSProperties;
   backgroundColor?: string;
   /** Accessible name of the wheel. */
   label?: string;
@@ -67,19 +66,23 @@ export interface WheelPickerProps {
   disabled?: boolean;
 }
 
-interface WheelPickerState {
-  /** The row the built rows are centred on; the centre may wander `SLACK` rows from it. */
-  anchor: number;
-  /** Rows needed on each side of the centre to fill the wheel. */
-  reach: number;
-}
-
 // The height the rows are built for until the wheel has been laid out.
 const DEFAULT_HEIGHT = 245;
 // Rows built beyond those in view on each side: the centre moves this far before rows are built
 // again, so a slow turn builds a row now and then rather than on every row it passes.
 const SLACK = 3;
-const reachFor = (height: number, extent: number) => Math.ceil(height / 2 / extent) + 1;
+const reachFor = (height: number, extent: number) => Math.ceil(height / 2 / extent) + 1 + SLACK;
+
+// React style values as the DOM takes them: numbers are pixels, except for these.
+const unitless = new Set(['fontWeight', 'lineHeight', 'opacity', 'zIndex', 'flex', 'flexGrow', 'flexShrink', 'order']);
+function applyStyle(el: HTMLElement, style: CSSProperties | undefined): void {
+  if (!style) return;
+  for (const [name, value] of Object.entries(style)) {
+    if (value === undefined || value === null) continue;
+    const text = typeof value === 'number' && !unitless.has(name) ? `${value}px` : String(value);
+    (el.style as unknown as Record<string, string>)[name] = text;
+  }
+}
 
 const fade = 'linear-gradient(to bottom, rgba(0,0,0,0.12) 0%, #000 40%, #000 60%, rgba(0,0,0,0.12) 100%)';
 const wheelStyle: CSSProperties = {
@@ -104,55 +107,25 @@ const bandBase: CSSProperties = {
   pointerEvents: 'none',
   boxSizing: 'border-box',
 };
-// Touches land on the wheel itself, never on a row: a row is taken away when it leaves the
-// window, and the touches of a finger that started on it would then no longer reach the wheel.
+// Touches land on the wheel itself, never on a row: a row is taken away or reused when it leaves
+// reach, and the touches of a finger that started on it would then no longer reach the wheel.
 const stripBase: CSSProperties = { position: 'absolute', left: 0, right: 0, top: '50%', willChange: 'transform', pointerEvents: 'none' };
 const preventDefault = (e: Event) => e.preventDefault();
 
-const rowBase: CSSProperties = {
-  position: 'absolute',
-  left: 0,
-  right: 0,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  overflow: 'hidden',
-};
-
-interface WheelRowProps {
-  index: number;
-  count: number;
-  extent: number;
-  build: (index: number) => ReactNode;
-}
-
-// A row stays as built while the window moves around it; whether it is the selected one is
-// written to it directly, so turning past it draws nothing new.
-const WheelRow = memo(function WheelRow({ index, count, extent, build }: WheelRowProps) {
-  return (
-    <div
-      role="option"
-      aria-selected="false"
-      aria-setsize={count}
-      aria-posinset={index + 1}
-      data-row={index}
-      style={{ ...rowBase, top: index * extent, height: extent }}
-    >
-      {build(index)}
-    </div>
-  );
-});
+const rowCss = 'position:absolute;left:0;right:0;display:flex;align-items:center;justify-content:center;overflow:hidden';
 
 /**
  * A turning wheel of rows that settles with its chosen row in the middle. It is dragged with a
  * finger (or a mouse), coasts after a fling and stops at its first and last rows; it never wraps.
- * Motion runs on the shared frame ticker and is written to the strip's transform directly.
+ * Motion runs on the shared frame ticker and is written to the strip's transform directly, so the
+ * wheel does not render while it turns.
  *
  * Only the rows near the centre exist (those in view and a few beyond), so a wheel of 201 rows
- * costs what one of 12 does. When the centre has moved a few rows the wheel renders, building the
- * rows coming into reach, in the same task that moved it, so no row in view is ever missing.
+ * costs what one of 12 does. The wheel keeps them itself, outside React: when the centre has moved
+ * a few rows, the rows that fell out of reach at one end are reused for those coming into reach at
+ * the other, in the same task that moved it, so no row in view is ever missing.
  */
-export class WheelPicker extends Component<WheelPickerProps, WheelPickerState> {
+export class WheelPicker extends Component<WheelPickerProps> {
   private readonly stripRef = createRef<HTMLDivElement>();
   private readonly boxRef = createRef<HTMLDivElement>();
   private readonly tracker = new VelocityTracker();
@@ -160,38 +133,33 @@ export class WheelPicker extends Component<WheelPickerProps, WheelPickerState> {
   private drag: { pointer: number; startY: number; startOffset: number } | null = null;
   private attached: WheelController | null = null;
   private resize: ResizeObserver | null = null;
-  // Inside React's commit a render cannot be forced through; a plain update lands before paint.
-  private inCommit = false;
-  /** The first row built, and the row element marked as selected. */
-  private builtFrom = 0;
-  private marked: Element | null = null;
-
-  constructor(props: WheelPickerProps) {
-    super(props);
-    this.state = { anchor: this.centreNow(), reach: reachFor(DEFAULT_HEIGHT, props.itemExtent) };
-  }
+  /** Rows built on each side of the anchor. */
+  private reach = reachFor(DEFAULT_HEIGHT, 35);
+  /** The row the built rows are centred on. */
+  private anchor = -1;
+  /** The rows built, by row; in the page they run in row order. */
+  private readonly built = new Map<number, HTMLElement>();
+  /** Rows out of reach, kept for reuse. */
+  private readonly spare: HTMLElement[] = [];
+  private marked: HTMLElement | null = null;
 
   private get rows(): number {
-    return Math.max(0, Math.trunc(this.props.itemCount));
-  }
-
-  private centreNow(): number {
-    const c = this.props.controller;
-    const rows = this.rows;
-    return c._offset < 0 ? Math.min(Math.max(0, rows - 1), c._reported) : rowAt(c._offset, this.props.itemExtent, rows);
+    return this.props.items.length;
   }
 
   private get max(): number {
     return Math.max(0, (this.rows - 1) * this.props.itemExtent);
   }
 
+  private centreNow(): number {
+    return rowAt(this.props.controller._offset, this.props.itemExtent, this.rows);
+  }
+
   componentDidMount(): void {
-    this.inCommit = true;
+    this.reach = reachFor(DEFAULT_HEIGHT, this.props.itemExtent);
     this.attach();
     this.paint();
-    this.showCentre(this.centreNow());
-    this.markSelected();
-    this.inCommit = false;
+    this.buildRows(true);
     const box = this.boxRef.current;
     if (!box) return;
     // The wheel's touches are its own: no page scroll, no bounce, and no browser fling whose
@@ -205,21 +173,21 @@ export class WheelPicker extends Component<WheelPickerProps, WheelPickerState> {
   }
 
   componentDidUpdate(prev: WheelPickerProps): void {
-    this.inCommit = true;
     if (prev.controller !== this.props.controller) {
       this._stop();
       this.attach();
     }
+    const p = this.props;
+    const changed = prev.items !== p.items || prev.itemStyle !== p.itemStyle || prev.itemExtent !== p.itemExtent;
+    if (changed) this.clearRows();
     // Fewer rows than before: a wheel standing or coasting past the new end comes back to it.
-    const c = this.props.controller;
+    const c = p.controller;
     if (c._offset > this.max) {
       if (this.glide) this.glideTo(this.max, 180);
       else this.moveTo(this.max);
     }
     this.paint();
-    this.showCentre(this.centreNow());
-    this.markSelected();
-    this.inCommit = false;
+    this.buildRows(changed || prev.controller !== p.controller);
   }
 
   componentWillUnmount(): void {
@@ -235,33 +203,9 @@ export class WheelPicker extends Component<WheelPickerProps, WheelPickerState> {
     const height = this.boxRef.current?.clientHeight ?? 0;
     if (height <= 0) return;
     const reach = reachFor(height, this.props.itemExtent);
-    if (reach !== this.state.reach) this.setState({ reach });
-  }
-
-  /**
-   * With the centre on `row`: builds the rows around it now, when those built no longer cover the
-   * wheel, so the frame about to be drawn has them.
-   */
-  private showCentre(row: number): void {
-    if (Math.abs(row - this.state.anchor) <= SLACK) return;
-    if (this.inCommit) this.setState({ anchor: row });
-    else flushSync(() => this.setState({ anchor: row }));
-  }
-
-  /** Marks the centred row as the selected one, on the wheel and on the row. */
-  private markSelected(): void {
-    const box = this.boxRef.current;
-    const strip = this.stripRef.current;
-    if (!box || !strip) return;
-    const row = this.centreNow();
-    box.setAttribute('data-selected-row', String(row));
-    // The built rows run in order from `builtFrom`.
-    let el = strip.children[row - this.builtFrom] as Element | undefined;
-    if (el && el.getAttribute('data-row') !== String(row)) el = undefined;
-    if (el === this.marked) return;
-    if (this.marked?.isConnected) this.marked.setAttribute('aria-selected', 'false');
-    el?.setAttribute('aria-selected', 'true');
-    this.marked = el ?? null;
+    if (reach === this.reach) return;
+    this.reach = reach;
+    this.buildRows(true);
   }
 
   private attach(): void {
@@ -277,6 +221,87 @@ export class WheelPicker extends Component<WheelPickerProps, WheelPickerState> {
     }
   }
 
+  // -------------------------------------------------------------------------------------------
+  // The rows
+
+  private makeRow(): HTMLElement {
+    const row = document.createElement('div');
+    row.setAttribute('role', 'option');
+    row.style.cssText = rowCss;
+    row.style.height = `${this.props.itemExtent}px`;
+    const text = document.createElement('div');
+    applyStyle(text, this.props.itemStyle);
+    row.appendChild(text);
+    return row;
+  }
+
+  private fillRow(el: HTMLElement, index: number): HTMLElement {
+    el.setAttribute('aria-selected', 'false');
+    el.setAttribute('aria-setsize', String(this.rows));
+    el.setAttribute('aria-posinset', String(index + 1));
+    el.setAttribute('data-row', String(index));
+    el.style.top = `${index * this.props.itemExtent}px`;
+    el.firstChild!.textContent = this.props.items[index];
+    return el;
+  }
+
+  /** Drops every row, for rows of other texts or looks. */
+  private clearRows(): void {
+    for (const el of this.built.values()) el.remove();
+    this.built.clear();
+    this.spare.length = 0;
+    this.marked = null;
+    this.anchor = -1;
+  }
+
+  /**
+   * Makes sure the rows around the centre are built: when the centre has wandered `SLACK` rows from
+   * the anchor (or `force`), the rows are built again around it, reusing those out of reach.
+   */
+  private buildRows(force = false): void {
+    const strip = this.stripRef.current;
+    if (!strip) return;
+    const centre = this.centreNow();
+    if (force || this.anchor < 0 || Math.abs(centre - this.anchor) > SLACK) {
+      this.anchor = centre;
+      const reach = this.reach;
+      const from = Math.max(0, centre - reach);
+      const to = Math.min(this.rows - 1, centre + reach);
+      for (const [row, el] of this.built) {
+        if (row >= from && row <= to) continue;
+        el.remove();
+        this.built.delete(row);
+        this.spare.push(el);
+      }
+      // What is left is one run of rows; the new ones go before and after it, in order.
+      let first = strip.firstChild;
+      for (let row = from; row <= to; row++) {
+        if (this.built.has(row)) {
+          first = null;
+          continue;
+        }
+        const el = this.fillRow(this.spare.pop() ?? this.makeRow(), row);
+        this.built.set(row, el);
+        if (first) strip.insertBefore(el, first);
+        else strip.appendChild(el);
+      }
+    }
+    this.markSelected();
+  }
+
+  /** Marks the centred row as the selected one, on the wheel and on the row. */
+  private markSelected(): void {
+    const row = this.centreNow();
+    this.boxRef.current?.setAttribute('data-selected-row', String(row));
+    const el = this.built.get(row) ?? null;
+    if (el === this.marked) return;
+    this.marked?.setAttribute('aria-selected', 'false');
+    el?.setAttribute('aria-selected', 'true');
+    this.marked = el;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Motion
   /** @internal Used by the controller. */
   _jumpTo(row: number): void {
     this._stop();
@@ -309,8 +334,7 @@ export class WheelPicker extends Component<WheelPickerProps, WheelPickerState> {
     const row = rowAt(c._offset, this.props.itemExtent, this.rows);
     if (row === c._reported) return;
     c._reported = row;
-    this.showCentre(row);
-    this.markSelected();
+    this.buildRows();
     this.props.onSelectedItemChanged(row);
   }
 
@@ -374,15 +398,7 @@ export class WheelPicker extends Component<WheelPickerProps, WheelPickerState> {
   };
 
   render() {
-    const { itemExtent, itemBuilder, backgroundColor, label, disabled } = this.props;
-    const count = this.rows;
-    const anchor = Math.min(Math.max(0, count - 1), this.state.anchor);
-    const reach = this.state.reach + SLACK;
-    const built: ReactNode[] = [];
-    this.builtFrom = Math.max(0, anchor - reach);
-    for (let i = this.builtFrom, last = Math.min(count - 1, anchor + reach); i <= last; i++) {
-      built.push(<WheelRow key={i} index={i} count={count} extent={itemExtent} build={itemBuilder} />);
-    }
+    const { itemExtent, backgroundColor, label, disabled } = this.props;
     return (
       <div
         ref={this.boxRef}
@@ -396,9 +412,8 @@ export class WheelPicker extends Component<WheelPickerProps, WheelPickerState> {
         onPointerCancel={this.onPointerCancel}
       >
         <div style={{ ...bandBase, height: itemExtent, marginTop: -itemExtent / 2 }} />
-        <div ref={this.stripRef} style={{ ...stripBase, marginTop: -itemExtent / 2 }}>
-          {built}
-        </div>
+        {/* The rows in the strip are the wheel's own; React leaves them alone. */}
+        <div ref={this.stripRef} style={{ ...stripBase, marginTop: -itemExtent / 2 }} />
       </div>
     );
   }

@@ -61,11 +61,12 @@ afterEach(async () => {
   frames.release();
 });
 
-const row = (i: number) => <span>{i}</span>;
+const texts = new Map<number, string[]>();
+const items = (n: number) => texts.get(n) ?? (texts.set(n, Array.from({ length: n }, (_, i) => String(i))), texts.get(n)!);
 
 function show(controller: WheelController, n: number) {
   act(() =>
-    m.root.render(<WheelPicker controller={controller} itemExtent={H} itemCount={n} itemBuilder={row} onSelectedItemChanged={(r) => reports.push(r)} />),
+    m.root.render(<WheelPicker controller={controller} itemExtent={H} items={items(n)} onSelectedItemChanged={(r) => reports.push(r)} />),
   );
 }
 
@@ -220,7 +221,7 @@ describe('the rows built', () => {
     const c = new WheelController({ initialItem: 124 });
     show(c, 201);
     const rows = built();
-    expect(rows.length).toBeLessThanOrEqual(17);
+    expect(rows.length).toBeLessThanOrEqual(21);
     expect(rows).toEqual(expect.arrayContaining(inView()));
     expect(wheel().querySelector('[aria-selected="true"]')?.textContent).toBe('124');
     expect(wheel().querySelector('[aria-selected="true"]')?.getAttribute('aria-setsize')).toBe('201');
@@ -234,7 +235,7 @@ describe('the rows built', () => {
     for (; frames16 < 400 && runningCount() > 0; frames16++) {
       frames.frame(16);
       expect(built()).toEqual(expect.arrayContaining(inView()));
-      expect(built().length).toBeLessThanOrEqual(17);
+      expect(built().length).toBeLessThanOrEqual(21);
     }
     expect(c.selectedItem).toBeGreaterThan(25);
     expect(wheel().querySelector('[aria-selected="true"]')?.textContent).toBe(String(c.selectedItem));
@@ -271,7 +272,7 @@ describe('stopping a wheel', () => {
     const c = new WheelController({ initialItem: 3 });
     act(() =>
       m.root.render(
-        <WheelPicker controller={c} itemExtent={H} itemCount={31} itemBuilder={row} onSelectedItemChanged={(r) => reports.push(r)} disabled />,
+        <WheelPicker controller={c} itemExtent={H} items={items(31)} onSelectedItemChanged={(r) => reports.push(r)} disabled />,
       ),
     );
     drag(-240, 6);
