@@ -19,8 +19,11 @@ const harness = {
   update: (fields: Partial<EventMap>) => outcome(() => new DatabaseManager().updateItem(toEvent(fields))),
   remove: (id: string) => outcome(() => new DatabaseManager().deleteItem(id)),
   list: () => outcome(async () => (await new DatabaseManager().getTotalList()).map((e) => e.toMap())),
-  /** Saves `count` events one after another, as the editor does, and gives the milliseconds taken. */
-  saveMany: (count: number, prefix: string) =>
+  /**
+   * Saves `count` events one after another, as the editor does (with `bgimg`, each with that
+   * background picture in the same transaction), and gives the milliseconds taken.
+   */
+  saveMany: (count: number, prefix: string, bgimg?: string) =>
     outcome(async () => {
       const store = new DatabaseManager();
       const started = performance.now();
@@ -36,6 +39,7 @@ const harness = {
             event_cf: String(i % 5),
             event_end: '0',
           }),
+          bgimg,
         );
       }
       return performance.now() - started;

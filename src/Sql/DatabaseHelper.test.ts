@@ -7,7 +7,7 @@ import { eventFixture } from '../testing/events';
 const CREATE =
   'CREATE TABLE event_table(event_id TEXT PRIMARY KEY, event_t TEXT, event_st TEXT, event_ft TEXT, event_lt TEXT, event_nt TEXT, event_cf TEXT, event_end TEXT)';
 
-const CREATE_BGIMG = 'CREATE TABLE bgimg_table(event_id TEXT PRIMARY KEY, bgimg TEXT)';
+const CREATE_BGIMG = 'CREATE TABLE bgimg_table(event_id TEXT PRIMARY KEY, bgimg TEXT) WITHOUT ROWID';
 
 const ev = (id: string, title = 'title ' + id, extra: Partial<Event> = {}): Event => eventFixture(id, { event_t: title, ...extra });
 

@@ -99,8 +99,9 @@ export class DatabaseManager {
     if (oldVersion < 2) await this._createBgimgTable(db);
   }
 
+  // Keyed by the id alone: without a rowid the table is its own key index, one page less per write.
   private async _createBgimgTable(db: Database): Promise<void> {
-    await db.run(`CREATE TABLE ${this.bgimgTable}(event_id TEXT PRIMARY KEY, bgimg TEXT)`);
+    await db.run(`CREATE TABLE ${this.bgimgTable}(event_id TEXT PRIMARY KEY, bgimg TEXT) WITHOUT ROWID`);
   }
 
   /**
