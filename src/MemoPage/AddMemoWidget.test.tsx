@@ -108,6 +108,21 @@ describe('add screen', () => {
     expect(closes).toEqual([]);
   });
 
+  it('a text the store could not give back whole (a lone half of a surrogate pair) gets "保存失败" before anything is stored', async () => {
+    await typeInto(title(), 'a\uD83Db');
+    await tap(button(world.mount.container, '完成'));
+    await until(() => snack() !== undefined);
+    expect(snack()).toBe('保存失败');
+    expect(await stored()).toEqual([]);
+    expect(world.host.calls).toEqual([]);
+    expect(closes).toEqual([]);
+    // A whole pair is kept as typed.
+    await typeInto(title(), 'a\uD83D\uDE00b');
+    await tap(button(world.mount.container, '完成'));
+    await until(closed);
+    expect((await stored()).map((e) => e.event_t)).toEqual(['a😀b']);
+  });
+
   it('a failing store keeps the screen with "保存失败", sends nothing, and the retry stores once under the same id', async () => {
     const save = vi.spyOn(DatabaseManager.prototype, 'saveItem').mockRejectedValueOnce(new Error('disk full'));
     await typeInto(title(), 'x');

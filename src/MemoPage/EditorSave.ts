@@ -85,11 +85,22 @@ export function startsInPast(shown: string): boolean {
   }
 }
 
+// Half of a surrogate pair on its own: UTF-8 cannot hold it, the store would keep "\uFFFD" instead.
+const looseSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** Refuses a record whose texts the store could not give back exactly as typed. */
+function assertKeepable(e: Event): void {
+  for (const c of EventModel.columns) {
+    if (looseSurrogate.test(e[c] ?? '')) throw new Error(`${c} holds a character that cannot be stored`);
+  }
+}
+
 /**
  * Inserts a new event (or updates the row its id already has) together with its background
- * picture; rejects when the store did not take them.
+ * picture; rejects when the store did not take them, or could not keep every character.
  */
 export async function storeNew(e: Event, bgimg: string): Promise<void> {
+  assertKeepable(e);
   await new DatabaseManager().saveItem(e, bgimg);
 }
 
@@ -102,9 +113,11 @@ const userFields: readonly EventModel.Column[] = ['event_t', 'event_st', 'event_
 /**
  * Updates the stored row of the event, but only while that row still holds what `read` (the copy
  * the screen was opened with) holds: a change saved meanwhile, in another tab, is never written
- * over. Rejects when the store failed, holds no such row, or holds a changed one.
+ * over. Rejects when the store failed, holds no such row, or holds a changed one, and (before
+ * storing anything) when a text holds a character the store could not keep.
  */
 export async function storeChanges(e: Event, read: Event, bgimg: string): Promise<void> {
+  assertKeepable(e);
   const changed = await new DatabaseManager().updateItemIfUnchanged(read, e, userFields, bgimg);
   if (changed < 1) throw new Error('no stored event ' + e.event_id + ' as it was read');
 }
