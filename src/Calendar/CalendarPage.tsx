@@ -340,6 +340,35 @@ export type _CalendarGridViewState = Record<string, never>;
 
 type CellKind = 'selected' | 'today' | 'plain';
 
+/**
+ * The holiday lists as sets: every cell of every page built looks its day up in them, and the
+ * lists hold hundreds of days. Each grid build checks them against the lists (a walk over both,
+ * no copy), so the cells of that build read what the lists hold now.
+ */
+const holidaySets = { work: [] as string[], rest: [] as string[], workSet: new Set<string>(), restSet: new Set<string>() };
+
+function sameList(list: readonly string[], copy: readonly string[]): boolean {
+  if (list.length !== copy.length) return false;
+  for (let i = 0; i < list.length; i++) if (list[i] !== copy[i]) return false;
+  return true;
+}
+
+function followHolidayLists(): void {
+  const share = new ShareManager();
+  if (!sameList(share.tiaoXiuList, holidaySets.work)) {
+    holidaySets.work = [...share.tiaoXiuList];
+    holidaySets.workSet = new Set(holidaySets.work);
+  }
+  if (!sameList(share.jieJiaList, holidaySets.rest)) {
+    holidaySets.rest = [...share.jieJiaList];
+    holidaySets.restSet = new Set(holidaySets.rest);
+  }
+}
+
+function holidayMark(day: string): '班' | '休' | '' {
+  return holidaySets.workSet.has(day) ? '班' : holidaySets.restSet.has(day) ? '休' : '';
+}
+
 interface DayCellProps {
   grid: CalendarGridView;
   record: DayRecord;
@@ -452,8 +481,7 @@ export class CalendarGridView extends Component<CalendarGridViewProps, _Calendar
     let day = key;
     if (key.endsWith('a')) day = key.replace(/\.a/g, '');
     else if (key.endsWith('b')) day = key.replace(/\.b/g, '');
-    const share = new ShareManager();
-    const mark = share.tiaoXiuList.includes(day) ? '班' : share.jieJiaList.includes(day) ? '休' : '';
+    const mark = holidayMark(day);
     if (mark === '') return null;
     const adjacent = key.endsWith('a') || key.endsWith('b');
     const c = S.cellColors;
@@ -486,6 +514,7 @@ export class CalendarGridView extends Component<CalendarGridViewProps, _Calendar
 
   render() {
     this.setCellWidth();
+    followHolidayLists();
     const today = CalendarTools.getCurrentDate();
     const selectedDay = CalendarPage.selectDate;
     const style = { [S.cellSideProperty]: `${this.cellWidth}px`, fontFamily: CalendarTools.pingFangSCRegular() ?? 'inherit' } as CSSProperties;

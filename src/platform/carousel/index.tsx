@@ -127,6 +127,7 @@ export class LoopCarousel extends Component<CarouselProps, InView> {
   }
 
   componentDidMount(): void {
+    this._readPlaced();
     this.props.controller._attach(this);
     this.rebuildAhead();
   }
@@ -134,6 +135,8 @@ export class LoopCarousel extends Component<CarouselProps, InView> {
   componentDidUpdate(prev: CarouselProps, prevState: InView): void {
     // React writes a transform only when it differs from its last render, which direct writes
     // since then may have overtaken.
+    this._readPlaced();
+    for (const p of this._placed) p.written = '';
     this._writeTransforms();
     if (prev.controller !== this.props.controller) {
       prev.controller._attach(null);
@@ -263,12 +266,23 @@ export class LoopCarousel extends Component<CarouselProps, InView> {
     }
   }
 
+  /** The page elements of the latest render with their slots, read once per render, not per frame. */
+  private _placed: { el: HTMLElement; slot: number; written: string }[] = [];
+
+  private _readPlaced(): void {
+    this._placed = [];
+    for (const el of this._box?.children ?? []) {
+      const page = el as HTMLElement;
+      this._placed.push({ el: page, slot: Number(page.dataset.at), written: page.style.transform });
+    }
+  }
+
   private _writeTransforms(): void {
-    const box = this._box;
-    if (!box) return;
-    for (const el of box.children) {
-      const slot = Number((el as HTMLElement).dataset.at);
-      (el as HTMLElement).style.transform = translate(slot - this._pos);
+    for (const p of this._placed) {
+      const t = translate(p.slot - this._pos);
+      if (t === p.written) continue;
+      p.el.style.transform = t;
+      p.written = t;
     }
   }
 
