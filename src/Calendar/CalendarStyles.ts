@@ -100,7 +100,9 @@ export const cellColors = {
 // ---- day grid and cells ----
 // A month page holds up to 42 cells and the carousel keeps three pages built: the cells share
 // their looks through the classes of one style sheet, never per-cell style objects, and the cell
-// size comes from one custom property on the grid.
+// size comes from one custom property on the grid. Each cell's size and layout are its own
+// (contained), so a page turning to another month lays out each cell once and the grid not by
+// its cells' contents; nothing is clipped, so the corner mark shows whole.
 
 /** The classes of the day grid and its cells. */
 export const gridClass = {
@@ -127,10 +129,10 @@ const side = `var(${cellSideProperty})`;
 
 /** The grid's style sheet; React puts it in the document once however many grids there are. */
 export const gridSheet = `
-.${gridClass.grid} { display: grid; grid-template-columns: repeat(7, 1fr); row-gap: 5px; column-gap: 0; }
+.${gridClass.grid} { display: grid; grid-template-columns: repeat(7, minmax(0, 1fr)); row-gap: 5px; column-gap: 0; contain: layout style; }
 .${gridClass.cell} { border: none; margin: 0; padding: 0; background: transparent; font: inherit; color: inherit; cursor: pointer;
   -webkit-tap-highlight-color: transparent; position: relative; box-sizing: border-box; width: ${side}; height: ${side};
-  border-radius: 50%; display: flex; flex-direction: column; align-items: center; justify-content: center; }
+  border-radius: 50%; contain: size layout style; display: flex; flex-direction: column; align-items: center; justify-content: center; }
 .${gridClass.cell}[data-kind="selected"] { background: ${cellColors.selectedFill}; }
 .${gridClass.cell}[data-kind="today"] { border: 2px solid ${cellColors.ring}; }
 .${gridClass.day} { display: block; font-size: 24px; font-weight: 300; line-height: 1; text-align: center; text-shadow: ${shadow(0x88000000, 1, 1)}; }

@@ -11,7 +11,10 @@
  * (inert, clipped away), so a swipe or a move finds the page it turns to ready and only moves it.
  * They are built again in idle time, one page per idle period and in React's interruptible
  * rendering, after every render of the carousel and whenever the controller's `rebuildAhead` says
- * that what they show has changed; a page coming into view is always built afresh.
+ * that what they show has changed; a page coming into view is always built afresh. A move the
+ * controller asks for builds the page it turns to first, in a render of its own, and starts once
+ * that is on the page: the page slides in as it should look, and the request's own work (a date
+ * jump's new page in view) and the build of the next page fall in different frames.
  *
  * Moves run on the shared frame ticker and write their transforms straight to the page elements;
  * React renders only when the set of pages in view changes. The box takes `touch-action: pan-y`,
@@ -114,6 +117,11 @@ export class LoopCarousel extends Component<CarouselProps, InView> {
   private _box: HTMLDivElement | null = null;
   /** What each page showed at its latest build; a page out of view keeps showing it. */
   private readonly _built = new Map<number, ReactNode>();
+  /** Pages built out of view and the number of the deferred render that puts them on the page. */
+  private readonly _next = new Map<number, { node: ReactNode; at: number }>();
+  private _aheadAsked = 0;
+  /** A controller move waiting for the render that builds its page. */
+  private _pendingMove: { target: number; duration: number; at: number } | null = null;
   /** Pages out of view whose build is older than what they should show. */
   private readonly _stale = new Set<number>();
   private _cancelIdle: (() => void) | null = null;
@@ -142,6 +150,16 @@ export class LoopCarousel extends Component<CarouselProps, InView> {
       prev.controller._attach(null);
       this.props.controller._attach(this);
     }
+    for (const [index, next] of this._next) {
+      if (next.at > this.state.ahead) continue;
+      this._built.set(index, next.node);
+      this._next.delete(index);
+    }
+    const move = this._pendingMove;
+    if (move && move.at <= this.state.ahead) {
+      this._pendingMove = null;
+      this._startMove(move.target, move.duration);
+    }
     // A render for any other reason may have changed what the pages out of view should show.
     if (prevState.ahead === this.state.ahead) this.rebuildAhead();
   }
@@ -150,6 +168,7 @@ export class LoopCarousel extends Component<CarouselProps, InView> {
     this.props.controller._attach(null);
     this._anim.dispose();
     this._drag = null;
+    this._pendingMove = null;
     this._cancelIdle?.();
     this._cancelIdle = null;
   }
@@ -178,23 +197,21 @@ export class LoopCarousel extends Component<CarouselProps, InView> {
       this._stale.clear();
       return;
     }
-    this._stale.delete(slot.index);
-    this._built.set(slot.index, this.props.itemBuilder(slot.index));
-    startTransition(() => this.setState((s) => ({ ahead: s.ahead + 1 })));
+    this._buildDeferred(slot.index);
     this._askIdle();
   }
 
   /**
-   * A move asked for by the controller comes with a change of what the pages show (a day chosen on
-   * the next month, a date jump): the page it turns to is built now, with the request, so that it
-   * slides in showing that change from its first frame.
+   * Builds page `index`, out of view, and puts it on the page through a deferred, interruptible
+   * render (a render meanwhile for other reasons keeps the page as it was); returns the number of
+   * that render.
    */
-  private _buildBeforeMove(target: number): void {
-    const index = mod(Math.round(target), this.props.itemCount);
-    if (this._slots().some((s) => s.index === index && s.inView)) return;
-    this._built.set(index, this.props.itemBuilder(index));
+  private _buildDeferred(index: number): number {
+    const at = ++this._aheadAsked;
+    this._next.set(index, { node: this.props.itemBuilder(index), at });
     this._stale.delete(index);
-    this.forceUpdate();
+    startTransition(() => this.setState({ ahead: at }));
+    return at;
   }
 
   /**
@@ -226,14 +243,19 @@ export class LoopCarousel extends Component<CarouselProps, InView> {
     return this._pos;
   }
 
+  /** Where the move in progress, or the one waiting for its page, is heading; else the page shown. */
+  private _heading(): number {
+    if (this._pendingMove) return this._pendingMove.target;
+    return this._anim.isAnimating ? this._to : Math.round(this._pos);
+  }
+
   step(delta: number): void {
-    const base = this._anim.isAnimating ? this._to : Math.round(this._pos);
-    this._moveTo(base + delta, this.props.durationMs ?? MOVE_MS);
+    this._moveTo(this._heading() + delta, this.props.durationMs ?? MOVE_MS);
   }
 
   moveTo(page: number): void {
     const n = this.props.itemCount;
-    const base = this._anim.isAnimating ? this._to : Math.round(this._pos);
+    const base = this._heading();
     let d = mod(page - base, n);
     if (d > n / 2) d -= n;
     this._moveTo(base + d, this.props.durationMs ?? MOVE_MS);
@@ -241,11 +263,22 @@ export class LoopCarousel extends Component<CarouselProps, InView> {
 
   private _moveTo(target: number, duration: number): void {
     this._drag = null;
+    this._pendingMove = null;
     if (target === this._pos) {
       this._anim.stop();
       return;
     }
-    if (this.props.buildAhead) this._buildBeforeMove(target);
+    if (this.props.buildAhead) {
+      const index = mod(Math.round(target), this.props.itemCount);
+      if (!this._slots().some((s) => s.index === index && s.inView)) {
+        this._pendingMove = { target, duration, at: this._buildDeferred(index) };
+        return;
+      }
+    }
+    this._startMove(target, duration);
+  }
+
+  private _startMove(target: number, duration: number): void {
     this._from = this._pos;
     this._to = target;
     this._anim.duration = Math.max(1, duration);
@@ -292,6 +325,8 @@ export class LoopCarousel extends Component<CarouselProps, InView> {
     if (e.pointerType === 'mouse' && e.button !== 0) return;
     if (this._drag) return;
     this._suppressClick = false;
+    // The finger takes over from a move still waiting for its page.
+    this._pendingMove = null;
     // A touch during a move catches the pages where they are.
     if (this._anim.isAnimating) this._anim.stop();
     this._drag = {
@@ -371,10 +406,14 @@ export class LoopCarousel extends Component<CarouselProps, InView> {
       >
         {slots.map(({ slot, index, inView: shown }) => {
           let content: ReactNode;
+          const next = this._next.get(index);
           if (shown) {
             content = itemBuilder(index);
             this._built.set(index, content);
+            this._next.delete(index);
             this._stale.delete(index);
+          } else if (next && next.at <= this.state.ahead) {
+            content = next.node;
           } else {
             content = this._built.get(index);
           }
