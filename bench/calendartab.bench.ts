@@ -7,6 +7,9 @@
 // Where a count is not 0, the long frames are told apart: those while the date picker opens
 // (the wheels' building) and those from its "确定" until the month rests, and for each the share of
 // script and of style and layout in them, from the browser's own long-animation-frame entries.
+// Two lines say what the calendar costs apart from the picker and from the other tabs: 20 jumps
+// by "今" (after a swipe each, so every one rebuilds the pages and moves), and the main thread's
+// busy share while the tab rests untouched, which every frame of a move shares with it.
 // The driver stays out of what it measures: taps are plain touches at points the page reports, and
 // the waits poll a cheap check every 50 ms (locator actions and role queries run the driver's own
 // scripts on the page's main thread, which at 4x make long frames of their own).
@@ -190,6 +193,42 @@ async function jumps(page: Page): Promise<Jumps> {
   return { opening, landing };
 }
 
+/** Jumps by "今", each after a swipe forward: the page view and its pages rebuilt, one step back. */
+async function todayJumps(page: Page): Promise<Watch> {
+  const box = (await page.getByTestId('calendar-swiper').boundingBox())!;
+  const y = box.y + box.height / 2;
+  const home = (await title(page).textContent())!;
+  let all = none;
+  for (let i = 0; i < JUMPS; i++) {
+    const f = await Finger.down(page, box.width - 40, y);
+    await f.moveTo(40, y);
+    await f.up();
+    await settled(page, nextMonth(home));
+    await reset(page);
+    await tap(page, '[data-testid="calendar-title-bar"] button', '今');
+    await settled(page, home);
+    all = sum(all, await watched(page));
+  }
+  return all;
+}
+
+/** The main thread's busy share of one core over 5 s at rest, and the part of it that is script. */
+async function atRest(page: Page): Promise<{ busy: number; script: number }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const metrics = async () => {
+    const m = Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((x) => [x.name, x.value]));
+    return { task: m.TaskDuration, script: m.ScriptDuration, at: Date.now() };
+  };
+  await page.waitForTimeout(1000);
+  const a = await metrics();
+  await page.waitForTimeout(5000);
+  const b = await metrics();
+  const seconds = (b.at - a.at) / 1000;
+  await cdp.detach();
+  return { busy: (b.task - a.task) / seconds, script: (b.script - a.script) / seconds };
+}
+
 /** Frames in which the pages moved during a move, over the frames due at 60 Hz in its 300 ms. */
 async function moveFrames(page: Page): Promise<number> {
   const ratios: number[] = [];
@@ -233,6 +272,8 @@ export default async function run(): Promise<void> {
       const { opening, landing } = await jumps(page);
       const j = sum(opening, landing);
       const ratio = await moveFrames(page);
+      const today = await todayJumps(page);
+      const rest = await atRest(page);
       const cpu = throttle === 1 ? 'CPU 1x' : `CPU ${throttle}x slower`;
       console.log(`${cpu}: long animation frames during ${SWIPES} swipes: ${s.longFrames}, during ${JUMPS} date jumps: ${j.longFrames} (goal 0)`);
       console.log(`${cpu}: frames drawn / frames due at 60 Hz during the 300 ms moves (median of ${MOVES}): ${ratio.toFixed(2)} (goal 1.0)`);
@@ -240,6 +281,9 @@ export default async function run(): Promise<void> {
       console.log(`${cpu}: what the long frames were: swipes: ${told(s)}`);
       console.log(`${cpu}:   jumps, while the picker opens: ${told(opening)}`);
       console.log(`${cpu}:   jumps, from "确定" until the month rests: ${told(landing)}`);
+      console.log(`${cpu}: the calendar's own part: ${JUMPS} jumps by "今" (no picker): ${told(today)}, ${today.longTasks} tasks over 50 ms`);
+      const pct = (v: number) => `${(v * 100).toFixed(1)} %`;
+      console.log(`${cpu}: at rest on the calendar tab (5 s, nothing touched): main thread busy ${pct(rest.busy)} of one core, script ${pct(rest.script)}: what every frame of a move shares the thread with`);
       await page.context().close();
     }
   });
