@@ -12,6 +12,7 @@ import * as Screen from '../platform/screen';
 import { ShareManager } from '../Tools/ShareManager';
 import { CalendarPage, CalendarGridView, CalendarPageWidget, heightFor } from './CalendarPage';
 import { argb } from './CalendarStyles';
+import * as CalendarTools from './CalendarTools';
 import type { DayRecord } from './CalendarTools';
 
 const W = 390;
@@ -235,6 +236,35 @@ describe('calendar tab', () => {
     expect(cell('2026.11.30', '2026.11').dataset.kind).toBe('plain');
     settle();
     expect([title(), gridsInView(), cell('2026.11.30', '2026.11').dataset.kind]).toEqual(['2026.11', ['2026.11'], 'plain']);
+  });
+
+  it('a page built ahead draws a new month two weeks per idle period; one that comes into view first is drawn whole', () => {
+    mountPage();
+    idle.run();
+    // page 2 shows January 2027; after a swipe forward page 0 turns from November 2026 to February
+    act(() => swiper().showAfter());
+    settle();
+    const page0 = () => [...container.querySelectorAll<HTMLElement>('[data-page="0"] [data-day]')].map((c) => c.dataset.day!);
+    const february = CalendarTools.getMonthDaysList(new Date(2027, 1, 1)).map((r) => r.gl);
+    const febWeeks = () => page0().filter((key, i) => key === february[i]).length / 7;
+    const steps: number[] = [];
+    while (idle.pending > 0) {
+      idle.run(1);
+      steps.push(febWeeks());
+    }
+    // the carousel's own build draws the first two weeks, each idle period two more, up to all five
+    expect(steps.filter((w, i) => w !== steps[i - 1])).toEqual([2, 4, 5]);
+    expect(page0()).toEqual(february);
+
+    // March 2027 comes to page 1 out of view; it comes into view before its weeks are all drawn
+    act(() => swiper().showAfter());
+    settle();
+    idle.run(1);
+    act(() => swiper().showAfter());
+    hand.frame(16);
+    expect(cell('2027.03.31', '2027.03')).not.toBeNull();
+    settle();
+    expect([title(), gridsInView()]).toEqual(['2027.03', ['2027.03']]);
   });
 
   it('follows a change of the screen width: the cells take a seventh of it and the box their rows', () => {

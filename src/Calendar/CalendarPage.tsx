@@ -1,7 +1,8 @@
 // The calendar tab: month title bar, weekday header, the three-page month carousel of day grids and
 // the weather panel. The pieces meet through the page-level values of `CalendarPage`.
-import { Component, cloneElement, createRef, memo, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import { Component, cloneElement, createRef, memo, startTransition, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import { CarouselController, LoopCarousel } from '../platform/carousel';
+import * as Idle from '../platform/idle';
 import * as Screen from '../platform/screen';
 import { assetUrl } from '../Tools/AnimationImages';
 import { ShareManager } from '../Tools/ShareManager';
@@ -277,11 +278,13 @@ export class CalendarSwiper extends Component<object, _CalendarSwiperState> {
 
   /**
    * A copy of the page's grid, so that a page kept built out of view reads the selection, today
-   * and the width again when it is built; its cells draw again only where those changed.
+   * and the width again when it is built; its cells draw again only where those changed. Built
+   * ahead in idle time, a page turning to another month draws it a few weeks per idle period.
    */
-  private _page = (k: number): ReactNode => {
+  private _page = (k: number, early?: boolean): ReactNode => {
     const grid = CalendarPage.calendarWidgetList[k];
-    return grid ? cloneElement(grid) : null;
+    if (!grid) return null;
+    return early ? cloneElement(grid as ReactElement<CalendarGridViewProps>, { buildInSteps: true }) : cloneElement(grid);
   };
 
   render() {
@@ -334,7 +337,12 @@ export class WeekdayWidget extends Component<object, _WeekdayWidgetState> {
 
 export interface CalendarGridViewProps {
   monthDaysList: MonthDayList;
+  /** Built out of view ahead of need: a new month may be drawn a few weeks per idle period. */
+  buildInSteps?: boolean;
 }
+
+/** Week rows of a new month a grid built ahead draws per idle period. */
+export const rowsPerStep = 2;
 
 export type _CalendarGridViewState = Record<string, never>;
 
@@ -400,8 +408,14 @@ export class CalendarGridView extends Component<CalendarGridViewProps, _Calendar
   private _marks = 0;
   /** Place in the grid of the cell being built. */
   private _place = 0;
+  /** The records the cells show, by place: the month day list once it is drawn whole. */
+  private _drawn: readonly DayRecord[] = [];
+  /** While a new month is drawn in steps: its list and the week rows of it drawn so far. */
+  private _stepping: { list: MonthDayList; rows: number } | null = null;
+  private _cancelStep: (() => void) | null = null;
 
   componentDidMount(): void {
+    this._askNextStep();
     // Holiday marks that arrive after the first paint show when they arrive.
     this._unsubscribe = new ShareManager().subscribe(() => {
       this._marks++;
@@ -412,6 +426,44 @@ export class CalendarGridView extends Component<CalendarGridViewProps, _Calendar
   componentWillUnmount(): void {
     this._unsubscribe?.();
     this._unsubscribe = null;
+    this._cancelStep?.();
+    this._cancelStep = null;
+  }
+
+  componentDidUpdate(): void {
+    this._askNextStep();
+  }
+
+  /** The records to draw now: the whole list, or while stepping, its first rows over what was drawn. */
+  private _records(): readonly DayRecord[] {
+    const list = this.props.monthDaysList;
+    if (!this.props.buildInSteps || this._drawn.length === 0 || this._drawn === list) {
+      this._stepping = null;
+      return list;
+    }
+    if (this._stepping?.list !== list) this._stepping = { list, rows: rowsPerStep };
+    const upTo = this._stepping.rows * 7;
+    if (upTo >= list.length) {
+      this._stepping = null;
+      return list;
+    }
+    return [...list.slice(0, upTo), ...this._drawn.slice(upTo, list.length)];
+  }
+
+  private _askNextStep(): void {
+    if (!this._stepping || this._cancelStep) return;
+    this._cancelStep = Idle.whenIdle(() => {
+      this._cancelStep = null;
+      const stepping = this._stepping;
+      if (!stepping) return;
+      // While the pages turn, the next weeks wait for a quieter moment.
+      if (CalendarPage.changePageKey.current?.carouselController.moving) {
+        this._askNextStep();
+        return;
+      }
+      stepping.rows += rowsPerStep;
+      startTransition(() => this.forceUpdate());
+    });
   }
 
   setCellWidth(): void {
@@ -523,7 +575,7 @@ export class CalendarGridView extends Component<CalendarGridViewProps, _Calendar
         <style href="quillmere-calendar-grid" precedence="app">
           {S.gridSheet}
         </style>
-        {this.props.monthDaysList.map((record, i) => {
+        {(this._drawn = this._records()).map((record, i) => {
           const key = Tools.mapValue(record.gl);
           this._place = i;
           if (key === selectedDay) return this.selectDayWidget(record);

@@ -68,6 +68,11 @@ export class CarouselController {
   rebuildAhead(): void {
     this._carousel?.rebuildAhead();
   }
+
+  /** Whether a finger or a move turns the pages (or a move waits to start): no time for building. */
+  get moving(): boolean {
+    return this._carousel?.moving ?? false;
+  }
 }
 
 export interface CarouselProps {
@@ -75,7 +80,12 @@ export interface CarouselProps {
   /** Counts only when the carousel is first created. */
   initialPage: number;
   controller: CarouselController;
-  itemBuilder: (index: number) => ReactNode;
+  /**
+   * Builds page `index`. `early` is true for a page built ahead in idle time, out of view: such a
+   * page may finish its build in steps of its own, since it is built afresh, whole, when it comes
+   * into view.
+   */
+  itemBuilder: (index: number, early?: boolean) => ReactNode;
   onPageChanged?: (index: number) => void;
   height: number;
   /** Length of the controller's moves; MOVE_MS when not given. */
@@ -191,13 +201,13 @@ export class LoopCarousel extends Component<CarouselProps, InView> {
   /** Builds one stale page out of view, the one a forward turn shows first; the next waits for another idle period. */
   private _buildOneAhead(): void {
     // A page in motion is left alone; the render at the end of the move asks again.
-    if (this._drag?.active || this._anim.isAnimating) return;
+    if (this.moving) return;
     const slot = this._slots().find((s) => !s.inView && this._stale.has(s.index));
     if (!slot) {
       this._stale.clear();
       return;
     }
-    this._buildDeferred(slot.index);
+    this._buildDeferred(slot.index, true);
     this._askIdle();
   }
 
@@ -206,9 +216,9 @@ export class LoopCarousel extends Component<CarouselProps, InView> {
    * render (a render meanwhile for other reasons keeps the page as it was); returns the number of
    * that render.
    */
-  private _buildDeferred(index: number): number {
+  private _buildDeferred(index: number, early: boolean): number {
     const at = ++this._aheadAsked;
-    this._next.set(index, { node: this.props.itemBuilder(index), at });
+    this._next.set(index, { node: this.props.itemBuilder(index, early), at });
     this._stale.delete(index);
     startTransition(() => this.setState({ ahead: at }));
     return at;
@@ -236,6 +246,10 @@ export class LoopCarousel extends Component<CarouselProps, InView> {
 
   get page(): number {
     return mod(Math.round(this._pos), this.props.itemCount);
+  }
+
+  get moving(): boolean {
+    return !!this._drag?.active || this._anim.isAnimating || this._pendingMove !== null;
   }
 
   /** The position in pages, unbounded; for tests and benches. */
@@ -271,7 +285,7 @@ export class LoopCarousel extends Component<CarouselProps, InView> {
     if (this.props.buildAhead) {
       const index = mod(Math.round(target), this.props.itemCount);
       if (!this._slots().some((s) => s.index === index && s.inView)) {
-        this._pendingMove = { target, duration, at: this._buildDeferred(index) };
+        this._pendingMove = { target, duration, at: this._buildDeferred(index, false) };
         return;
       }
     }
