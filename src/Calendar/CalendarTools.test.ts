@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import * as Screen from '../platform/screen';
 import * as CalendarData from './CalendarData';
 import { CalendarShare } from './CalendarShare';
@@ -338,11 +338,6 @@ describe('month grid lists', () => {
 });
 
 describe('today and fonts', () => {
-  afterEach(() => {
-    vi.useRealTimers();
-    Screen.setForTests(null);
-  });
-
   it.each([
     [new Date(2026, 2, 5, 0, 0, 0), '2026.03.05'],
     [new Date(2026, 2, 5, 23, 59, 59), '2026.03.05'],

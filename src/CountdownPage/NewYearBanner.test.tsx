@@ -15,7 +15,6 @@ beforeEach(() => {
 afterEach(async () => {
   await m.unmount();
   restoreTime();
-  vi.restoreAllMocks();
 });
 
 const banner = () => m.container.querySelector<HTMLElement>('[data-testid="newyear-banner"]')!;

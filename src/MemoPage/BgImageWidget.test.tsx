@@ -24,8 +24,6 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await closeWorld(world);
-  Animation.setFrameSourceForTests(undefined);
-  vi.restoreAllMocks();
 });
 
 describe('gallery pictures', () => {

@@ -36,8 +36,6 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await closeWorld(world);
-  Animation.setFrameSourceForTests(undefined);
-  vi.restoreAllMocks();
 });
 
 describe('start-time row', () => {

@@ -47,7 +47,6 @@ beforeEach(() => {
   prefs = Preferences.memoryBackend();
   Preferences.resetForTests(prefs);
   DatabaseManager.resetForTests(memorySqlite());
-  SystemUI.resetForTests();
   Animation.setFrameSourceForTests({ request: () => 1, cancel: () => {}, now: () => 0 });
   vi.mocked(Navigator.push).mockClear();
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -57,8 +56,6 @@ beforeEach(() => {
 
 afterEach(async () => {
   await mounted.unmount();
-  Animation.setFrameSourceForTests(undefined);
-  vi.restoreAllMocks();
 });
 
 describe('tab bar and page view', () => {
@@ -196,19 +193,15 @@ describe('consent gate', () => {
   ])('with %s draws nothing until the answer is read, then marks the first screen once', async (_t, stored, dialog) => {
     const driver = vi.fn();
     vi.stubGlobal('quillmereStartup', driver);
-    try {
-      prefs.data.set('quillmere.xy_sel', stored);
-      act(() => mounted.root.render(<RootPageWIdget.RootPageWidget />));
-      expect($('consent-dialog')).toBeNull();
-      expect($('time-root')).toBeNull();
-      await flush();
-      expect($('time-root')).not.toBeNull();
-      expect($('consent-dialog') !== null).toBe(dialog);
-      if (dialog) await tap(button('不同意'));
-      expect(driver.mock.calls).toEqual([[JSON.stringify({ dialog })]]);
-    } finally {
-      vi.unstubAllGlobals();
-    }
+    prefs.data.set('quillmere.xy_sel', stored);
+    act(() => mounted.root.render(<RootPageWIdget.RootPageWidget />));
+    expect($('consent-dialog')).toBeNull();
+    expect($('time-root')).toBeNull();
+    await flush();
+    expect($('time-root')).not.toBeNull();
+    expect($('consent-dialog') !== null).toBe(dialog);
+    if (dialog) await tap(button('不同意'));
+    expect(driver.mock.calls).toEqual([[JSON.stringify({ dialog })]]);
   });
 
   it('a closed dialog stays closed for the run', async () => {

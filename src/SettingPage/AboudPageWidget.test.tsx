@@ -6,7 +6,8 @@ vi.mock('../platform/appInfo', () => ({ fromPlatform: vi.fn() }));
 import * as AppInfo from '../platform/appInfo';
 import * as Screen from '../platform/screen';
 import { AboutRootWidget } from './AboudPageWidget';
-import { deferred, flush, mount, type Mounted } from '../testing/settings';
+import { deferred } from '../testing/deferred';
+import { flush, mount, type Mounted } from '../testing/mount';
 
 const info: AppInfo.PackageInfo = { appName: 'Quillmere', packageName: 'com.vorel.quillmere', version: '2.3.4', buildNumber: '57' };
 let m: Mounted;
@@ -35,7 +36,7 @@ it('shows the icon with two empty lines until the answer, then the name and "v" 
   expect((page.firstElementChild!.children[0] as HTMLElement).style.height).toBe('34px');
 
   answer.resolve(info);
-  await flush();
+  await flush(5);
   expect(lines()).toEqual(['Quillmere', 'v2.3.4']);
   expect(m.container.textContent).not.toContain('57');
   expect(AppInfo.fromPlatform).toHaveBeenCalledTimes(1);
@@ -44,7 +45,7 @@ it('shows the icon with two empty lines until the answer, then the name and "v" 
 it('keeps both lines empty, with no message, when the information fails', async () => {
   vi.mocked(AppInfo.fromPlatform).mockRejectedValue(new Error('none'));
   m.render(<AboutRootWidget />);
-  await flush();
+  await flush(5);
   expect(lines()).toEqual(['', '']);
 });
 
@@ -55,7 +56,7 @@ it('drops an answer that comes after the page was closed, and a new opening asks
   m.render(<AboutRootWidget key="first" />);
   m.render(<div />);
   late.resolve(info);
-  await flush();
+  await flush(5);
   expect(errors).not.toHaveBeenCalled();
   m.render(<AboutRootWidget key="second" />);
   expect(lines()).toEqual(['', '']);

@@ -11,7 +11,8 @@ import * as Http from '../platform/http';
 import * as Screen from '../platform/screen';
 import * as SnackBar from '../platform/snackbar';
 import { FEEDBACK_PATH, FeedbaackWidget, RootFeedbackWidget, SUBMIT_LIMIT_MS, showHUDKey } from './FeedbaackWidget';
-import { deferred, flush, mount, type Mounted } from '../testing/settings';
+import { deferred } from '../testing/deferred';
+import { flush, mount, type Mounted } from '../testing/mount';
 
 const info: AppInfo.PackageInfo = { appName: 'Quillmere', packageName: 'com.vorel.quillmere', version: '1.2.0', buildNumber: '42' };
 const post = vi.mocked(Http.postJson);
@@ -45,16 +46,13 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void logs.push(a.map(String).join(' ')));
   post.mockReset();
   vi.mocked(AppInfo.fromPlatform).mockReset().mockResolvedValue(info);
-  SnackBar.resetForTests();
   m = mount(<RootFeedbackWidget />);
 });
 
 afterEach(async () => {
-  vi.useRealTimers();
+  vi.useRealTimers(); // the flush below runs on real timers
   await m.unmount();
-  await flush(); // let a submission still under way end before the next test
-  Screen.setForTests(null);
-  vi.restoreAllMocks();
+  await flush(5); // let a submission still under way end before the next test
 });
 
 describe('the press checks the texts', () => {
@@ -68,7 +66,7 @@ describe('the press checks the texts', () => {
     ['内容', '1541234567a', '手机号格式不正确'],
   ])('content %j and phone %j: "%s", nothing sent', async (content, phone, message) => {
     fillAndSubmit(content, phone);
-    await flush();
+    await flush(5);
     expect(snack()).toBe(message);
     expect(hud()).toBeNull();
     expect(post).not.toHaveBeenCalled();
@@ -81,7 +79,7 @@ describe('the press checks the texts', () => {
   ])('content %j with phone %s is sent untrimmed', async (content, phone) => {
     post.mockReturnValue(ok());
     fillAndSubmit(content, phone);
-    await flush();
+    await flush(5);
     expect(post).toHaveBeenCalledTimes(1);
     expect(post.mock.calls[0][1]).toMatchObject({ content, phone });
   });
@@ -92,7 +90,7 @@ describe('the submission', () => {
     post.mockReturnValue(ok());
     const content = '中文 "引号" \\ 反斜杠\n第二行';
     fillAndSubmit(content, '19912345678');
-    await flush();
+    await flush(5);
     const [path, record, opts] = post.mock.calls[0];
     expect(path).toBe(FEEDBACK_PATH);
     expect(Object.keys(record as object)).toEqual(['app_name', 'app_version', 'app_bundleid', 'content', 'phone']);
@@ -112,7 +110,7 @@ describe('the submission', () => {
   ])('%s: its message, and the overlay goes off', async (_name, answer, message) => {
     post.mockImplementation(answer);
     fillAndSubmit('内容', '13812345678');
-    await flush();
+    await flush(5);
     expect(snack()).toBe(message);
     expect(hud()).toBeNull();
   });
@@ -120,7 +118,7 @@ describe('the submission', () => {
   it('no application information is a failure too', async () => {
     vi.mocked(AppInfo.fromPlatform).mockRejectedValue(new Error('none'));
     fillAndSubmit('内容', '13812345678');
-    await flush();
+    await flush(5);
     expect(post).not.toHaveBeenCalled();
     expect(snack()).toBe('提交失败');
   });
@@ -128,7 +126,7 @@ describe('the submission', () => {
   it('never writes the phone number or the text to the log', async () => {
     post.mockRejectedValue(new Error('answered 500'));
     fillAndSubmit('秘密内容', '13812345678');
-    await flush();
+    await flush(5);
     expect(logs.join('\n')).not.toMatch(/13812345678|秘密内容/);
   });
 
@@ -164,7 +162,7 @@ describe('the overlay and the boxes', () => {
     expect([FeedbaackWidget.contentString, FeedbaackWidget.contactString]).toEqual(['', '']);
 
     answer.resolve({ status: 200, body: '' });
-    await flush();
+    await flush(5);
     expect(hud()).toBeNull();
     expect(boxes().some((b) => during.includes(b))).toBe(false);
     // once the message has gone, a press over the empty boxes sends nothing
@@ -182,7 +180,7 @@ describe('the overlay and the boxes', () => {
     fillAndSubmit('第二次', '13912345678');
     expect(snack()).toBeUndefined();
     appInfo.resolve(info);
-    await flush();
+    await flush(5);
     expect(post).toHaveBeenCalledTimes(1);
     expect(post.mock.calls[0][1]).toMatchObject({ content: '第一次', phone: '13812345678' });
   });
@@ -215,16 +213,16 @@ describe('the overlay and the boxes', () => {
     m.render(<RootFeedbackWidget key="again" />);
     expect(hud()).toBeNull();
     fillAndSubmit('第二次', '13912345678');
-    await flush();
+    await flush(5);
     expect(post.mock.calls.map((c) => (c[1] as { content: string }).content)).toEqual(['第一次', '第二次']);
     expect(hud()).not.toBeNull();
 
     first.resolve({ status: 200, body: '' });
-    await flush();
+    await flush(5);
     expect(snack()).toBeUndefined();
     expect(hud()).not.toBeNull();
     second.resolve({ status: 500, body: '' });
-    await flush();
+    await flush(5);
     expect(snack()).toBe('提交失败');
     expect(hud()).toBeNull();
   });
@@ -235,7 +233,7 @@ describe('the overlay and the boxes', () => {
     fillAndSubmit('内容', '13812345678');
     m.render(<div />);
     left.resolve({ status: 200, body: '' });
-    await flush();
+    await flush(5);
     expect(snack()).toBeUndefined();
 
     // The page that goes still stands in the tree while the new one, which holds the key, slides in.
@@ -251,7 +249,7 @@ describe('the overlay and the boxes', () => {
     const [, shown] = m.allByTestId('feedback-page');
     expect(showHUDKey.current).not.toBeNull();
     leaving.resolve({ status: 200, body: '' });
-    await flush();
+    await flush(5);
     expect(snack()).toBeUndefined();
     expect(shown.querySelector('[data-testid="feedback-hud"]')).toBeNull();
   });
@@ -271,7 +269,7 @@ describe('the overlay and the boxes', () => {
     expect(content.value).toBe('又写了');
     expect(snack()).toBeUndefined();
     answer.resolve({ status: 200, body: '' });
-    await flush();
+    await flush(5);
   });
 
   it('prints a line for every tap on a box and for each change of focus', () => {

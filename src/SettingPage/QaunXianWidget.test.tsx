@@ -3,8 +3,8 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as Native from '../platform/native';
 import { QaunXianWidget, QuanXianRootWidget } from './QaunXianWidget';
-import { deferred, flush, mount, type Mounted } from '../testing/settings';
-import { setPageVisible } from '../testing/mount';
+import { deferred } from '../testing/deferred';
+import { flush, mount, setPageVisible, type Mounted } from '../testing/mount';
 
 /** A host that answers the permission questions from `answers`, and notes every call. */
 function fakeHost(answers: Record<string, unknown>) {
@@ -49,7 +49,7 @@ describe('status texts', () => {
     const host = fakeHost({ isnotification: n, isbackground: b });
     m.render(<QuanXianRootWidget />);
     expect(statuses()).toEqual(['已禁用', '已禁用', '已禁用']);
-    await flush();
+    await flush(5);
     expect(statuses()).toEqual(shown);
     // every row asks both questions once, without arguments, and nothing else is sent
     expect(host.methods().sort()).toEqual(['isbackground', 'isbackground', 'isbackground', 'isnotification', 'isnotification', 'isnotification']);
@@ -59,7 +59,7 @@ describe('status texts', () => {
   it('a new opening starts from "已禁用" even after true answers', async () => {
     const host = fakeHost({ isnotification: true, isbackground: true });
     m.render(<QuanXianRootWidget key="first" />);
-    await flush();
+    await flush(5);
     expect(statuses()).toEqual(['已开启', '已开启', '已禁用']);
     host.answers = {};
     Object.assign(host, { handle: () => new Promise(() => {}) });
@@ -73,12 +73,12 @@ describe('status texts', () => {
   ])('%s leaves every row at "已禁用" and the page usable', async (_name, answers) => {
     const host = fakeHost(answers);
     m.render(<QuanXianRootWidget />);
-    await flush();
+    await flush(5);
     expect(statuses()).toEqual(['已禁用', '已禁用', '已禁用']);
     // a failed first question is not followed by the second
     expect(host.methods()).not.toContain('isbackground');
     m.tap(m.button('通知权限已禁用'));
-    await flush();
+    await flush(5);
     expect(statuses()).toEqual(['已禁用', '已禁用', '已禁用']);
   });
 
@@ -89,7 +89,7 @@ describe('status texts', () => {
     m.render(<QuanXianRootWidget />);
     m.render(<div />);
     held.resolve(true);
-    await flush();
+    await flush(5);
     expect([QaunXianWidget.notificationOpen, QaunXianWidget.backgroundOpen]).toEqual([true, true]);
     expect(errors).not.toHaveBeenCalled();
   });
@@ -99,13 +99,13 @@ describe('taps', () => {
   it('sends "notification" within the tap and then shows what the host answers now', async () => {
     const host = fakeHost({ isnotification: false, isbackground: false, notification: null });
     m.render(<QuanXianRootWidget />);
-    await flush();
+    await flush(5);
     host.calls.length = 0;
     const invoke = vi.spyOn(Native.MethodChannel.prototype, 'invokeMethod');
     host.answers.isnotification = true;
     m.tap(m.button('通知权限已禁用'));
     expect(invoke.mock.calls).toEqual([['notification']]);
-    await flush();
+    await flush(5);
     expect(host.methods().filter((x) => x === 'notification')).toEqual(['notification']);
     expect(statuses()).toEqual(['已开启', '已禁用', '已禁用']);
   });
@@ -113,13 +113,13 @@ describe('taps', () => {
   it('"后台运行权限" sends "background"; "电池权限" sends nothing and stays "已禁用"', async () => {
     const host = fakeHost({ isnotification: true, isbackground: true, background: null });
     m.render(<QuanXianRootWidget />);
-    await flush();
+    await flush(5);
     host.calls.length = 0;
     m.tap(m.button('电池权限已禁用'));
-    await flush();
+    await flush(5);
     expect(host.calls).toEqual([]);
     m.tap(m.button('后台运行权限已开启'));
-    await flush();
+    await flush(5);
     expect(host.methods()[0]).toBe('background');
   });
 });
@@ -128,18 +128,18 @@ describe('returning to the app', () => {
   it('asks the host again while the page is open, and no more once it has closed', async () => {
     const host = fakeHost({ isnotification: false, isbackground: false });
     m.render(<QuanXianRootWidget />);
-    await flush();
+    await flush(5);
     host.answers.isbackground = true;
     setVisible(false);
     setVisible(true);
-    await flush();
+    await flush(5);
     expect(statuses()).toEqual(['已禁用', '已开启', '已禁用']);
 
     m.render(<div />);
     host.calls.length = 0;
     setVisible(false);
     setVisible(true);
-    await flush();
+    await flush(5);
     expect(host.calls).toEqual([]);
   });
 });

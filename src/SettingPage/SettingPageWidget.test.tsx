@@ -10,7 +10,7 @@ import { AboutRootWidget } from './AboudPageWidget';
 import { RootFeedbackWidget } from './FeedbaackWidget';
 import { QuanXianRootWidget } from './QaunXianWidget';
 import { SettingRootWidget } from './SettingPageWidget';
-import { mount, type Mounted } from '../testing/settings';
+import { mount, type Mounted } from '../testing/mount';
 import { XieYiRootWidget } from './UserXieYiWidget';
 import { YinSiRootWidget } from './YinSiPageWidget';
 

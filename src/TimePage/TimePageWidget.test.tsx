@@ -2,7 +2,6 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as Animation from '../platform/animation';
-import * as Lifecycle from '../platform/lifecycle';
 import * as Screen from '../platform/screen';
 import { flapTransform } from '../Tools/FlapTransform';
 import { mountPoint, setPageVisible, type MountPoint } from '../testing/mount';
@@ -80,12 +79,7 @@ beforeEach(() => {
 
 afterEach(async () => {
   await mounted.unmount();
-  Screen.setForTests(null);
-  Lifecycle.resetForTests();
-  Animation.setFrameSourceForTests(undefined);
   frameCallbacks = new Map();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
 });
 
 describe('carry chain', () => {
