@@ -39,13 +39,13 @@ export type GalleryClose = (name?: string) => void;
 const fixedScale: CSSProperties = { textSizeAdjust: 'none', WebkitTextSizeAdjust: 'none' };
 
 const s = {
-  page: { position: 'absolute', inset: 0, background: Palette.gradient, display: 'flex', flexDirection: 'column', overflow: 'hidden' } as CSSProperties,
-  bar: { height: 40, flex: 'none', display: 'flex', alignItems: 'center' } as CSSProperties,
-  flat: { border: 'none', background: 'none', padding: 0, margin: 0, cursor: 'pointer', fontFamily: 'inherit', display: 'flex', alignItems: 'center' } as CSSProperties,
-  backText: { width: 80, textAlign: 'left', color: Palette.white, fontSize: 20, fontWeight: 400, ...fixedScale } as CSSProperties,
-  rightText: { width: 60, height: 40, justifyContent: 'center', color: Palette.white, fontSize: 18, fontWeight: 300, ...fixedScale } as CSSProperties,
-  panel: { flex: '1 1 0', minHeight: 0, margin: '0 15px', background: Palette.white, borderRadius: 10, overflow: 'hidden', display: 'flex', flexDirection: 'column' } as CSSProperties,
-  panelTitle: { flex: 'none', margin: '15px 0 10px 0', paddingLeft: 15, fontSize: 17, color: Palette.textColor } as CSSProperties,
+  page: { position: 'absolute', inset: 0, background: Palette.gradient, display: 'flex', flexDirection: 'column', overflow: 'hidden' },
+  bar: { height: 40, flex: 'none', display: 'flex', alignItems: 'center' },
+  flat: { border: 'none', background: 'none', padding: 0, margin: 0, cursor: 'pointer', fontFamily: 'inherit', display: 'flex', alignItems: 'center' },
+  backText: { width: 80, textAlign: 'left', color: Palette.white, fontSize: 20, fontWeight: 400, ...fixedScale },
+  rightText: { width: 60, height: 40, justifyContent: 'center', color: Palette.white, fontSize: 18, fontWeight: 300, ...fixedScale },
+  panel: { flex: '1 1 0', minHeight: 0, margin: '0 15px', background: Palette.white, borderRadius: 10, overflow: 'hidden', display: 'flex', flexDirection: 'column' },
+  panelTitle: { flex: 'none', margin: '15px 0 10px 0', paddingLeft: 15, fontSize: 17, color: Palette.textColor },
   grid: {
     flex: '1 1 0',
     minHeight: 0,
@@ -56,15 +56,15 @@ const s = {
     gap: 15,
     padding: '0 15px 15px 15px',
     alignContent: 'start',
-  } as CSSProperties,
-  cell: { position: 'relative', height: '100%', borderRadius: 5, overflow: 'hidden', border: 'none', padding: 0, margin: 0, cursor: 'pointer', display: 'block', width: '100%' } as CSSProperties,
-  cover: { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', display: 'block' } as CSSProperties,
-  fitBox: { position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' } as CSSProperties,
-  fit: { width: '100%', height: 'auto', maxHeight: '100%', objectFit: 'cover', display: 'block' } as CSSProperties,
-  mark: { position: 'absolute', right: 5, bottom: 5, width: 25, height: 25 } as CSSProperties,
-  preview: { flex: 'none', height: 45, margin: '0 15px', background: Palette.white, borderRadius: 10, overflow: 'hidden', display: 'flex' } as CSSProperties,
-  previewButton: { flex: 1, justifyContent: 'center', color: '#ec6850', fontSize: 20, fontWeight: 400, ...fixedScale } as CSSProperties,
-};
+  },
+  cell: { position: 'relative', height: '100%', borderRadius: 5, overflow: 'hidden', border: 'none', padding: 0, margin: 0, cursor: 'pointer', display: 'block', width: '100%' },
+  cover: { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', display: 'block' },
+  fitBox: { position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' },
+  fit: { width: '100%', height: 'auto', maxHeight: '100%', objectFit: 'cover', display: 'block' },
+  mark: { position: 'absolute', right: 5, bottom: 5, width: 25, height: 25 },
+  preview: { flex: 'none', height: 45, margin: '0 15px', background: Palette.white, borderRadius: 10, overflow: 'hidden', display: 'flex' },
+  previewButton: { flex: 1, justifyContent: 'center', color: '#ec6850', fontSize: 20, fontWeight: 400, ...fixedScale },
+} satisfies Record<string, CSSProperties>;
 
 export type _RootBackgroundImageState = Record<string, never>;
 

@@ -19,16 +19,16 @@ export interface PreviewProps {
 const fixedScale: CSSProperties = { textSizeAdjust: 'none', WebkitTextSizeAdjust: 'none' };
 
 const s = {
-  page: { position: 'absolute', inset: 0, background: Palette.gradient, overflow: 'hidden' } as CSSProperties,
-  column: { position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: 'rgba(255,255,255,0)' } as CSSProperties,
-  bar: { height: 40, flex: 'none', display: 'flex', alignItems: 'center' } as CSSProperties,
-  flat: { border: 'none', background: 'none', padding: 0, margin: 0, cursor: 'pointer', fontFamily: 'inherit', display: 'flex', alignItems: 'center' } as CSSProperties,
-  backText: { width: 80, textAlign: 'left', color: Palette.white, fontSize: 20, fontWeight: 400, ...fixedScale } as CSSProperties,
-  rightText: { width: 60, height: 40, justifyContent: 'center', color: Palette.white, fontSize: 18, fontWeight: 300, ...fixedScale } as CSSProperties,
-  area: { flex: '1 1 0', minHeight: 0, boxSizing: 'border-box', padding: '15px 30px 30px 30px', background: 'rgba(255,255,255,0)' } as CSSProperties,
-  layers: { position: 'relative', width: '100%', height: '100%', overflow: 'hidden' } as CSSProperties,
-  layer: { position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' } as CSSProperties,
-};
+  page: { position: 'absolute', inset: 0, background: Palette.gradient, overflow: 'hidden' },
+  column: { position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: 'rgba(255,255,255,0)' },
+  bar: { height: 40, flex: 'none', display: 'flex', alignItems: 'center' },
+  flat: { border: 'none', background: 'none', padding: 0, margin: 0, cursor: 'pointer', fontFamily: 'inherit', display: 'flex', alignItems: 'center' },
+  backText: { width: 80, textAlign: 'left', color: Palette.white, fontSize: 20, fontWeight: 400, ...fixedScale },
+  rightText: { width: 60, height: 40, justifyContent: 'center', color: Palette.white, fontSize: 18, fontWeight: 300, ...fixedScale },
+  area: { flex: '1 1 0', minHeight: 0, boxSizing: 'border-box', padding: '15px 30px 30px 30px', background: 'rgba(255,255,255,0)' },
+  layers: { position: 'relative', width: '100%', height: '100%', overflow: 'hidden' },
+  layer: { position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' },
+} satisfies Record<string, CSSProperties>;
 
 export type _RootPreviewWidgetState = Record<string, never>;
 
