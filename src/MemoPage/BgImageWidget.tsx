@@ -6,7 +6,8 @@ import { Component, createRef, type CSSProperties } from 'react';
 import * as Navigator from '../platform/navigator';
 import * as SnackBar from '../platform/snackbar';
 import * as CalendarTools from '../Calendar/CalendarTools';
-import { Chevron } from '../SettingPage/UserXieYiWidget';
+import { ReturnBar } from '../ui/ReturnBar';
+import { fixedScale } from '../ui/styles';
 import * as Palette from '../Tools/Palette';
 import { assetUrl } from '../Tools/AnimationImages';
 import { keyRef } from '../Tools/GlobalKey';
@@ -36,14 +37,9 @@ export function thumbnailPath(imageName: string, imageIndex: number): string {
 
 export type GalleryClose = (name?: string) => void;
 
-const fixedScale: CSSProperties = { textSizeAdjust: 'none', WebkitTextSizeAdjust: 'none' };
-
 const s = {
   page: { position: 'absolute', inset: 0, background: Palette.gradient, display: 'flex', flexDirection: 'column', overflow: 'hidden' },
-  bar: { height: 40, flex: 'none', display: 'flex', alignItems: 'center' },
   flat: { border: 'none', background: 'none', padding: 0, margin: 0, cursor: 'pointer', fontFamily: 'inherit', display: 'flex', alignItems: 'center' },
-  backText: { width: 80, textAlign: 'left', color: Palette.white, fontSize: 20, fontWeight: 400, ...fixedScale },
-  rightText: { width: 60, height: 40, justifyContent: 'center', color: Palette.white, fontSize: 18, fontWeight: 300, ...fixedScale },
   panel: { flex: '1 1 0', minHeight: 0, margin: '0 15px', background: Palette.white, borderRadius: 10, overflow: 'hidden', display: 'flex', flexDirection: 'column' },
   panelTitle: { flex: 'none', margin: '15px 0 10px 0', paddingLeft: 15, fontSize: 17, color: Palette.textColor },
   grid: {
@@ -123,17 +119,7 @@ export class NavigationWidget extends Component<{ close: GalleryClose }, _Naviga
 
   render() {
     return (
-      <div style={s.bar}>
-        <button type="button" style={s.flat} onClick={() => this.props.close()}>
-          <span style={{ width: 5 }} />
-          <Chevron />
-          <span style={s.backText}>返回</span>
-        </button>
-        <div style={{ flex: 1 }} />
-        <button type="button" style={{ ...s.flat, ...s.rightText }} onClick={() => this._saveClickCallback()}>
-          完成
-        </button>
-      </div>
+<ReturnBar action="完成" onBack={() => this.props.close()} onAction={() => this._saveClickCallback()} />
     );
   }
 }

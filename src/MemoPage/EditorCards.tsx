@@ -8,7 +8,8 @@ import * as Navigator from '../platform/navigator';
 import type { DatabaseManager } from '../Sql/DatabaseHelper';
 import type { Event } from '../Sql/EventModel';
 import * as CalendarTools from '../Calendar/CalendarTools';
-import { Chevron } from '../SettingPage/UserXieYiWidget';
+import { Chevron } from '../ui/Icons';
+import { fixedScale } from '../ui/styles';
 import * as Palette from '../Tools/Palette';
 import { keyRef } from '../Tools/GlobalKey';
 import * as PreferenceKeys from '../Tools/PreferenceKeys';
@@ -72,7 +73,6 @@ export function EditorStyles() {
   );
 }
 
-const fixedScale: CSSProperties = { textSizeAdjust: 'none', WebkitTextSizeAdjust: 'none' };
 
 const s = {
   page: { position: 'absolute', inset: 0, background: Palette.gradient, overflow: 'hidden' },

@@ -5,7 +5,7 @@
 import { Component, type CSSProperties } from 'react';
 import { DefaultWidget } from '../CountdownPage/PreviewBanner';
 import * as Navigator from '../platform/navigator';
-import { Chevron } from '../SettingPage/UserXieYiWidget';
+import { ReturnBar } from '../ui/ReturnBar';
 import * as Palette from '../Tools/Palette';
 import { animationFor, ImagesAnimation, type AnimationChoice } from '../Tools/AnimationImages';
 import * as Tools from '../Tools/Tools';
@@ -16,15 +16,9 @@ export interface PreviewProps {
   imageName: string;
 }
 
-const fixedScale: CSSProperties = { textSizeAdjust: 'none', WebkitTextSizeAdjust: 'none' };
-
 const s = {
   page: { position: 'absolute', inset: 0, background: Palette.gradient, overflow: 'hidden' },
   column: { position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: 'rgba(255,255,255,0)' },
-  bar: { height: 40, flex: 'none', display: 'flex', alignItems: 'center' },
-  flat: { border: 'none', background: 'none', padding: 0, margin: 0, cursor: 'pointer', fontFamily: 'inherit', display: 'flex', alignItems: 'center' },
-  backText: { width: 80, textAlign: 'left', color: Palette.white, fontSize: 20, fontWeight: 400, ...fixedScale },
-  rightText: { width: 60, height: 40, justifyContent: 'center', color: Palette.white, fontSize: 18, fontWeight: 300, ...fixedScale },
   area: { flex: '1 1 0', minHeight: 0, boxSizing: 'border-box', padding: '15px 30px 30px 30px', background: 'rgba(255,255,255,0)' },
   layers: { position: 'relative', width: '100%', height: '100%', overflow: 'hidden' },
   layer: { position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' },
@@ -75,17 +69,7 @@ export class NavigationWidget extends Component<PreviewProps & { close: PreviewC
 
   render() {
     return (
-      <div style={s.bar}>
-        <button type="button" style={s.flat} onClick={() => this.props.close()}>
-          <span style={{ width: 5 }} />
-          <Chevron />
-          <span style={s.backText}>返回</span>
-        </button>
-        <div style={{ flex: 1 }} />
-        <button type="button" style={{ ...s.flat, ...s.rightText }} onClick={() => this._saveClickCallback()}>
-          保存
-        </button>
-      </div>
+<ReturnBar action="保存" onBack={() => this.props.close()} onAction={() => this._saveClickCallback()} />
     );
   }
 }

@@ -4,7 +4,7 @@ import * as Screen from '../platform/screen';
 import { assetUrl } from '../Tools/AnimationImages';
 import * as Tools from '../Tools/Tools';
 import * as Palette from '../Tools/Palette';
-import { BackBar } from './UserXieYiWidget';
+import { BackBar } from '../ui/BackBar';
 
 type NoProps = object;
 

@@ -8,7 +8,7 @@ import * as SnackBar from '../platform/snackbar';
 import * as Timers from '../platform/timers';
 import * as Tools from '../Tools/Tools';
 import * as Palette from '../Tools/Palette';
-import { Chevron } from './UserXieYiWidget';
+import { Chevron } from '../ui/Icons';
 
 type NoProps = object;
 

@@ -3,8 +3,9 @@ import * as Lifecycle from '../platform/lifecycle';
 import * as Native from '../platform/native';
 import * as Screen from '../platform/screen';
 import * as Tools from '../Tools/Tools';
-import { BackBar } from './UserXieYiWidget';
-import { Gap, RightChevron, RowStyles, flexible, rowButton, rowTitle } from './RowParts';
+import { BackBar } from '../ui/BackBar';
+import { RightChevron } from '../ui/Icons';
+import { Gap, RowStyles, flexible, rowButton, rowTitle } from '../ui/RowParts';
 
 type NoProps = object;
 

@@ -8,7 +8,8 @@ import { RootFeedbackWidget } from './FeedbaackWidget';
 import { QuanXianRootWidget } from './QaunXianWidget';
 import { XieYiRootWidget } from './UserXieYiWidget';
 import { YinSiRootWidget } from './YinSiPageWidget';
-import { Gap, RightChevron, RowStyles, flexible, rowButton, rowTitle } from './RowParts';
+import { RightChevron } from '../ui/Icons';
+import { Gap, RowStyles, flexible, rowButton, rowTitle } from '../ui/RowParts';
 
 type NoProps = object;
 

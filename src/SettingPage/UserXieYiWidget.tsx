@@ -1,8 +1,7 @@
-import { Component, type ReactNode } from 'react';
-import * as Navigator from '../platform/navigator';
-import * as Screen from '../platform/screen';
-import * as Palette from '../Tools/Palette';
+import { Component } from 'react';
 import * as Tools from '../Tools/Tools';
+import { BackBar } from '../ui/BackBar';
+import { InfoPageBody } from '../ui/InfoPageBody';
 
 // The two legal texts are packaged with the app: each becomes its own lazily loaded chunk.
 const packagedTexts = import.meta.glob<string>('../../public/txt/*.txt', { query: '?raw', import: 'default' });
@@ -14,16 +13,6 @@ export const TxtAssets = {
     return loader ? loader() : Promise.reject(new Error('no packaged asset ' + path));
   },
 };
-
-
-/** A white left chevron, 40 x 40, as in the back bars of the information pages. */
-export function Chevron() {
-  return (
-    <svg width={40} height={40} viewBox="0 0 40 40" aria-hidden="true" style={{ flex: 'none', display: 'block' }}>
-      <polyline points="24,11 15,20 24,29" fill="none" stroke={Palette.white} strokeWidth={3} strokeLinecap="round" strokeLinejoin="round" />
-    </svg>
-  );
-}
 
 /** The text view's block: wraps inside the 15-wide side insets and scrolls as a whole. */
 export function TxtBlock(props: { text: string }) {
@@ -47,24 +36,6 @@ export function TxtBlock(props: { text: string }) {
           {props.text}
         </div>
       </div>
-    </div>
-  );
-}
-
-/** The back bar of the information pages: chevron and title in one 140-wide button that pops the page. */
-export function BackBar(props: { title: string }) {
-  return (
-    <div style={{ height: 40, display: 'flex', alignItems: 'center' }}>
-      <button
-        type="button"
-        onClick={() => Navigator.pop()}
-        style={{ width: 140, height: 40, padding: 0, border: 'none', background: 'none', display: 'flex', alignItems: 'center', cursor: 'pointer', fontFamily: 'inherit' }}
-      >
-        <Chevron />
-        <span style={{ width: 100, textAlign: 'left', color: Palette.white, fontSize: 20, fontWeight: 400, textDecoration: 'none', fontFamily: Tools.pingFangSCMedium() }}>
-          {props.title}
-        </span>
-      </button>
     </div>
   );
 }
@@ -118,39 +89,6 @@ export type _TxtWidgetState = PackagedTextState;
 /** Shows the user agreement. */
 export class TxtWidget extends PackagedTextView {
   protected readonly path = 'txt/yhxy.txt';
-}
-
-/**
- * The body of an information page: gradient, top gap, back bar, a gap, then the scrolling text
- * filling the rest; laid out anew when the screen turns or resizes.
- */
-export class InfoPageBody extends Component<{ testId: string; gap: number; bar: ReactNode; text: ReactNode }> {
-  private _unsubscribe: (() => void) | null = null;
-
-  componentDidMount(): void {
-    this._unsubscribe = Screen.subscribe(() => this.forceUpdate());
-  }
-
-  componentWillUnmount(): void {
-    this._unsubscribe?.();
-  }
-
-  render() {
-    const top = Tools.topPadding();
-    const { testId, gap, bar, text } = this.props;
-    return (
-      <div
-        data-testid={testId}
-        style={{ width: Tools.screenWidth(), height: Tools.screenHeight(), background: Palette.gradient, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}
-      >
-        <div style={{ height: top + 10, flex: 'none' }} />
-        {bar}
-        <div style={{ height: gap, flex: 'none' }} />
-        <div style={{ height: Tools.screenHeight() - top - 55 - gap, flex: 'none' }}>{text}</div>
-        <div style={{ height: 5, flex: 'none' }} />
-      </div>
-    );
-  }
 }
 
 export type _XieYiContextWidgetState = Record<string, never>;

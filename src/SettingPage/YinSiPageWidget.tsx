@@ -1,5 +1,7 @@
 import { Component } from 'react';
-import { BackBar, InfoPageBody, PackagedTextView, type PackagedTextState } from './UserXieYiWidget';
+import { BackBar } from '../ui/BackBar';
+import { InfoPageBody } from '../ui/InfoPageBody';
+import { PackagedTextView, type PackagedTextState } from './UserXieYiWidget';
 
 export type _NavigationWidgetState = Record<string, never>;
 

@@ -48,15 +48,6 @@ export function rowTitle(): CSSProperties {
 
 export const flexible: CSSProperties = { flex: '1 1 auto' };
 
-/** A white right chevron at the default icon size, 24. */
-export function RightChevron() {
-  return (
-    <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true" style={{ flex: 'none', display: 'block' }}>
-      <polyline points="9.5,6 15.5,12 9.5,18" fill="none" stroke={Palette.white} strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" />
-    </svg>
-  );
-}
-
 export function Gap(props: { width?: number; height?: number }) {
   return <div style={{ flex: 'none', width: props.width, height: props.height }} />;
 }

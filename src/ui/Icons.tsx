@@ -1,0 +1,20 @@
+// Line icons drawn in white over the app's gradient and pictures.
+import * as Palette from '../Tools/Palette';
+
+/** A white left chevron, 40 x 40, as in the back bars of the information pages. */
+export function Chevron() {
+  return (
+    <svg width={40} height={40} viewBox="0 0 40 40" aria-hidden="true" style={{ flex: 'none', display: 'block' }}>
+      <polyline points="24,11 15,20 24,29" fill="none" stroke={Palette.white} strokeWidth={3} strokeLinecap="round" strokeLinejoin="round" />
+    </svg>
+  );
+}
+
+/** A white right chevron at the default icon size, 24. */
+export function RightChevron() {
+  return (
+    <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true" style={{ flex: 'none', display: 'block' }}>
+      <polyline points="9.5,6 15.5,12 9.5,18" fill="none" stroke={Palette.white} strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" />
+    </svg>
+  );
+}

@@ -1,0 +1,37 @@
+import { Component, type ReactNode } from 'react';
+import * as Screen from '../platform/screen';
+import * as Palette from '../Tools/Palette';
+import * as Tools from '../Tools/Tools';
+
+/**
+ * The body of an information page: gradient, top gap, back bar, a gap, then the scrolling text
+ * filling the rest; laid out anew when the screen turns or resizes.
+ */
+export class InfoPageBody extends Component<{ testId: string; gap: number; bar: ReactNode; text: ReactNode }> {
+  private _unsubscribe: (() => void) | null = null;
+
+  componentDidMount(): void {
+    this._unsubscribe = Screen.subscribe(() => this.forceUpdate());
+  }
+
+  componentWillUnmount(): void {
+    this._unsubscribe?.();
+  }
+
+  render() {
+    const top = Tools.topPadding();
+    const { testId, gap, bar, text } = this.props;
+    return (
+      <div
+        data-testid={testId}
+        style={{ width: Tools.screenWidth(), height: Tools.screenHeight(), background: Palette.gradient, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}
+      >
+        <div style={{ height: top + 10, flex: 'none' }} />
+        {bar}
+        <div style={{ height: gap, flex: 'none' }} />
+        <div style={{ height: Tools.screenHeight() - top - 55 - gap, flex: 'none' }}>{text}</div>
+        <div style={{ height: 5, flex: 'none' }} />
+      </div>
+    );
+  }
+}
