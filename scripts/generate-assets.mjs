@@ -477,9 +477,12 @@ function drawStill(n, variant) {
   return cv;
 }
 
-/** The names that the gallery lists: ".jpeg" for seven of them, ".jpg" for the rest. */
+/** The packaged stills as the gallery lists them: how many, and which are ".jpeg" rather than ".jpg". */
+const STILLS_FILE = new URL('../src/MemoPage/stills.json', import.meta.url);
+export const STILLS = /** @type {{ count: number, jpeg: number[] }} */ (JSON.parse(readFileSync(STILLS_FILE, 'utf8')));
+
 export function stillExtension(n) {
-  return [12, 13, 18, 20, 22, 24, 25].includes(n) ? 'jpeg' : 'jpg';
+  return STILLS.jpeg.includes(n) ? 'jpeg' : 'jpg';
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -665,7 +668,7 @@ export function pictureList() {
   frames(26, 'frame%s.png', drawLight);
   frames(20, 'yun/yun%s.png', drawClouds);
   frames(18, 'moon/moon%s.png', drawMoon);
-  for (let n = 1; n <= 27; n++) {
+  for (let n = 1; n <= STILLS.count; n++) {
     for (const v of /** @type {const} */ ([1, 2])) {
       jobs.push({ path: `bgimage/bgImage${n}_${v}.${stillExtension(n)}`, draw: () => drawStill(n, v), format: 'jpeg' });
     }
@@ -693,10 +696,11 @@ function encode(cv, format, step = 1) {
   return PNG.sync.write({ width: cv.w, height: cv.h, data }, { colorType: format === 'png-rgb' ? 2 : 6, deflateLevel: 9, filterType: -1 });
 }
 
-/** The stamp: changes whenever this script or an encoder changes. */
+/** The stamp: changes whenever this script, the list of stills or an encoder changes. */
 export function stampText() {
   const hash = createHash('sha256');
   hash.update(readFileSync(new URL(import.meta.url)));
+  hash.update(readFileSync(STILLS_FILE));
   hash.update(require('pngjs/package.json').version);
   hash.update(require('jpeg-js/package.json').version);
   return hash.digest('hex');

@@ -3,7 +3,7 @@ import { mkdtemp, readFile, readdir, rm, stat, unlink, writeFile } from 'node:fs
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
-import { FRAME_H, FRAME_W, generate, isUpToDate, pictureList } from './generate-assets.mjs';
+import { FRAME_H, FRAME_W, generate, isUpToDate, pictureList, stillExtension } from './generate-assets.mjs';
 
 const require = createRequire(import.meta.url);
 const { PNG } = require('pngjs');
@@ -16,10 +16,8 @@ const NAMED = [
   ...range(1, 26).map((i) => `frame${i}.png`),
   ...range(1, 20).map((i) => `yun/yun${i}.png`),
   ...range(1, 18).map((i) => `moon/moon${i}.png`),
-  ...range(1, 27).flatMap((n) => {
-    const ext = [12, 13, 18, 20, 22, 24, 25].includes(n) ? 'jpeg' : 'jpg';
-    return [`bgimage/bgImage${n}_1.${ext}`, `bgimage/bgImage${n}_2.${ext}`];
-  }),
+  // the stills by the gallery's own list of their extensions (src/MemoPage/stills.json)
+  ...range(1, 27).flatMap((n) => [`bgimage/bgImage${n}_1.${stillExtension(n)}`, `bgimage/bgImage${n}_2.${stillExtension(n)}`]),
   ...['icon_home', 'icon_a4', 'time', 'icon_cal', 'icon_set'].flatMap((n) => [`${n}.png`, `${n}_sel.png`]),
   'bgimage.png',
   'sel.png',
@@ -102,7 +100,7 @@ describe('the picture generator', () => {
 
   it('gives every still a second frame that differs from the first, but only gently', async () => {
     for (const n of range(1, 27)) {
-      const ext = [12, 13, 18, 20, 22, 24, 25].includes(n) ? 'jpeg' : 'jpg';
+      const ext = stillExtension(n);
       const a = await picture(`bgimage/bgImage${n}_1.${ext}`);
       const b = await picture(`bgimage/bgImage${n}_2.${ext}`);
       expect([a.width, a.height]).toEqual([FRAME_W, FRAME_H]);

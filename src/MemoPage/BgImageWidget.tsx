@@ -13,6 +13,7 @@ import { assetUrl } from '../Tools/AnimationImages';
 import { keyRef } from '../Tools/GlobalKey';
 import * as Tools from '../Tools/Tools';
 import { RootPreviewWidget } from './PreviewWidget';
+import stills from './stills.json';
 
 /** The gallery's selection (empty: nothing selected) and the key of its grid. */
 export const BgImageWidget = {
@@ -20,12 +21,14 @@ export const BgImageWidget = {
   selGridViewCell: createRef<SelectImageView>(),
 };
 
-const JPEG_STILLS = new Set([12, 13, 18, 20, 22, 24, 25]);
+// The packaged stills, numbered from 1, and those saved as ".jpeg" rather than ".jpg"; the asset
+// generator draws the pictures from the same list.
+const JPEG_STILLS = new Set(stills.jpeg);
 
 /** The thirty picture names in gallery order: the three animated ones, then the stills 1 to 27. */
 export function galleryNames(): string[] {
   const names = ['frame1.png', 'yun1.png', 'moon1.png'];
-  for (let n = 1; n <= 27; n++) names.push(`bgImage${n}_1.${JPEG_STILLS.has(n) ? 'jpeg' : 'jpg'}`);
+  for (let n = 1; n <= stills.count; n++) names.push(`bgImage${n}_1.${JPEG_STILLS.has(n) ? 'jpeg' : 'jpg'}`);
   return names;
 }
 
