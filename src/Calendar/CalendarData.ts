@@ -59,15 +59,23 @@ export function dayKeyOf(n: number): string {
 export { daysInMonth, isLeapYear };
 
 /**
+ * How many days of the previous month fill a month grid's first week before day number `first`,
+ * and how many of the next month fill its last week after day number `last` (weeks run Sunday to
+ * Saturday, so a month starting on a Sunday has none before).
+ */
+export function gridPadding(first: number, last: number): { before: number; after: number } {
+  const wLast = isoWeekday(last);
+  return { before: isoWeekday(first) % 7, after: wLast === 7 ? 6 : 6 - wLast };
+}
+
+/**
  * Day keys of a month grid in whole weeks from Sunday to Saturday: the previous month's days with
  * ".b", the month's own days, the next month's days with ".a".
  */
 export function monthGridKeys(y: number, m: number): string[] {
   const first = dayNumber(y, m, 1);
   const last = first + daysInMonth(y, m) - 1;
-  const before = isoWeekday(first) % 7; // Sunday start: none
-  const wLast = isoWeekday(last);
-  const after = wLast === 7 ? 6 : 6 - wLast;
+  const { before, after } = gridPadding(first, last);
   const keys: string[] = [];
   for (let n = first - before; n < first; n++) keys.push(dayKeyOf(n) + '.b');
   for (let n = first; n <= last; n++) keys.push(dayKeyOf(n));

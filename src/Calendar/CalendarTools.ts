@@ -306,10 +306,9 @@ function dayNumberOf(date: Date): number {
 /** Records of the previous month's days that fill the first week before `first` (a month's 1st, local). */
 export function showMonthBefoerDays(first: Date): DayRecord[] {
   const n = dayNumberOf(first);
-  const w = CalendarData.isoWeekday(n);
+  const { before } = CalendarData.gridPadding(n, n);
   const out: DayRecord[] = [];
-  if (w === 7) return out;
-  for (let k = w; k >= 1; k--) out.push(dayRecord(CalendarData.dayKeyOf(n - k) + '.b', n - k));
+  for (let k = before; k >= 1; k--) out.push(dayRecord(CalendarData.dayKeyOf(n - k) + '.b', n - k));
   return out;
 }
 
@@ -318,10 +317,9 @@ export function showMonthAfterDays(first: Date): DayRecord[] {
   const y = first.getFullYear();
   const m = first.getMonth() + 1;
   const last = CalendarData.dayNumber(y, m, monthDays(y, m));
-  const w = CalendarData.isoWeekday(last);
-  const k = w === 7 ? 6 : 6 - w;
+  const { after } = CalendarData.gridPadding(last, last);
   const out: DayRecord[] = [];
-  for (let i = 1; i <= k; i++) out.push(dayRecord(CalendarData.dayKeyOf(last + i) + '.a', last + i));
+  for (let i = 1; i <= after; i++) out.push(dayRecord(CalendarData.dayKeyOf(last + i) + '.a', last + i));
   return out;
 }
 
