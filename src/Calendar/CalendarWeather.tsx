@@ -3,6 +3,7 @@
 import { Component, type CSSProperties, type ReactNode } from 'react';
 import { BusyIndicator } from '../platform/busy';
 import * as Http from '../platform/http';
+import * as Json from '../platform/json';
 import * as EventWidget from '../Tools/EventWidget';
 import * as Tools from '../Tools/Tools';
 import * as CalendarTools from './CalendarTools';
@@ -25,10 +26,6 @@ const ticketOfMessage = new WeakMap<EventWidget.WeatherHttpEvent, WeatherTicket>
 /** The ticket of the request that fired `message`; undefined for a message fired elsewhere. */
 export function weatherTicketOf(message: EventWidget.WeatherHttpEvent): WeatherTicket | undefined {
   return ticketOfMessage.get(message);
-}
-
-function isMap(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function parseJson(text: string): unknown {
@@ -59,7 +56,7 @@ export async function requestWeather(ticket: WeatherTicket = {}): Promise<void> 
   }
   if (answer.status === 200) {
     const parsed = parseJson(answer.body);
-    if (isMap(parsed) && isMap(parsed.data)) {
+    if (Json.isMap(parsed) && Json.isMap(parsed.data)) {
       fire(parsed.data, true);
       console.log('天气请求成功');
     } else {
@@ -69,10 +66,10 @@ export async function requestWeather(ticket: WeatherTicket = {}): Promise<void> 
   }
   fire({}, false);
   const parsed = parseJson(answer.body);
-  if (!isMap(parsed)) return;
+  if (!Json.isMap(parsed)) return;
   const data = parsed.data;
   if (data === undefined || data === null) console.log('天气请求失败 - null');
-  else if (isMap(data)) console.log('天气请求失败 - ' + JSON.stringify(data));
+  else if (Json.isMap(data)) console.log('天气请求失败 - ' + JSON.stringify(data));
 }
 
 // ---------------------------------------------------------------------------------------------

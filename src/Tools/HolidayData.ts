@@ -1,13 +1,10 @@
 import * as Http from '../platform/http';
+import * as Json from '../platform/json';
 import { ShareManager } from './ShareManager';
 import * as Tools from './Tools';
 
 /** The server's holiday service, answered by the local server from the official calendar. */
 export const holidayPath = '/huangli.php/info/holiday';
-
-function isMap(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /**
  * Sorts the holiday answer's records into the rest days and the make-up working days. The answer
@@ -16,14 +13,14 @@ function isMap(v: unknown): v is Record<string, unknown> {
  * lists as they were.
  */
 export function setJiaRiData(answer: unknown): void {
-  if (!isMap(answer) || !isMap(answer.data)) throw new TypeError('holiday answer without a data object');
+  if (!Json.isMap(answer) || !Json.isMap(answer.data)) throw new TypeError('holiday answer without a data object');
   const rest: string[] = [];
   const work: string[] = [];
   for (const group of Object.values(answer.data)) {
     if (Array.isArray(group) && group.length === 0) continue;
-    if (!isMap(group)) throw new TypeError('holiday group is not an object');
+    if (!Json.isMap(group)) throw new TypeError('holiday group is not an object');
     for (const record of Object.values(group)) {
-      if (!isMap(record) || typeof record.holiday !== 'boolean' || typeof record.date !== 'string') {
+      if (!Json.isMap(record) || typeof record.holiday !== 'boolean' || typeof record.date !== 'string') {
         throw new TypeError('holiday record of the wrong shape');
       }
       try {
@@ -59,8 +56,8 @@ export async function getJieJiaRiData(): Promise<void> {
   }
   try {
     const parsed = JSON.parse(answer.body) as unknown;
-    const data = isMap(parsed) ? parsed.data : undefined;
-    if (isMap(data)) console.log('节假日失败 ' + JSON.stringify(data));
+    const data = Json.isMap(parsed) ? parsed.data : undefined;
+    if (Json.isMap(data)) console.log('节假日失败 ' + JSON.stringify(data));
   } catch {
     // another status without a readable answer: nothing to tell
   }
