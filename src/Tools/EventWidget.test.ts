@@ -3,6 +3,7 @@ import * as EventWidget from './EventWidget';
 import {
   DayAnimationChange,
   DeleteEvent,
+  DigitCarry,
   EventBus,
   MiaoAnimationChange,
   MiaoDetialAnimationChange,
@@ -71,12 +72,13 @@ describe('eventBus', () => {
     expect(got).toEqual(['a:1', 'b:1', 'a:delete1', 'a:2', 'b:2']);
   });
 
-  it('routes by exact class, even between classes of the same shape', async () => {
+  it('routes by exact class, even between classes of the same shape or base', async () => {
     const bus = new EventBus();
     const got: string[] = [];
     bus.on(RefreshEventList, () => got.push('RefreshEventList'));
     bus.on(StopTimer, () => got.push('StopTimer'));
     bus.on(MiaoAnimationChange, () => got.push('Miao'));
+    bus.on(DigitCarry, () => got.push('any carry'));
     bus.fire(new DeleteEvent(1));
     bus.fire(new StopListTimer());
     bus.fire(new MiaoDetialAnimationChange(0, 'detial', 'x'));

@@ -25,8 +25,12 @@ export type ZhengJiShiType = 0;
 /** `ZhengShiFen.type`: which card turns, 1 the minute card, 0 the hour card. */
 export type ZhengShiFenType = 0 | 1;
 
-/** Carry into a day digit of a banner countdown. */
-export class DayAnimationChange {
+/**
+ * A carry between the flip digits of one countdown: which digit, which display, which event. The
+ * bus picks messages by exact class, so each digit of each countdown kind has a class of its own
+ * below, and hears only the carries meant for it.
+ */
+export abstract class DigitCarry {
   constructor(
     public index: number,
     public type: DisplayVariant,
@@ -35,83 +39,30 @@ export class DayAnimationChange {
     public rowId?: number,
   ) {}
 }
+
+/** Carry into a day digit of a banner countdown. */
+export class DayAnimationChange extends DigitCarry {}
 
 /** Carry into an hour digit of a banner countdown. */
-export class HourAnimationChange {
-  constructor(
-    public index: number,
-    public type: DisplayVariant,
-    public eventId: string,
-    /** The countdown row that sent it; a carry never leaves its row. */
-    public rowId?: number,
-  ) {}
-}
+export class HourAnimationChange extends DigitCarry {}
 
 /** Carry into a minute digit of a banner countdown. */
-export class FenAnimationChange {
-  constructor(
-    public index: number,
-    public type: DisplayVariant,
-    public eventId: string,
-    /** The countdown row that sent it; a carry never leaves its row. */
-    public rowId?: number,
-  ) {}
-}
+export class FenAnimationChange extends DigitCarry {}
 
 /** Carry into a seconds digit of a banner countdown. */
-export class MiaoAnimationChange {
-  constructor(
-    public index: number,
-    public type: DisplayVariant,
-    public eventId: string,
-    /** The countdown row that sent it; a carry never leaves its row. */
-    public rowId?: number,
-  ) {}
-}
+export class MiaoAnimationChange extends DigitCarry {}
 
 /** Carry into a day digit of the detail page's countdown. */
-export class DayDetialAnimationChange {
-  constructor(
-    public index: number,
-    public type: DisplayVariant,
-    public eventId: string,
-    /** The countdown row that sent it; a carry never leaves its row. */
-    public rowId?: number,
-  ) {}
-}
+export class DayDetialAnimationChange extends DigitCarry {}
 
 /** Carry into an hour digit of the detail page's countdown. */
-export class HourDetialAnimationChange {
-  constructor(
-    public index: number,
-    public type: DisplayVariant,
-    public eventId: string,
-    /** The countdown row that sent it; a carry never leaves its row. */
-    public rowId?: number,
-  ) {}
-}
+export class HourDetialAnimationChange extends DigitCarry {}
 
 /** Carry into a minute digit of the detail page's countdown. */
-export class FenDetialAnimationChange {
-  constructor(
-    public index: number,
-    public type: DisplayVariant,
-    public eventId: string,
-    /** The countdown row that sent it; a carry never leaves its row. */
-    public rowId?: number,
-  ) {}
-}
+export class FenDetialAnimationChange extends DigitCarry {}
 
 /** Carry into a seconds digit of the detail page's countdown. */
-export class MiaoDetialAnimationChange {
-  constructor(
-    public index: number,
-    public type: DisplayVariant,
-    public eventId: string,
-    /** The countdown row that sent it; a carry never leaves its row. */
-    public rowId?: number,
-  ) {}
-}
+export class MiaoDetialAnimationChange extends DigitCarry {}
 
 /** The banner digits of this event renew themselves from the time left. */
 export class RefreshCell {
