@@ -1,6 +1,7 @@
 // The calendar's process-wide object: the month-data cache and its persistence under "month_data".
 import * as Preferences from '../platform/preferences';
 import * as Timers from '../platform/timers';
+import { ChangeNotifier } from '../Tools/ChangeNotifier';
 import * as PreferenceKeys from '../Tools/PreferenceKeys';
 import * as CalendarData from './CalendarData';
 import type { DayRecord, MonthDayList } from './CalendarTools';
@@ -81,30 +82,22 @@ export class CalendarShare {
         ]),
       },
       shareMonthData: { value: new Map<string, MonthDayList>() },
-      _listeners: { value: new Set<() => void>() },
+      _notifier: { value: new ChangeNotifier() },
       _unmerged: { value: [] },
     });
     return self;
   }
 
-  declare private readonly _listeners: Set<() => void>;
+  declare private readonly _notifier: ChangeNotifier;
 
   /** Calls `fn` in a microtask after months entered or were replaced in the cache. Returns the cancel. */
   subscribe(fn: () => void): () => void {
-    this._listeners.add(fn);
-    return () => void this._listeners.delete(fn);
+    return this._notifier.subscribe(fn);
   }
-
-  declare private _pending: boolean;
 
   /** One delivery per burst of changes made in the same task. */
   private _changed(): void {
-    if (this._pending) return;
-    this._pending = true;
-    queueMicrotask(() => {
-      this._pending = false;
-      for (const fn of [...this._listeners]) fn();
-    });
+    this._notifier.changed();
   }
 
   /** Stored months decoded by a running load and not yet merged, in their stored order. */

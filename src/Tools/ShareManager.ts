@@ -1,4 +1,5 @@
 import type { Event } from '../Sql/EventModel';
+import { ChangeNotifier } from './ChangeNotifier';
 import * as PreferenceKeys from './PreferenceKeys';
 
 /**
@@ -20,24 +21,16 @@ export class ShareManager {
   /** Make-up working days, "yyyy.MM.dd" (marked "班"; tested before the rest days). */
   tiaoXiuList: string[] = [];
 
-  private readonly _listeners = new Set<() => void>();
+  private readonly _notifier = new ChangeNotifier();
 
   /** Calls `fn` in a microtask after the birthday or the holiday lists changed. Returns the cancel. */
   subscribe(fn: () => void): () => void {
-    this._listeners.add(fn);
-    return () => void this._listeners.delete(fn);
+    return this._notifier.subscribe(fn);
   }
-
-  private _pending = false;
 
   /** Tells the subscribers that the shared values changed: once per burst of changes in one task. */
   changed(): void {
-    if (this._pending) return;
-    this._pending = true;
-    queueMicrotask(() => {
-      this._pending = false;
-      for (const fn of [...this._listeners]) fn();
-    });
+    this._notifier.changed();
   }
 
   constructor() {
