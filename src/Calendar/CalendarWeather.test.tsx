@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock(import('../platform/http'), async (original) => ({ ...(await original()), postJson: vi.fn() }));
 
 import * as Http from '../platform/http';
-import { mountPoint, type MountPoint } from '../testing/mount';
+import { mount as mountRoot, type Mounted } from '../testing/mount';
 import * as EventWidget from '../Tools/EventWidget';
 import { argb } from './CalendarStyles';
 import { requestWeather, WeatherWidget, weatherPath, weatherTimeoutMs } from './CalendarWeather';
@@ -92,9 +92,9 @@ describe('weather request', () => {
 });
 
 describe('weather panel', () => {
-  let m: MountPoint;
+  let m: Mounted;
   let container: HTMLDivElement;
-  let root: MountPoint['root'];
+  let root: Mounted['root'];
 
   const view = () => container.querySelector('[data-testid^="weather-"]')?.getAttribute('data-testid');
   const retry = () => container.querySelector<HTMLButtonElement>('[data-testid="weather-failed"] button')!;
@@ -111,7 +111,7 @@ describe('weather panel', () => {
   }
 
   beforeEach(() => {
-    m = mountPoint();
+    m = mountRoot();
     ({ container, root } = m);
   });
 

@@ -1,13 +1,11 @@
 // @vitest-environment happy-dom
-import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import * as Lifecycle from '../platform/lifecycle';
 import type { Event } from '../Sql/EventModel';
 import * as EventWidget from '../Tools/EventWidget';
 import { ShowTimeWidget } from './CountdownWidget';
 import { EDGE_ON, REST_ANGLE } from './FlipDigit';
-import { advance, at, countdownEvent, fire, flapAngle, mounted, restoreTime, rowText, rows, useFakeTime, type Mounted } from '../testing/flip';
-import { resetPageVisibility, setPageVisible } from '../testing/mount';
+import { advance, at, countdownEvent, fire, flapAngle, rowText, rows, useFakeTime } from '../testing/flip';
+import { mount, resumeApp, type Mounted } from '../testing/mount';
 import type { DisplayVariant } from '../Tools/EventWidget';
 
 // Half a second past a whole second: a target on a whole second then leaves x.5 s, shown as x.
@@ -34,14 +32,11 @@ function banner(text: string, event: Event, type: DisplayVariant = 'list', size 
 beforeEach(() => {
   useFakeTime(NOW);
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  m = mounted();
+  m = mount();
 });
 
 afterEach(async () => {
   await m.unmount();
-  restoreTime();
-  Lifecycle.resetForTests();
-  vi.restoreAllMocks();
 });
 
 const shown = (i = 0) => rowText(rows(m.container)[i]);
@@ -246,18 +241,10 @@ describe('reseed, stop and carries', () => {
   });
 
   it('lays itself out anew when the app is resumed', async () => {
-    Lifecycle.resetForTests();
     m.render(banner('0:00:10:30', eventLeft('0:00:10:30')));
     await fire(new EventWidget.StopTimer());
     vi.setSystemTime(Date.now() + 65_000);
-    try {
-      act(() => {
-        setPageVisible(false);
-        setPageVisible(true);
-      });
-    } finally {
-      resetPageVisibility();
-    }
+    resumeApp();
     await advance(0);
     expect(shown()).toBe('0:00:09:25');
   });

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DefaultWidget as ListBanner } from '../MemoPage/MemoPageWidget';
-import { advance, at, mounted, restoreTime, rowText, rows, useFakeTime, type Mounted } from '../testing/flip';
+import { advance, at, rowText, rows, useFakeTime } from '../testing/flip';
+import { mount, type Mounted } from '../testing/mount';
 import { DefaultWidget as PreviewBanner } from './PreviewBanner';
 
 let m: Mounted;
@@ -9,12 +10,11 @@ let m: Mounted;
 beforeEach(() => {
   useFakeTime(at('2024-11-16 12:00:00.500'));
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  m = mounted();
+  m = mount();
 });
 
 afterEach(async () => {
   await m.unmount();
-  restoreTime();
 });
 
 const banner = () => m.container.querySelector<HTMLElement>('[data-testid="newyear-banner"]')!;

@@ -12,13 +12,13 @@ import * as SystemUI from '../platform/systemUI';
 import { DatabaseManager } from '../Sql/DatabaseHelper';
 import type { Event } from '../Sql/EventModel';
 import { eventFixture } from '../testing/events';
-import { flush as flushOnce, mountPoint, type MountPoint } from '../testing/mount';
+import { flush as flushOnce, mount as mountRoot, type Mounted } from '../testing/mount';
 import * as EventWidget from '../Tools/EventWidget';
 import { XieYiContextWidget } from '../SettingPage/UserXieYiWidget';
 import { YinSiContentWidget } from '../SettingPage/YinSiPageWidget';
 import * as RootPageWIdget from './RootPageWIdget';
 
-let mounted: MountPoint;
+let mounted: Mounted;
 let container: HTMLDivElement;
 let prefs: ReturnType<typeof Preferences.memoryBackend>;
 
@@ -50,7 +50,7 @@ beforeEach(() => {
   Animation.setFrameSourceForTests({ request: () => 1, cancel: () => {}, now: () => 0 });
   vi.mocked(Navigator.push).mockClear();
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  mounted = mountPoint();
+  mounted = mountRoot();
   container = mounted.container;
 });
 

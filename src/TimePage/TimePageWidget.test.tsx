@@ -4,12 +4,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as Animation from '../platform/animation';
 import * as Screen from '../platform/screen';
 import { flapTransform } from '../Tools/FlapTransform';
-import { mountPoint, setPageVisible, type MountPoint } from '../testing/mount';
+import { mount as mountRoot, setPageVisible, type Mounted } from '../testing/mount';
 import { periodWord } from './ClockLayout';
 import { QUARTER, flapCut } from '../Tools/FlipDriver';
 import { RootTimePageWidget, TimePageWidget } from './TimePageWidget';
 
-let mounted: MountPoint;
+let mounted: Mounted;
 let container: HTMLDivElement;
 
 // Frames by hand: each step of `runFor` moves the fake clock and then draws one frame.
@@ -73,7 +73,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   Animation.setFrameSourceForTests(frames);
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  mounted = mountPoint();
+  mounted = mountRoot();
   container = mounted.container;
 });
 

@@ -2,7 +2,7 @@
 import { act, Component } from 'react';
 import type { Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountPoint, type MountPoint } from '../../testing/mount';
+import { mount, type Mounted } from '../../testing/mount';
 import * as BottomSheet from '../bottomSheet';
 import * as SnackBar from '../snackbar';
 import * as Navigator from './index';
@@ -57,7 +57,7 @@ class Counter extends Component<{ label: string }, { n: number }> {
   }
 }
 
-let mounted: MountPoint;
+let mounted: Mounted;
 let root: Root;
 let container: HTMLElement;
 let browser: ReturnType<typeof fakeHistory>;
@@ -91,16 +91,13 @@ beforeEach(async () => {
   vi.useFakeTimers();
   browser = fakeHistory();
   Navigator.setHistoryForTests(browser.port);
-  mounted = mountPoint();
+  mounted = mount();
   ({ container, root } = mounted);
   await run(() => root.render(<Navigator.NavigatorHost home={<Counter label="home" />} />));
 });
 
 afterEach(async () => {
   await mounted.unmount();
-  Navigator.resetForTests();
-  Navigator.setHistoryForTests(undefined);
-  vi.useRealTimers();
 });
 
 describe('Navigator', () => {
