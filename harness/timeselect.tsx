@@ -7,7 +7,7 @@ import * as Navigator from '../src/platform/navigator';
 import { ShareManager } from '../src/Tools/ShareManager';
 import * as TimeSelect from '../src/Tools/TimeSelect';
 
-type Entry = { what: string; text?: string; sheetOpen: boolean };
+type Entry = { what: string; text?: string | undefined; sheetOpen: boolean };
 
 const log: Entry[] = [];
 const host = { selectDate: '2024.05.07' };

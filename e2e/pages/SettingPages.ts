@@ -48,7 +48,7 @@ export class SettingTab {
 export interface SeenMessage {
   text: string;
   from: number;
-  to?: number;
+  to?: number | undefined;
 }
 
 /** The feedback page. */

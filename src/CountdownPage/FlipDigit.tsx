@@ -30,14 +30,9 @@ export type DigitKind = 'miao' | 'fen' | 'hour' | 'day';
 /** Which part of the time left a kind shows, numbered as Tools.timeType numbers them. */
 export const kindPart: Record<DigitKind, number> = { miao: 1, fen: 2, hour: 3, day: 4 };
 
-export interface Carry {
-  index: number;
-  type: EventWidget.DisplayVariant;
-  eventId: string;
-  rowId?: number;
-}
+export type Carry = EventWidget.DigitCarry;
 
-export type CarryClass = new (index: number, type: EventWidget.DisplayVariant, eventId: string, rowId?: number) => Carry;
+export type CarryClass = new (...args: ConstructorParameters<typeof EventWidget.DigitCarry>) => Carry;
 
 export interface FlipVariant {
   readonly carries: Readonly<Record<DigitKind, CarryClass>>;

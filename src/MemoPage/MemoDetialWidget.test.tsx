@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-const back: { fn?: () => void } = {};
+const back: { fn?: (() => void) | undefined } = {};
 vi.mock('../platform/navigator', () => ({
   push: vi.fn(() => new Promise(() => {})),
   pop: vi.fn(),

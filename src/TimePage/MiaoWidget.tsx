@@ -18,7 +18,7 @@ export interface MiaoWidgetProps {
   /** 0: tens of seconds, 1: units of seconds. */
   type: number;
   /** The face the digit belongs to; its ticks keep the face level with the clock. */
-  face?: ClockFace;
+  face?: ClockFace | undefined;
 }
 
 export interface _MiaoWidgetState {

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import * as Http from './index';
 
 function answer(status: number, body: BodyInit | null, headers?: Record<string, string>) {
-  const fetch = vi.fn(async (_url: string, _init?: RequestInit) => new Response(body, { status, headers }));
+  const fetch = vi.fn(async (_url: string, _init?: RequestInit) => new Response(body, { status, headers: headers ?? {} }));
   vi.stubGlobal('fetch', fetch);
   return fetch;
 }

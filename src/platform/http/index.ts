@@ -38,9 +38,9 @@ export function urlFor(path: string): string {
 
 export interface PostOptions {
   /** Gives up after this many milliseconds, as a failure. */
-  timeoutMs?: number;
+  timeoutMs?: number | undefined;
   /** Gives up when aborted, as a failure. */
-  signal?: AbortSignal;
+  signal?: AbortSignal | undefined;
 }
 
 export async function postJson(path: string, body?: unknown, opts?: PostOptions): Promise<HttpAnswer> {
@@ -49,15 +49,12 @@ export async function postJson(path: string, body?: unknown, opts?: PostOptions)
   if (opts?.signal) signals.push(opts.signal);
   if (opts?.timeoutMs !== undefined) signals.push(AbortSignal.timeout(opts.timeoutMs));
   const signal = signals.length === 0 ? undefined : signals.length === 1 ? signals[0] : AbortSignal.any(signals);
+  const init: RequestInit = { method: 'POST', headers: { 'content-type': 'application/json; charset=utf-8' }, redirect: 'follow' };
+  if (payload !== undefined) init.body = payload;
+  if (signal) init.signal = signal;
   let res: Response;
   try {
-    res = await globalThis.fetch(urlFor(path), {
-      method: 'POST',
-      headers: { 'content-type': 'application/json; charset=utf-8' },
-      body: payload,
-      redirect: 'follow',
-      signal,
-    });
+    res = await globalThis.fetch(urlFor(path), init);
   } catch (e) {
     const why = signal?.aborted && signal.reason instanceof DOMException && signal.reason.name === 'TimeoutError'
       ? `gave up after ${opts?.timeoutMs} ms`
