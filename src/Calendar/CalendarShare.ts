@@ -3,6 +3,7 @@ import * as Preferences from '../platform/preferences';
 import * as Timers from '../platform/timers';
 import { ChangeNotifier } from '../Tools/ChangeNotifier';
 import * as PreferenceKeys from '../Tools/PreferenceKeys';
+import * as Singleton from '../Tools/Singleton';
 import * as CalendarData from './CalendarData';
 import type { DayRecord, MonthDayList } from './CalendarTools';
 
@@ -60,18 +61,14 @@ export class CalendarShare {
   /** Month key -> month day list, in the order the months entered. */
   declare readonly shareMonthData: Map<string, MonthDayList>;
 
-  /** Returns the one instance; `new CalendarShare()` never makes a second. */
+  /**
+   * Returns the one instance; `new CalendarShare()` never makes a second. The fields are set here,
+   * not by initialisers, so that the many `new CalendarShare()` of the grid allocate nothing.
+   */
   constructor() {
-    return CalendarShare._getInstance();
-  }
-
-  static _getInstance(): CalendarShare {
-    return (CalendarShare._instance ??= CalendarShare._internal());
-  }
-
-  private static _internal(): CalendarShare {
-    const self = Object.create(CalendarShare.prototype) as CalendarShare;
-    Object.defineProperties(self, {
+    const one = CalendarShare._getInstance();
+    if (one) return one;
+    Object.defineProperties(this, {
       lunarNameList: {
         value: Object.freeze([
           '初一', '初二', '初三', '初四', '初五', '初六', '初七', '初八', '初九', '初十',
@@ -85,7 +82,14 @@ export class CalendarShare {
       _notifier: { value: new ChangeNotifier() },
       _unmerged: { value: [] },
     });
-    return self;
+  }
+
+  static _getInstance(): CalendarShare | undefined {
+    return Singleton.sharedInstance(CalendarShare, CalendarShare._internal);
+  }
+
+  private static _internal(): CalendarShare {
+    return new CalendarShare();
   }
 
   declare private readonly _notifier: ChangeNotifier;

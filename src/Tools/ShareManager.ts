@@ -1,14 +1,15 @@
 import type { Event } from '../Sql/EventModel';
 import { ChangeNotifier } from './ChangeNotifier';
 import * as PreferenceKeys from './PreferenceKeys';
+import * as Singleton from './Singleton';
 
 /**
  * Process-wide shared state: the birthday, the events of the last event walk and the holiday
  * lists. `new ShareManager()` always answers the one instance, made on first use and never released.
  */
 export class ShareManager {
-  private static _instance: ShareManager | undefined;
-  private static _making = false;
+  /** The one instance, once made. */
+  static _instance: ShareManager | undefined;
 
   /** The user's birthday, "yyyy-MM-dd". */
   shareBrithday: string = PreferenceKeys.keys.brithday.fallback;
@@ -35,12 +36,12 @@ export class ShareManager {
 
   constructor() {
     // Returning an object from a constructor hands that object to `new`: every caller shares one.
-    if (!ShareManager._making) return ShareManager._getInstance();
+    const one = ShareManager._getInstance();
+    if (one) return one;
   }
 
-  private static _getInstance(): ShareManager {
-    if (!ShareManager._instance) ShareManager._instance = ShareManager._internal();
-    return ShareManager._instance;
+  private static _getInstance(): ShareManager | undefined {
+    return Singleton.sharedInstance(ShareManager, ShareManager._internal);
   }
 
   /**
@@ -58,11 +59,6 @@ export class ShareManager {
   }
 
   private static _internal(): ShareManager {
-    ShareManager._making = true;
-    try {
-      return new ShareManager();
-    } finally {
-      ShareManager._making = false;
-    }
+    return new ShareManager();
   }
 }
