@@ -16,8 +16,8 @@ export function countdownText(e: Event): string {
   }
 }
 
-/** Rolls `e` forward in place where due; true when that changed it. */
-export function rollForward(e: Event): boolean {
+/** Rolls `e` itself forward where due (no copy); true when that changed it. A date that does not read changes nothing. */
+export function rollInPlace(e: Event): boolean {
   const before = e.event_nt + '|' + e.event_end;
   try {
     Tools.updateLocationEvent(e);
@@ -29,7 +29,7 @@ export function rollForward(e: Event): boolean {
 
 /** Rolls `e` forward and, when it changed, starts writing it (nobody waits; a failure is printed). */
 export function rollAndStore(e: Event): Event {
-  if (rollForward(e)) {
+  if (rollInPlace(e)) {
     new DatabaseManager().updateItem(e).catch((err) => console.log('更新失败 ', err));
   }
   return e;
