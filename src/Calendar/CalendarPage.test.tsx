@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('../platform/http', () => ({ postJson: vi.fn(() => new Promise(() => {})) }));
 
 import * as Animation from '../platform/animation';
-import { mountPoint, type MountPoint } from '../testing/mount';
+import { mount, type Mounted } from '../testing/mount';
 import { installHandFrames, type HandFrames } from '../testing/handFrames';
 import { installHandIdle, type HandIdle } from '../testing/handIdle';
 import * as Screen from '../platform/screen';
@@ -16,9 +16,9 @@ import * as CalendarTools from './CalendarTools';
 import type { DayRecord } from './CalendarTools';
 
 const W = 390;
-let m: MountPoint;
+let m: Mounted;
 let container: HTMLDivElement;
-let root: MountPoint['root'];
+let root: Mounted['root'];
 let hand: HandFrames;
 let idle: HandIdle;
 
@@ -54,7 +54,7 @@ beforeEach(() => {
   hand = installHandFrames();
   idle = installHandIdle();
   setHolidays([], []);
-  m = mountPoint();
+  m = mount();
   ({ container, root } = m);
 });
 
@@ -62,8 +62,6 @@ afterEach(async () => {
   await m.unmount();
   hand.release();
   idle.release();
-  Screen.setForTests(null);
-  vi.useRealTimers();
 });
 
 describe('month window', () => {

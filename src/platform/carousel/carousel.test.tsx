@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountPoint, type MountPoint } from '../../testing/mount';
+import { mount as mountRoot, type Mounted } from '../../testing/mount';
 import * as Animation from '../animation';
 import { installHandFrames, type HandFrames } from '../../testing/handFrames';
 import { installHandIdle, type HandIdle } from '../../testing/handIdle';
@@ -11,9 +11,9 @@ let hand: HandFrames;
 const frame = (ms: number) => hand.frame(ms);
 const frames = (total: number) => hand.frames(total);
 
-let m: MountPoint;
+let m: Mounted;
 let container: HTMLDivElement;
-let root: MountPoint['root'];
+let root: Mounted['root'];
 let controller: CarouselController;
 let changes: number[];
 let built: number[];
@@ -48,7 +48,7 @@ const pagesInView = () => [...box().children].map((el) => Number((el as HTMLElem
 
 beforeEach(() => {
   hand = installHandFrames();
-  m = mountPoint();
+  m = mountRoot();
   ({ container, root } = m);
 });
 
