@@ -1,5 +1,6 @@
 import * as Sqlite from '../platform/sqlite';
 import type { Database, RunResult, SqlValue, SqliteApi, Statement } from '../platform/sqlite';
+import * as Singleton from '../Tools/Singleton';
 import * as EventModel from './EventModel';
 import type { Event } from './EventModel';
 
@@ -16,8 +17,8 @@ const VERSION = 2;
  * open; every value reaches SQL as a bound parameter, and a failed write rejects.
  */
 export class DatabaseManager {
-  private static _instance: DatabaseManager | undefined;
-  private static _making = false;
+  /** The one instance, once made. */
+  static _instance: DatabaseManager | undefined;
   /** The open database, unset until an opening succeeds. */
   private static _db: Database | undefined;
   /** The opening in flight: concurrent first uses share it. */
@@ -30,19 +31,12 @@ export class DatabaseManager {
   readonly columns: readonly EventModel.Column[] = EventModel.columns;
 
   constructor() {
-    if (!DatabaseManager._making) return DatabaseManager._getInstance();
+    const one = DatabaseManager._getInstance();
+    if (one) return one;
   }
 
-  private static _getInstance(): DatabaseManager {
-    if (!DatabaseManager._instance) {
-      DatabaseManager._making = true;
-      try {
-        DatabaseManager._instance = new DatabaseManager();
-      } finally {
-        DatabaseManager._making = false;
-      }
-    }
-    return DatabaseManager._instance;
+  private static _getInstance(): DatabaseManager | undefined {
+    return Singleton.sharedInstance(DatabaseManager, () => new DatabaseManager());
   }
 
   /** Tests: forget the instance and the open database, and open through `sqlite` from now on. */
