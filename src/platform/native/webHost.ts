@@ -14,6 +14,7 @@
  * Afterwards it is re-armed for the resolver's next answer. Other methods and channels answer
  * MissingPluginError.
  */
+import * as Json from '../json';
 import * as Timers from '../timers';
 import { MissingPluginError, type NativeHost } from './types';
 
@@ -81,10 +82,6 @@ function browserNotifications(): NotificationPort {
   };
 }
 
-function isMap(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 function text(v: unknown): string {
   return typeof v === 'string' ? v : '';
 }
@@ -147,7 +144,7 @@ export class WebHost implements NativeHost {
   }
 
   private keep(args: unknown): void {
-    if (!isMap(args) || typeof args.event_id !== 'string' || args.event_id === '') {
+    if (!Json.isMap(args) || typeof args.event_id !== 'string' || args.event_id === '') {
       throw new TypeError('event expects a map with a text event_id');
     }
     const id = args.event_id;
