@@ -210,7 +210,7 @@ export class ShowContentWidget extends Component<{ guard: EditorScreenGuard<Even
 }
 
 const deleteStyle = {
-  card: { margin: '0 15px', height: 45, background: Palette.white, borderRadius: 10, overflow: 'hidden', display: 'flex' } as CSSProperties,
+  card: { margin: '0 15px', height: 45, background: Palette.white, borderRadius: 10, overflow: 'hidden', display: 'flex' },
   button: {
     flex: 1,
     border: 'none',
@@ -222,8 +222,8 @@ const deleteStyle = {
     fontWeight: 400,
     textSizeAdjust: 'none',
     WebkitTextSizeAdjust: 'none',
-  } as CSSProperties,
-};
+  },
+} satisfies Record<string, CSSProperties>;
 
 export type _DeleteButtonState = Record<string, never>;
 
