@@ -48,7 +48,7 @@ for (const k of ['isStart', 'eventIndex', 'updateLocationEvent', 'updateEvent'] 
 main.setJiaRiData = HolidayData.setJiaRiData;
 main.getJieJiaRiData = HolidayData.getJieJiaRiData;
 
-export { isLocationData, reminderTime, rollForward } from './Tools/EventWalk';
+export { isLocationData, reminderTime, rolledForward } from './Tools/EventWalk';
 
 // ---------------------------------------------------------------------------------------------
 // Root view

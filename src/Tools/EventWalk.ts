@@ -15,7 +15,7 @@ export const EventWalk = {
   /** The position of the newest event walk in `ShareManager.licationList`. */
   eventIndex: 0,
   /** The walk's step for one event: its rolled-forward copy. */
-  updateLocationEvent: (e: Event): Event => rollForward(e),
+  updateLocationEvent: (e: Event): Event => rolledForward(e),
   /** Writes a moved event back, unless the stored row changed since the walk read it. */
   updateEvent: async (read: Event, next: Event): Promise<void> => {
     const written = await new DatabaseManager().updateItemIfUnchanged(read, next);
@@ -24,10 +24,10 @@ export const EventWalk = {
 };
 
 /**
- * The walk's roll-forward, on a copy of `e`: ended and not-yet-due events stay as they are, a due
+ * A rolled-forward copy of `e`, the walk's step (`e` itself is left alone): ended and not-yet-due events stay as they are, a due
  * one moves by one step of its repetition. Throws when a date cannot be read.
  */
-export function rollForward(e: Event): Event {
+export function rolledForward(e: Event): Event {
   const next = Event.fromMap(e.toMap());
   Tools.advanceEvent(next);
   return next;
