@@ -63,7 +63,7 @@ export interface WheelPickerProps {
   /** Accessible name of the wheel. */
   label?: string;
   /** A disabled wheel stands still under the finger. */
-  disabled?: boolean;
+  disabled?: boolean | undefined;
 }
 
 // The height the rows are built for until the wheel has been laid out.
