@@ -18,7 +18,9 @@ import * as Screen from '../platform/screen';
 import { DatabaseManager } from '../Sql/DatabaseHelper';
 import type { Event } from '../Sql/EventModel';
 import * as EventWidget from '../Tools/EventWidget';
-import { advance, at, countdownEvent, fire, mounted, restoreTime, rowText, rows, settle, useFakeTime, type Mounted } from '../testing/flip';
+import { advance, at, countdownEvent, fire, rowText, rows, settle, useFakeTime } from '../testing/flip';
+import { mount, type Mounted } from '../testing/mount';
+import { recordBus } from '../testing/bus';
 import { eventFixture } from '../testing/events';
 import * as EditorRoutes from './EditorRoutes';
 import { MemoDetialRootWidget, MemoDetialWidget, detailTypeLabel } from './MemoDetialWidget';
@@ -42,20 +44,12 @@ beforeEach(() => {
   Preferences.resetForTests(prefs);
   // No picture kept in the store: the preference entries below stand for choices made before it.
   vi.spyOn(DatabaseManager.prototype, 'getBgimg').mockResolvedValue(undefined);
-  fired = [];
-  const realFire = EventWidget.eventBus.fire.bind(EventWidget.eventBus);
-  vi.spyOn(EventWidget.eventBus, 'fire').mockImplementation((msg: object) => {
-    fired.push(msg);
-    realFire(msg);
-  });
-  m = mounted();
+  fired = recordBus().fired;
+  m = mount();
 });
 
 afterEach(async () => {
   await m.unmount();
-  restoreTime();
-  Screen.setForTests(null);
-  vi.restoreAllMocks();
   vi.mocked(Navigator.pop).mockClear();
 });
 

@@ -5,7 +5,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('../platform/navigator', () => ({ push: vi.fn(() => new Promise(() => {})), pop: vi.fn(), addBackHandler: vi.fn(() => () => {}) }));
 vi.mock('./EditorRoutes', () => ({ openAddScreen: vi.fn(), openEditScreen: vi.fn() }));
 
-import * as Lifecycle from '../platform/lifecycle';
 import * as Native from '../platform/native';
 import * as Navigator from '../platform/navigator';
 import * as Preferences from '../platform/preferences';
@@ -13,8 +12,9 @@ import * as Screen from '../platform/screen';
 import { DatabaseManager } from '../Sql/DatabaseHelper';
 import type { Event } from '../Sql/EventModel';
 import * as EventWidget from '../Tools/EventWidget';
-import { advance, at, countdownEvent, fire, mounted, restoreTime, settle, useFakeTime, type Mounted } from '../testing/flip';
-import { resetPageVisibility, setPageVisible } from '../testing/mount';
+import { advance, at, countdownEvent, fire, settle, useFakeTime } from '../testing/flip';
+import { mount, resumeApp, type Mounted } from '../testing/mount';
+import { recordBus } from '../testing/bus';
 import * as EditorRoutes from './EditorRoutes';
 import { MemoRootWidget, closeADChannel } from './MemoPageWidget';
 
@@ -47,21 +47,12 @@ beforeEach(() => {
     writes.push({ ...e } as Event);
     return Promise.resolve(1);
   });
-  fired = [];
-  const realFire = EventWidget.eventBus.fire.bind(EventWidget.eventBus);
-  vi.spyOn(EventWidget.eventBus, 'fire').mockImplementation((msg: object) => {
-    fired.push(msg);
-    realFire(msg);
-  });
-  m = mounted();
+  fired = recordBus().fired;
+  m = mount();
 });
 
 afterEach(async () => {
   await m.unmount();
-  restoreTime();
-  Screen.setForTests(null);
-  Lifecycle.resetForTests();
-  vi.restoreAllMocks();
   vi.mocked(Navigator.push).mockClear();
 });
 
@@ -271,14 +262,7 @@ describe('list reloads', () => {
     await open();
     await fire(new EventWidget.StopListTimer());
     vi.setSystemTime(Date.now() + 10_000);
-    try {
-      act(() => {
-        setPageVisible(false);
-        setPageVisible(true);
-      });
-    } finally {
-      resetPageVisibility();
-    }
+    resumeApp();
     await settle();
     expect(loads).toHaveBeenCalledTimes(1);
     expect(cellText(0)).toBe('00:01:30');

@@ -3,7 +3,7 @@ import { act, createRef, type ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { runningCount } from '../platform/animation';
 import { installHandFrames } from '../testing/handFrames';
-import { mountPoint, type MountPoint } from '../testing/mount';
+import { mount as mountRoot, type Mounted } from '../testing/mount';
 import { ShareManager } from './ShareManager';
 import { AddTimeSelect, CalendarTimeSelect, EditTimeSelect, LifeTimeSelect, type TimeSelect } from './TimeSelect';
 
@@ -16,12 +16,12 @@ let clockReads: number[] = [];
 vi.mock('../platform/clock', () => ({ now: () => (clockReads.length > 1 ? clockReads.shift()! : clockReads[0]) }));
 const at = (iso: string) => (clockReads = [new Date(iso).getTime()]);
 
-let m: MountPoint;
+let m: Mounted;
 let host: HTMLDivElement;
 beforeEach(() => {
   calls.length = 0;
   at('2025-06-15T10:20:00+08:00');
-  m = mountPoint();
+  m = mountRoot();
   host = m.container;
 });
 afterEach(async () => {

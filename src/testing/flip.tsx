@@ -1,6 +1,6 @@
 /**
  * What the countdown tests share: fake time that drives the frame ticker, the timers and the
- * clock together, a mounted view, and what its flip rows show.
+ * clock together (the setup file puts real time back after each test), and what flip rows show.
  */
 import { act } from 'react';
 import { vi } from 'vitest';
@@ -9,7 +9,6 @@ import { REST_ANGLE } from '../Tools/FlipDriver';
 import type { Event } from '../Sql/EventModel';
 import { eventFixture } from './events';
 import * as EventWidget from '../Tools/EventWidget';
-import { mount, type Mounted } from './mount';
 
 /** Local time for `text` ("yyyy-MM-dd HH:mm:ss.SSS" or shorter), in ms. */
 export function at(text: string): number {
@@ -25,11 +24,6 @@ export function useFakeTime(now: number): void {
     cancel: (id) => clearTimeout(id as unknown as ReturnType<typeof setTimeout>),
     now: () => Date.now(),
   });
-}
-
-export function restoreTime(): void {
-  Animation.setFrameSourceForTests(undefined);
-  vi.useRealTimers();
 }
 
 /** Moves fake time on by `ms`, running timers, frames and bus deliveries in their order. */
@@ -50,10 +44,6 @@ export function fire(message: object): Promise<void> {
   EventWidget.eventBus.fire(message);
   return settle();
 }
-
-/** The one mount, by the name the countdown tests use. */
-export const mounted = (): Mounted => mount();
-export type { Mounted };
 
 /** What one flip row shows, as "d:hh:mm:ss" (digits by their shown number, colons between groups). */
 export function rowText(row: Element): string {

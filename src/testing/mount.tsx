@@ -72,7 +72,3 @@ export function resumeApp(): void {
 export function resetPageVisibility(): void {
   delete (document as { visibilityState?: string }).visibilityState;
 }
-
-/** The same mount, by the name older tests use. */
-export const mountPoint = (): Mounted => mount();
-export type MountPoint = Mounted;

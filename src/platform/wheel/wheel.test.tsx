@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installHandFrames, type HandFrames } from '../../testing/handFrames';
-import { mountPoint, type MountPoint } from '../../testing/mount';
+import { mount as mountRoot, type Mounted } from '../../testing/mount';
 import { runningCount } from '../animation';
 import { glideFor, rowAt, VelocityTracker } from './physics';
 import { WheelController, WheelPicker } from './index';
@@ -48,13 +48,13 @@ describe('where a release comes to rest', () => {
   ])('offset %d is row %d', (offset, row) => expect(rowAt(offset, H, 10)).toBe(row));
 });
 
-let m: MountPoint;
+let m: Mounted;
 let frames: HandFrames;
 let reports: number[];
 beforeEach(() => {
   frames = installHandFrames();
   reports = [];
-  m = mountPoint();
+  m = mountRoot();
 });
 afterEach(async () => {
   await m.unmount();
