@@ -18,6 +18,7 @@ import {
   EditorTitleBar,
   Gap,
   RepetitionWidget,
+  saveForm,
   SelectBgImageView,
   TimeWidget,
   TitleWidget,
@@ -126,26 +127,21 @@ export class TopNavigationWidget extends Component<{ guard: EditorScreenGuard<nu
    * A failed store keeps the screen; the retry stores under the same id.
    */
   _clickDone(): void {
-    const { guard } = this.props;
-    if (guard.busy) return;
     const lib = AddMemoWidget;
-    const form = lib.eventModel;
-    if ((form.event_t ?? '').length === 0) {
-      SnackBar.show('标题不能为空');
-      return;
-    }
-    if (lib.eventId === '') lib.eventId = EditorSave.eventID();
-    const snapshot = EditorSave.completed(form, lib.eventId, form.event_ft ?? '');
-    const chosen = lib.bgChosen ? lib.selBgImage : undefined;
-    void guard.run(async () => {
-      await lib.bgLoaded;
-      const background = chosen ?? lib.selBgImage;
-      if (!(await this._addEvent(snapshot, background))) return;
-      console.log('保存图片 ' + background);
-      this._methodAddNotificationChannel(snapshot);
-      EditorSave.copyFields(snapshot, form);
-      EventWidget.eventBus.fire(new EventWidget.RefreshEventList());
-      guard.close(1);
+    saveForm(this.props.guard, lib, {
+      // Drawn at the first accepted "完成" and kept, so a retry after a failed store keeps the id.
+      id: () => (lib.eventId ||= EditorSave.eventID()),
+      start: lib.eventModel.event_ft ?? '',
+      store: async (snapshot, background) => {
+        if (!(await this._addEvent(snapshot, background))) return false;
+        console.log('保存图片 ' + background);
+        return true;
+      },
+      tellHost: (snapshot) => this._methodAddNotificationChannel(snapshot),
+      finish: () => {
+        EventWidget.eventBus.fire(new EventWidget.RefreshEventList());
+        return 1;
+      },
     });
   }
 

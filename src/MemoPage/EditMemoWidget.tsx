@@ -21,6 +21,7 @@ import {
   EditorTitleBar,
   Gap,
   RepetitionWidget,
+  saveForm,
   SelectBgImageView,
   TimeWidget,
   TitleWidget,
@@ -135,30 +136,18 @@ export class TopNavigationWidget extends Component<{ guard: EditorScreenGuard<Ev
    * copies the fields into the detail page's event and closes with it.
    */
   _clickDone(): void {
-    const { guard } = this.props;
-    if (guard.busy) return;
     const lib = EditMemoWidget;
-    const form = lib.eventModel;
-    if ((form.event_t ?? '').length === 0) {
-      SnackBar.show('标题不能为空');
-      return;
-    }
-    if (EditorSave.startsInPast(lib.timeText)) {
-      SnackBar.show('开始时间不能早于当前时间');
-      return;
-    }
-    const snapshot = EditorSave.completed(form, form.event_id ?? '', lib.timeText);
-    const chosen = lib.bgChosen ? lib.selBgImage : undefined;
     const target = lib.target;
-    void guard.run(async () => {
-      // The stored choice may still be on its way: "完成" stores what the strip then shows.
-      await lib.bgLoaded;
-      const background = chosen ?? lib.selBgImage;
-      if (!(await this._addEvent(snapshot, background))) return;
-      this._methodAddNotificationChannel(snapshot);
-      EditorSave.copyFields(snapshot, form);
-      EditorSave.copyFields(snapshot, target);
-      guard.close(target);
+    saveForm(this.props.guard, lib, {
+      refusal: () => (EditorSave.startsInPast(lib.timeText) ? '开始时间不能早于当前时间' : undefined),
+      id: () => lib.eventModel.event_id ?? '',
+      start: lib.timeText,
+      store: (snapshot, background) => this._addEvent(snapshot, background),
+      tellHost: (snapshot) => this._methodAddNotificationChannel(snapshot),
+      finish: (snapshot) => {
+        EditorSave.copyFields(snapshot, target);
+        return target;
+      },
     });
   }
 

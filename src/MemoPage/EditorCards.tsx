@@ -5,6 +5,7 @@
  */
 import { Component, createContext, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import * as Navigator from '../platform/navigator';
+import * as SnackBar from '../platform/snackbar';
 import type { DatabaseManager } from '../Sql/DatabaseHelper';
 import type { Event } from '../Sql/EventModel';
 import * as CalendarTools from '../Calendar/CalendarTools';
@@ -586,4 +587,50 @@ export class EditorScreenGuard<R> {
     this._closed = true;
     this._close(result);
   }
+}
+
+/** What the add and the edit screen's "完成" do differently; `saveForm` runs the rest. */
+export interface SaveSteps<R> {
+  /** The snack text that refuses the form before anything is stored (past an empty title), if any. */
+  refusal?: () => string | undefined;
+  /** The id the stored event gets, asked once the form is accepted. */
+  id: () => string;
+  /** The start as the form shows it. */
+  start: string;
+  /** Stores the completed event with its background; false when the store did not take it (the screen stays). */
+  store: (snapshot: Event, background: string) => Promise<boolean>;
+  /** Tells the native host of the stored event. */
+  tellHost: (snapshot: Event) => void;
+  /** What the screen closes with, once the event is stored and copied back into the form. */
+  finish: (snapshot: Event) => R;
+}
+
+/**
+ * The "完成" of both screens: refuses an empty title and what `refusal` refuses, completes a
+ * snapshot of the form, waits for a background choice still loading, stores, tells the host,
+ * copies the snapshot back into the form and closes with what `finish` answers. One save at a time.
+ */
+export function saveForm<R>(guard: EditorScreenGuard<R>, lib: EditorLibrary, steps: SaveSteps<R>): void {
+  if (guard.busy) return;
+  const form = lib.eventModel;
+  if ((form.event_t ?? '').length === 0) {
+    SnackBar.show('标题不能为空');
+    return;
+  }
+  const refusal = steps.refusal?.();
+  if (refusal !== undefined) {
+    SnackBar.show(refusal);
+    return;
+  }
+  const snapshot = EditorSave.completed(form, steps.id(), steps.start);
+  const chosen = lib.bgChosen ? lib.selBgImage : undefined;
+  void guard.run(async () => {
+    // The stored choice may still be on its way: "完成" stores what the strip then shows.
+    await lib.bgLoaded;
+    const background = chosen ?? lib.selBgImage;
+    if (!(await steps.store(snapshot, background))) return;
+    steps.tellHost(snapshot);
+    EditorSave.copyFields(snapshot, form);
+    guard.close(steps.finish(snapshot));
+  });
 }
