@@ -7,7 +7,7 @@ import { DatabaseManager } from '../Sql/DatabaseHelper';
 import type { Event } from '../Sql/EventModel';
 import * as Tools from '../Tools/Tools';
 
-/** The countdown text of a list cell: its repetition code shapes the day part. */
+/** The countdown text of an event's row and detail page: its repetition code shapes the day part; "00:00:00" when its dates do not read. */
 export function countdownText(e: Event): string {
   try {
     return Tools.timeDifference((e.event_nt ?? '').replace(/\./g, '-'), parseInt(e.event_cf ?? '', 10));

@@ -19,6 +19,7 @@ import * as CountdownParts from '../CountdownPage/CountdownParts';
 import { groupsOf, type GroupSet } from '../CountdownPage/CountdownWidget';
 import { FlipColon, FlipDigit, FlipGroup, FlipRow, type FlipVariant, type RowLayout, type RowLink, type RowProps } from '../CountdownPage/FlipDigit';
 import * as EditorRoutes from './EditorRoutes';
+import * as EventRoll from './EventRoll';
 import { BackChevron, PencilIcon } from './Icons';
 
 export const MemoDetialWidget = {
@@ -392,11 +393,6 @@ const titleText: CSSProperties = { ...detailText, fontSize: 30, textAlign: 'cent
 const remarkText: CSSProperties = { ...detailText, fontSize: 20, textAlign: 'center', overflowWrap: 'anywhere' };
 const contentColumn: CSSProperties = { display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', maxWidth: '100%', margin: 'auto' };
 
-/** "2024.05.01 08:00" as "2024年05月01日 08:00". */
-export function detailDateText(ft: string): string {
-  return ft.replace(/\./g, '-').replace('-', '年').replace('-', '月').replace(' ', '日 ');
-}
-
 /** The detail page's repetition label: an ended event reads "已过去". */
 export function detailTypeLabel(e: Event): string {
   return e.event_end === '1' ? '已过去' : repetitionLabel(e.event_cf);
@@ -457,12 +453,7 @@ export class ShowPage extends Component<ShowPageProps, _ShowPageState> {
   _showTime(): ReactNode {
     if (MemoDetialWidget.showTimeBool !== true) return this._placeholder();
     const e = MemoDetialWidget.showEvent;
-    let text = '00:00:00';
-    try {
-      text = Tools.timeDifference((e.event_nt ?? '').replace(/\./g, '-'), parseInt(e.event_cf ?? '', 10));
-    } catch {
-      // shown as run out
-    }
+    const text = EventRoll.countdownText(e);
     return <ShowTimeDetialWidget timeText={text} size={30} event={e} type="detial" />;
   }
 
@@ -474,7 +465,7 @@ export class ShowPage extends Component<ShowPageProps, _ShowPageState> {
     if (MemoDetialWidget.showTimeBool !== true) return this._placeholder();
     return (
       <div data-testid="detail-date" style={{ ...detailText, fontSize: 15, fontFamily: Tools.pingFangSCMedium() }}>
-        {detailDateText(e.event_ft ?? '') + ' ' + this._showType(e)}
+        {Tools.dateLineText(e.event_ft ?? '') + ' ' + this._showType(e)}
       </div>
     );
   }

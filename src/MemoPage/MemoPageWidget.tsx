@@ -339,11 +339,6 @@ const CellDigit = memo(function CellDigit(props: { ch: string }) {
   );
 });
 
-/** "2024.05.06 08:30" or "2024-05-06 08:30" as "2024年05月06日 08:30". */
-export function dateLineText(ft: string): string {
-  return ft.replace(/\./g, '-').replace('-', '年').replace('-', '月').replace(' ', '日 ');
-}
-
 /** The row's repetition label; an event that is not active reads "已结束". */
 export function cellTypeLabel(e: Event): string {
   return e.event_end !== '0' ? '已结束' : repetitionLabel(e.event_cf);
@@ -474,7 +469,7 @@ export class EventCellWidget extends Component<EventCellProps, _EventCellWidgetS
     const font = Tools.pingFangSCMedium();
     return (
       <div style={dateLine}>
-        <div style={{ ...dateText, fontFamily: font }}>{dateLineText(e.event_ft ?? '')}</div>
+        <div style={{ ...dateText, fontFamily: font }}>{Tools.dateLineText(e.event_ft ?? '')}</div>
         <div style={{ ...typeText, fontFamily: font }}>{this._showType()}</div>
       </div>
     );

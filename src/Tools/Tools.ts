@@ -397,3 +397,8 @@ const CHINA_MOBILE = /^(?:13\d|14[57]|15[0-35-9]|166|17[0-8]|18\d|19[89])\d{8}$/
 export function isChinaPhoneLegal(text: string): boolean {
   return typeof text === 'string' && CHINA_MOBILE.test(text);
 }
+
+/** An event's start ("2024.05.06 08:30" or "2024-05-06 08:30") as its row and its detail page write it: "2024年05月06日 08:30". */
+export function dateLineText(ft: string): string {
+  return ft.replace(/\./g, '-').replace('-', '年').replace('-', '月').replace(' ', '日 ');
+}
