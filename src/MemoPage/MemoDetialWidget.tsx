@@ -20,7 +20,7 @@ import { groupsOf, type GroupSet } from '../CountdownPage/CountdownWidget';
 import { FlipColon, FlipDigit, FlipGroup, FlipRow, type FlipVariant, type RowLayout, type RowLink, type RowProps } from '../CountdownPage/FlipDigit';
 import * as EditorRoutes from './EditorRoutes';
 import * as EventRoll from './EventRoll';
-import { BackChevron, PencilIcon } from './Icons';
+import { BackChevron, PencilIcon } from '../ui/Icons';
 
 export const MemoDetialWidget = {
   /** The event the detail page shows; the edit screen edits this very object. */

@@ -20,7 +20,7 @@ import { FlipColon, cardHeight } from '../CountdownPage/FlipDigit';
 import { NewYearBanner } from '../CountdownPage/NewYearBanner';
 import * as EditorRoutes from './EditorRoutes';
 import * as EventRoll from './EventRoll';
-import { PlusIcon } from './Icons';
+import { PlusIcon } from '../ui/Icons';
 import { MemoDetialRootWidget } from './MemoDetialWidget';
 
 export const MemoPageWidget = {
