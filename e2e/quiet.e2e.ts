@@ -5,7 +5,6 @@ import { RootPage } from './pages/RootPage';
 import { secondsOf } from './pages/Drawn';
 
 declare global {
-  // eslint-disable-next-line no-var
   var quietWatch: { frames: number };
 }
 

@@ -8,7 +8,6 @@ const due = eventRow('1900000000000remindme', { event_t: '开会', event_st: '�
 
 type Shown = { via: 'page' | 'worker'; title: string; body: string; tag: string };
 declare global {
-  // eslint-disable-next-line no-var
   var shownNotifications: Shown[];
 }
 
