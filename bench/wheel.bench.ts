@@ -45,10 +45,11 @@ interface Sample {
   rows: number;
 }
 
-// Tasks over 50 ms from now on, and the longest. Plain text, as above.
+// Tasks over 50 ms from now on, the longest, and where the longest animation frame's time went:
+// scripts, and the style and layout they forced. Plain text, as above.
 const installTaskProbe = `
 (() => {
-  const probe = { long: 0, longest: 0 };
+  const probe = { long: 0, longest: 0, frame: 0, script: 0, forced: 0 };
   globalThis.__openProbe = probe;
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
@@ -56,6 +57,14 @@ const installTaskProbe = `
       probe.longest = Math.max(probe.longest, e.duration);
     }
   }).observe({ type: 'longtask' });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (e.duration <= probe.frame) continue;
+      probe.frame = e.duration;
+      probe.script = e.scripts.reduce((t, s) => t + s.duration, 0);
+      probe.forced = e.scripts.reduce((t, s) => t + s.forcedStyleAndLayoutDuration, 0);
+    }
+  }).observe({ type: 'long-animation-frame' });
 })()
 `;
 
@@ -64,6 +73,9 @@ interface Opening {
   rows: number;
   long: number;
   longest: number;
+  frame: number;
+  script: number;
+  forced: number;
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -97,17 +109,19 @@ async function openings(base: string, browser: Parameters<Parameters<typeof with
         await open.getByTestId('time-select').waitFor();
         await standing();
         await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-        const probe = await page.evaluate(() => (globalThis as unknown as { __openProbe: { long: number; longest: number } }).__openProbe);
+        const probe = await page.evaluate(() => (globalThis as unknown as { __openProbe: Omit<Opening, 'nodes' | 'rows'> }).__openProbe);
         const nodes = await open.evaluate((el) => el.querySelectorAll('*').length);
         const rows = await open.getByRole('option').count();
-        samples.push({ nodes, rows, long: probe.long, longest: probe.longest });
+        samples.push({ nodes, rows, ...probe });
         await context.close();
       }
       const worst = Math.max(...samples.map((s) => s.long));
       const longest = median(samples.map((s) => s.longest));
+      const ms = (k: 'frame' | 'script' | 'forced') => median(samples.map((s) => s[k])).toFixed(0);
       console.log(
         `opening the ${copy} picker, CPU ×${slowdown}: tasks over 50 ms ${worst} (worst of ${RUNS}; goal 0), longest task ${longest.toFixed(0)} ms (median), ` +
-          `nodes in the sheet ${samples[0].nodes}, wheel rows built ${samples[0].rows}`,
+          `nodes in the sheet ${samples[0].nodes}, wheel rows built ${samples[0].rows}; ` +
+          `longest frame ${ms('frame')} ms, of it scripts ${ms('script')} ms (the tap's handler building the sheet), forced style and layout ${ms('forced')} ms (medians)`,
       );
     }
   }

@@ -165,7 +165,8 @@ export class WheelPicker extends Component<WheelPickerProps> {
     // The wheel's touches are its own: no page scroll, no bounce, and no browser fling whose
     // end would swallow the next tap elsewhere.
     box.addEventListener('touchmove', preventDefault, { passive: false });
-    this.measure();
+    // Its height is read once the page is laid out anyway: reading it here would lay the page
+    // out once per wheel while the sheet is being built.
     if (typeof ResizeObserver === 'function') {
       this.resize = new ResizeObserver(() => this.measure());
       this.resize.observe(box);
@@ -224,16 +225,23 @@ export class WheelPicker extends Component<WheelPickerProps> {
   // -------------------------------------------------------------------------------------------
   // The rows
 
+  /** A row as first built, copied for every new row: one style written instead of one per row. */
+  private template: HTMLElement | null = null;
+
   private makeRow(): HTMLElement {
-    const row = document.createElement('div');
-    row.setAttribute('role', 'option');
-    row.style.cssText = rowCss;
-    row.style.height = `${this.props.itemExtent}px`;
-    const text = document.createElement('div');
-    applyStyle(text, this.props.itemStyle);
-    row.appendChild(text);
-    return row;
+    if (!this.template) {
+      const row = document.createElement('div');
+      row.setAttribute('role', 'option');
+      row.style.cssText = rowCss;
+      row.style.height = `${this.props.itemExtent}px`;
+      const text = document.createElement('div');
+      applyStyle(text, this.props.itemStyle);
+      row.appendChild(text);
+      this.template = row;
+    }
+    return this.template.cloneNode(true) as HTMLElement;
   }
+
 
   private fillRow(el: HTMLElement, index: number): HTMLElement {
     el.setAttribute('aria-selected', 'false');
@@ -250,6 +258,7 @@ export class WheelPicker extends Component<WheelPickerProps> {
     for (const el of this.built.values()) el.remove();
     this.built.clear();
     this.spare.length = 0;
+    this.template = null;
     this.marked = null;
     this.anchor = -1;
   }
