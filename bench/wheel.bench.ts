@@ -49,7 +49,7 @@ interface Sample {
 // scripts, and the style and layout they forced. Plain text, as above.
 const installTaskProbe = `
 (() => {
-  const probe = { long: 0, longest: 0, frame: 0, script: 0, forced: 0 };
+  const probe = { long: 0, longest: 0, frame: 0, script: 0, forced: 0, render: 0 };
   globalThis.__openProbe = probe;
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
@@ -63,6 +63,7 @@ const installTaskProbe = `
       probe.frame = e.duration;
       probe.script = e.scripts.reduce((t, s) => t + s.duration, 0);
       probe.forced = e.scripts.reduce((t, s) => t + s.forcedStyleAndLayoutDuration, 0);
+      probe.render = e.duration - probe.script;
     }
   }).observe({ type: 'long-animation-frame' });
 })()
@@ -76,6 +77,7 @@ interface Opening {
   frame: number;
   script: number;
   forced: number;
+  render: number;
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -117,11 +119,12 @@ async function openings(base: string, browser: Parameters<Parameters<typeof with
       }
       const worst = Math.max(...samples.map((s) => s.long));
       const longest = median(samples.map((s) => s.longest));
-      const ms = (k: 'frame' | 'script' | 'forced') => median(samples.map((s) => s[k])).toFixed(0);
+      const ms = (k: 'frame' | 'script' | 'forced' | 'render') => median(samples.map((s) => s[k])).toFixed(0);
       console.log(
         `opening the ${copy} picker, CPU ×${slowdown}: tasks over 50 ms ${worst} (worst of ${RUNS}; goal 0), longest task ${longest.toFixed(0)} ms (median), ` +
           `nodes in the sheet ${samples[0].nodes}, wheel rows built ${samples[0].rows}; ` +
-          `longest frame ${ms('frame')} ms, of it scripts ${ms('script')} ms (the tap's handler building the sheet), forced style and layout ${ms('forced')} ms (medians)`,
+          `longest frame ${ms('frame')} ms: scripts ${ms('script')} ms (style and layout they forced ${ms('forced')} ms), ` +
+          `the rest (the browser's own style, layout and paint) ${ms('render')} ms (medians)`,
       );
     }
   }
