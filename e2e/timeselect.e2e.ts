@@ -1,4 +1,6 @@
 import { test, expect } from '@playwright/test';
+import { CalendarTab } from './pages/CalendarPage';
+import { RootPage } from './pages/RootPage';
 import { TimeSelectPage, type Copy, type Unit } from './pages/TimeSelectPage';
 
 const pad = (t: string) => t.replace(/\D/g, '').padStart(2, '0');
@@ -212,6 +214,29 @@ test.describe('what "确定" delivers is what the wheels show', () => {
       await p.confirm.tap();
       await expect(page.locator('[data-sheet]')).toHaveCount(0);
       expect((await p.log()).at(-2), `run ${run}`).toEqual({ what: 'onDateChosen', text: shown, sheetOpen: false });
+    }
+  });
+
+  test('in the calendar tab, a slow one-row drag that coasts on jumps to the month the wheels show, run after run', async ({ page }) => {
+    await page.clock.setFixedTime(new Date('2026-07-15T10:00:00+08:00'));
+    const root = new RootPage(page);
+    await root.openAgreed();
+    await root.choose('日历');
+    const cal = new CalendarTab(page);
+    await cal.expectMonth('2026.07');
+    const p = new TimeSelectPage(page);
+    const panel = page.locator('[data-sheet]:not([data-leaving]) .qm-sheet-panel');
+    for (let run = 0; run < 4; run++) {
+      await cal.titleButton.tap();
+      await expect(p.sheet).toBeVisible();
+      await expect.poll(() => panel.evaluate((el) => el.getAnimations().every((a) => a.playState === 'finished'))).toBe(true);
+      const before = await p.centredText('年');
+      await p.swipe('年', -40, { ms: 160, steps: 8 });
+      await expect.poll(() => p.atRest('年')).toBe(true);
+      const [year, month] = [await p.centredText('年'), await p.centredText('月')];
+      expect(Number(year.replace('年', '')), `run ${run}`).toBeGreaterThan(Number(before.replace('年', '')));
+      await p.confirm.tap();
+      await cal.expectMonth(`${year.replace('年', '')}.${pad(month)}`);
     }
   });
 

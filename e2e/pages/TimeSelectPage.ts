@@ -119,6 +119,17 @@ export class TimeSelectPage {
     return this.page.evaluate(() => (window as unknown as { __centreNotes: { text: string; leaving: boolean }[] }).__centreNotes);
   }
 
+  /** Whether the wheel's rows stay where they are over a few frames (for pages without the harness). */
+  async atRest(unit: Unit): Promise<boolean> {
+    return this.wheel(unit).evaluate(async (box) => {
+      const at = () => [...box.querySelectorAll('[role="option"]')].map((r) => `${(r as HTMLElement).innerText}@${r.getBoundingClientRect().top}`).join();
+      const frame = () => new Promise((r) => requestAnimationFrame(r));
+      const first = at();
+      for (let i = 0; i < 4; i++) await frame();
+      return at() === first;
+    });
+  }
+
   /** Waits until no wheel moves any more. */
   async settle(): Promise<void> {
     await this.page.waitForFunction(() => (window as unknown as HarnessWindow).pickerHarness.idle());
