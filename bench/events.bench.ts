@@ -1,6 +1,9 @@
 // The events tab in Chromium at phone size:
-// - main-thread busy time per second with 50 rows and the New-Year banner counting (a share of one
-//   core; goal under 5 %), from the browser's own task accounting over a few seconds;
+// - main-thread busy time per second with 50 rows and the New-Year banner counting, and with the
+//   banner alone (a share of one core; goal: the 50 rows add at most 3 % over the empty tab), from the
+//   browser's own task accounting over a few seconds, split into script, style, layout and the rest
+//   (paint, compositing commits, garbage collection), with the style recalculations and layouts
+//   per second; the median of BUSY_RUNS runs (3) of each, the machine's load average beside it;
 // - long animation frames (over 50 ms) while a seven-digit carry runs, 1:00:00:00 to 0:23:59:59, on
 //   the banner and on the detail page (a count; goal 0), the page's clock running at its own pace;
 // - what 50 openings and closings of the detail page leave behind: the heap after them divided by
@@ -10,6 +13,7 @@
 // entries; no DOM node or object of the app outlives its page.
 // The busy share is measured with no rows too, so the rows' own part shows beside what the banner
 // and the animated background behind the tab cost (headless Chromium composites in software here).
+import { loadavg } from 'node:os';
 import type { Browser, Page } from '@playwright/test';
 import type { EventRow } from '../src/Sql/EventModel';
 import { countTimers, heap, withServedApp } from './browser';
@@ -17,6 +21,7 @@ import { countTimers, heap, withServedApp } from './browser';
 const CYCLES = Number(process.env.CYCLES ?? 50);
 const WARM_UP = 10;
 const BUSY_MS = Number(process.env.BUSY_MS ?? 5000);
+const BUSY_RUNS = Number(process.env.BUSY_RUNS ?? 3);
 
 function row(i: number, nt: string, cf = String(i % 5)): EventRow {
   return { event_id: 'bench' + i, event_t: '事件 ' + i, event_st: '', event_ft: nt, event_lt: '', event_nt: nt, event_cf: cf, event_end: '0' };
@@ -44,24 +49,38 @@ async function openEvents(browser: Browser, base: string, rows: EventRow[], opts
   return { page, close: () => context.close() };
 }
 
-/** Main-thread busy time per second: all its tasks, and the part that is the page's own script, style and layout. */
-async function busyShare(browser: Browser, base: string, n: number): Promise<{ all: number; own: number }> {
+interface Busy {
+  all: number;
+  script: number;
+  style: number;
+  layout: number;
+  styles: number;
+  layouts: number;
+}
+
+/** Main-thread busy time per second: all its tasks, and its parts. */
+async function busyShare(browser: Browser, base: string, n: number): Promise<Busy> {
   const rows = Array.from({ length: n }, (_, i) => row(i, `2030.0${(i % 9) + 1}.1${i % 10} 0${i % 10}:${10 + i}`));
   const { page, close } = await openEvents(browser, base, rows);
   try {
     if (n > 0) await page.getByTestId('event-cell').nth(n - 1).waitFor({ state: 'attached' });
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
-    const metrics = async () => {
-      const m = Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((x) => [x.name, x.value]));
-      return { all: m.TaskDuration, own: m.ScriptDuration + m.RecalcStyleDuration + m.LayoutDuration, at: Date.now() };
-    };
+    const metrics = async (): Promise<Record<string, number>> => ({ ...Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((x) => [x.name, x.value])), at: Date.now() });
     await page.waitForTimeout(1500); // the first ticks and folds
     const a = await metrics();
     await page.waitForTimeout(BUSY_MS);
     const b = await metrics();
     const seconds = (b.at - a.at) / 1000;
-    return { all: (b.all - a.all) / seconds, own: (b.own - a.own) / seconds };
+    const d = (name: string) => (b[name] - a[name]) / seconds;
+    return {
+      all: d('TaskDuration'),
+      script: d('ScriptDuration'),
+      style: d('RecalcStyleDuration'),
+      layout: d('LayoutDuration'),
+      styles: d('RecalcStyleCount'),
+      layouts: d('LayoutCount'),
+    };
   } finally {
     await close();
   }
@@ -139,10 +158,24 @@ async function detailCycles(browser: Browser, base: string): Promise<{ heapRatio
 export default async function eventsBench(): Promise<void> {
   await withServedApp('/', async (base, browser) => {
     const pc = (x: number) => `${(x * 100).toFixed(1)} %`;
+    const load = loadavg()[0];
+    const busy = new Map<number, Busy>();
     for (const n of [50, 0]) {
-      const busy = await busyShare(browser, base, n);
-      console.log(`events tab, ${n} rows and the banner live: main thread busy ${pc(busy.all)} of one core, of it script, style and layout ${pc(busy.own)}${n ? ' (goal under 5 %)' : ''}`);
+      const runs: Busy[] = [];
+      for (let i = 0; i < BUSY_RUNS; i++) runs.push(await busyShare(browser, base, n));
+      const median = (k: keyof Busy) => [...runs.map((r) => r[k])].sort((x, y) => x - y)[Math.floor(runs.length / 2)];
+      const m: Busy = { all: median('all'), script: median('script'), style: median('style'), layout: median('layout'), styles: median('styles'), layouts: median('layouts') };
+      busy.set(n, m);
+      console.log(
+        `events tab, ${n} rows and the banner live: main thread busy ${pc(m.all)} of one core; script ${pc(m.script)}, style ${pc(m.style)} (${m.styles.toFixed(1)}/s), layout ${pc(m.layout)} (${m.layouts.toFixed(1)}/s), paint, commits and the rest ${pc(m.all - m.script - m.style - m.layout)}; median of ${BUSY_RUNS}`,
+      );
     }
+    const [full, empty] = [busy.get(50)!, busy.get(0)!];
+    const extra = (k: 'all' | 'script' | 'style' | 'layout') => full[k] - empty[k];
+    const rest = extra('all') - extra('script') - extra('style') - extra('layout');
+    console.log(
+      `events tab: the 50 rows add ${pc(extra('all'))} of one core over the empty tab (goal <= 3.0 %${extra('all') <= 0.03 ? ', met' : ', not met'}): script ${pc(extra('script'))}, style ${pc(extra('style'))}, layout ${pc(extra('layout'))}, paint, commits and the rest ${pc(rest)}; load average ${load.toFixed(1)} -> ${loadavg()[0].toFixed(1)}`,
+    );
     console.log(`banner seven-digit carry 1:00:00:00 -> 0:23:59:59: ${await bannerCarry(browser, base)} long animation frames (goal 0)`);
     console.log(`detail seven-digit carry 1:00:00:00 -> 0:23:59:59: ${await detailCarry(browser, base)} long animation frames (goal 0)`);
     const c = await detailCycles(browser, base);

@@ -3,8 +3,10 @@
 // life, calendar, settings) is shown for 10 s with nothing touched. The figure is the main thread's
 // task time as a share of one core, and of it script (Chromium's own Performance.getMetrics,
 // TaskDuration and ScriptDuration), beside style, layout and the rest (paint, compositing commits,
-// garbage collection), and how many style recalculations and layouts ran per second: what is left
-// of a line over its goal is said by these parts. The tabs shown earlier stay built behind the one
+// garbage collection), how many style recalculations and layouts ran per second, and how many new
+// pictures the picture sequences behind the page (the root background of the events tab) asked for
+// per second, each of them a frame of the whole page: what is left of a line over its goal is said
+// by these parts. The tabs shown earlier stay built behind the one
 // shown, as they do for a user. The median of RUNS runs (3); the machine is shared, so the load
 // average is printed with the figures.
 import { loadavg } from 'node:os';
@@ -32,6 +34,12 @@ interface Share {
   layout: number;
   styles: number;
   layouts: number;
+  pictures: number;
+}
+
+declare global {
+  // eslint-disable-next-line no-var
+  var idleBench: { pictures: number; observer?: MutationObserver };
 }
 
 async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
@@ -39,11 +47,19 @@ async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
 }
 
 async function watch(page: Page, cdp: CDPSession): Promise<Share> {
+  await page.evaluate(() => {
+    globalThis.idleBench?.observer?.disconnect();
+    const watch: typeof globalThis.idleBench = { pictures: 0 };
+    watch.observer = new MutationObserver((list) => (watch.pictures += list.length));
+    watch.observer.observe(document.body, { attributes: true, attributeFilter: ['data-frame'], subtree: true });
+    globalThis.idleBench = watch;
+  });
   const a = await metrics(cdp);
   const t0 = Date.now();
   await page.waitForTimeout(IDLE_MS);
   const b = await metrics(cdp);
   const s = (Date.now() - t0) / 1000;
+  const pictures = (await page.evaluate(() => globalThis.idleBench.pictures)) / s;
   const d = (name: string) => (b[name] - a[name]) / s;
   return {
     task: d('TaskDuration'),
@@ -52,6 +68,7 @@ async function watch(page: Page, cdp: CDPSession): Promise<Share> {
     layout: d('LayoutDuration'),
     styles: d('RecalcStyleCount'),
     layouts: d('LayoutCount'),
+    pictures,
   };
 }
 
@@ -92,7 +109,7 @@ export default async function idleBench(): Promise<void> {
         const m = (k: keyof Share) => median(runs.map((r) => r[i][k]));
         const rest = m('task') - m('script') - m('style') - m('layout');
         const met = m('task') <= tab.goal;
-        const parts = `; ${met ? 'parts' : 'what remains'}: style ${pc(m('style'))} (${m('styles').toFixed(1)} recalculations/s), layout ${pc(m('layout'))} (${m('layouts').toFixed(1)}/s), paint, commits and the rest ${pc(rest)}`;
+        const parts = `; ${met ? 'parts' : 'what remains'}: style ${pc(m('style'))} (${m('styles').toFixed(1)} recalculations/s), layout ${pc(m('layout'))} (${m('layouts').toFixed(1)}/s), paint, commits and the rest ${pc(rest)}${m('pictures') > 0 ? `; the background's picture sequence asks for ${m('pictures').toFixed(1)} new pictures/s, a frame of the page each` : ''}`;
         console.log(
           `idle ${IDLE_MS / 1000} s, ${tab.name} tab shown: main thread busy ${pc(m('task'))} of one core, of it script ${pc(m('script'))} (goal <= ${pc(tab.goal)}${met ? ', met' : ', not met'})${parts}; median of ${RUNS}, ${load}`,
         );

@@ -3,6 +3,7 @@ import { ClockPage } from './pages/ClockPage';
 import { EventsPage } from './pages/EventsPage';
 import { RootPage } from './pages/RootPage';
 import { secondsOf } from './pages/Drawn';
+import { eventRow } from './pages/AppState';
 
 declare global {
   var quietWatch: { frames: number };
@@ -47,8 +48,9 @@ test('a shown clock turns its flaps as browser animations, asking for no frame o
   const clock = new ClockPage(page);
   await expect.poll(() => clock.behind()).toBeLessThanOrEqual(2);
   const frames = await framesDuring(page, async () => {
-    // a fold is under way most of every second
-    await expect.poll(() => flapAnimations(page, 'time-root')).toBeGreaterThan(0);
+    // a fold is under way most of every second (a starved machine's late ticks make new cards
+    // instead, without a fold, until the ticks come on time again)
+    await expect.poll(() => flapAnimations(page, 'time-root'), { timeout: 15_000 }).toBeGreaterThan(0);
     const start = secondsOf(await clock.shown());
     await expect.poll(async () => secondsOf(await clock.shown()) - start).toBeGreaterThanOrEqual(2);
   });
@@ -81,4 +83,27 @@ test('tabs not shown draw no frames of their folds, and their clock and countdow
   const left = Math.trunc((new Date(new Date(d.now).getFullYear() + 1, 0, 1).getTime() - d.now) / 1000);
   expect(secondsOf(d.text) - left).toBeGreaterThanOrEqual(0);
   expect(secondsOf(d.text) - left).toBeLessThanOrEqual(2);
+});
+
+test('rows far out of view rest, and read the true countdown once scrolled into view', async ({ page }) => {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  const ahead = new Date(Date.now() + 5 * 86_400_000);
+  const nt = `${ahead.getFullYear()}.${pad(ahead.getMonth() + 1)}.${pad(ahead.getDate())} 08:00`;
+  const rows = Array.from({ length: 30 }, (_, i) => eventRow('r' + i, { event_t: 'row ' + i, event_nt: nt, event_ft: nt, event_cf: '1' }));
+  const root = new RootPage(page);
+  await root.openAgreed({ events: rows });
+  await root.choose('事件');
+  const events = new EventsPage(page);
+  await expect(events.cells).toHaveCount(30);
+  // a few ticks pass with the last row far below the view
+  await page.waitForTimeout(2500);
+  const last = events.cell('row 29');
+  await last.scrollIntoViewIfNeeded();
+  // two frames after the scroll, before the rows' next beat could have mended a stale row
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  const target = new Date(`${nt.replace(/\./g, '-').replace(' ', 'T')}:00+08:00`).getTime();
+  const d = await events.drawnCell('row 29');
+  const now = await page.evaluate(() => Date.now());
+  expect(secondsOf(d) - Math.trunc((target - now) / 1000)).toBeLessThanOrEqual(1);
+  expect(await events.drawnCell('row 29')).toBe(await events.cellCountdown('row 29'));
 });

@@ -211,6 +211,53 @@ describe('event rows over time', () => {
     expect(cellText(0)).toBe('00:01:36');
   });
 
+  it('tick together on one timer, a row that joined late at the next beat of the others', async () => {
+    stored = [ev('a', 100)];
+    await open();
+    const timers = vi.getTimerCount();
+    await advance(400);
+    stored = [ev('a', 100), ev('b', 200), ev('c', 300)];
+    await fire(new EventWidget.RefreshEventList());
+    await settle();
+    expect([0, 1, 2].map(cellText)).toEqual(['00:01:40', '00:03:20', '00:05:00']);
+    expect(vi.getTimerCount()).toBe(timers);
+    // the beat 1 s after the first row started moves the rows that came 400 ms later too
+    await advance(600);
+    expect([0, 1, 2].map(cellText)).toEqual(['00:01:39', '00:03:19', '00:04:59']);
+  });
+
+  it('start their beat afresh on return from the background', async () => {
+    stored = [ev('a', 100), ev('b', 200)];
+    await open();
+    await advance(400);
+    resumeApp();
+    await settle();
+    // no tick where the old beat would have come, one a second after the return
+    await advance(600);
+    expect([0, 1].map(cellText)).toEqual(['00:01:40', '00:03:20']);
+    await advance(400);
+    expect([0, 1].map(cellText)).toEqual(['00:01:39', '00:03:19']);
+  });
+
+  it('a row the browser does not draw keeps ticking and rolling, and builds again once it is drawn', async () => {
+    stored = [ev('a', 100), ev('b', 2, '1')];
+    await open();
+    const skip = (i: number, skipped: boolean) =>
+      act(() => void cells()[i].dispatchEvent(Object.assign(new globalThis.Event('contentvisibilityautostatechange'), { skipped })));
+    await skip(0, true);
+    await skip(1, true);
+    await advance(3000);
+    // not built while skipped: both rows still read what they read three seconds ago
+    expect([cellText(0), cellText(1)]).toEqual(['00:01:40', '00:00:02']);
+    // yet the row at zero rolled its event on and stored it
+    expect(writes.map((w) => w.event_nt)).toEqual(['2024.06.02 12:00']);
+    await skip(1, false);
+    expect(cellText(1)).toBe('23:59:56');
+    expect(cellText(0)).toBe('00:01:40');
+    await advance(1000);
+    expect([cellText(0), cellText(1)]).toEqual(['00:01:40', '23:59:55']);
+  });
+
   it('restart, banner and rows, when the add screen closes without storing; not when it stored', async () => {
     stored = [ev('a', 100)];
     await open();

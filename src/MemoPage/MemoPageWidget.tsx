@@ -9,6 +9,7 @@ import * as Lifecycle from '../platform/lifecycle';
 import * as Native from '../platform/native';
 import * as Navigator from '../platform/navigator';
 import { BusyIndicator } from '../platform/busy';
+import * as Relevance from '../platform/relevance';
 import * as Sqlite from '../platform/sqlite';
 import * as Timers from '../platform/timers';
 import { DatabaseManager } from '../Sql/DatabaseHelper';
@@ -253,6 +254,65 @@ export class DefaultWidget extends NewYearBanner {
 /** The rows on screen, for restarting them after a screen over the list closes without storing. */
 const liveCells = new Set<EventCellWidget>();
 
+/**
+ * The rows' one-second ticks. Each row has a periodic tick of its own, started and stopped as a
+ * timer would be, but the ticks of all rows come in one task of one shared timer: the rows then
+ * render together and the page draws them in one frame, where a timer per row would cost a task,
+ * a render and the page's lifecycle for each row every second. The shared timer runs while any
+ * row ticks; a row that joins it ticks first at its next beat, within the second.
+ */
+const rowBeats = new Set<() => void>();
+let rowTimer: Timers.Timer | null = null;
+let rowResume: (() => void) | null = null;
+
+function beatRows(): void {
+  for (const b of [...rowBeats]) {
+    try {
+      b();
+    } catch (e) {
+      console.error('row tick failed', e);
+    }
+  }
+}
+
+function rowTick(cb: () => void): Timers.Timer {
+  let active = true;
+  let ticks = 0;
+  const beat = () => {
+    ticks++;
+    cb();
+  };
+  rowBeats.add(beat);
+  if (!rowTimer) {
+    rowTimer = Timers.periodic(1000, beatRows);
+    // Back from the background the beat starts afresh from now: a hidden page's timers ran late.
+    rowResume = Lifecycle.addObserver((s) => {
+      if (s !== 'resumed' || !rowTimer) return;
+      rowTimer.cancel();
+      rowTimer = Timers.periodic(1000, beatRows);
+    });
+  }
+  return {
+    cancel() {
+      if (!active) return;
+      active = false;
+      rowBeats.delete(beat);
+      if (rowBeats.size === 0) {
+        rowTimer?.cancel();
+        rowTimer = null;
+        rowResume?.();
+        rowResume = null;
+      }
+    },
+    get isActive() {
+      return active;
+    },
+    get tick() {
+      return ticks;
+    },
+  };
+}
+
 /** Whether a detail page is opening or open: a second tap on a row then does nothing. */
 let detailOpen = false;
 
@@ -355,11 +415,24 @@ export class EventCellWidget extends Component<EventCellProps, _EventCellWidgetS
   _timer: Timers.Timer | null = null;
   private _sub: EventWidget.Subscription | null = null;
   private _unobserve: (() => void) | null = null;
+  private _unwatch: (() => void) | null = null;
   private _alive = false;
+  /** True while the browser skips drawing the row (far out of view, or its tab not shown). */
+  private _skipped = false;
+  private readonly _button = createRef<HTMLButtonElement>();
 
   componentDidMount(): void {
     this._alive = true;
     liveCells.add(this);
+    // A row that is not drawn still ticks (it rolls its event on at zero), but builds again only
+    // once it is about to be drawn: a list of many rows then costs only the rows near the view.
+    if (this._button.current) {
+      this._unwatch = Relevance.onSkippedChange(this._button.current, (skipped) => {
+        const wasSkipped = this._skipped;
+        this._skipped = skipped;
+        if (wasSkipped && !skipped && this._alive) this.forceUpdate();
+      });
+    }
     console.log('object 创建列表cell ' + this.props.event.event_t);
     this._sub = EventWidget.eventBus.on(EventWidget.StopListTimer, () => this._stopTimer());
     // Back from the background the ticks start afresh from now: a hidden page's timers ran late.
@@ -383,12 +456,14 @@ export class EventCellWidget extends Component<EventCellProps, _EventCellWidgetS
     this._sub = null;
     this._unobserve?.();
     this._unobserve = null;
+    this._unwatch?.();
+    this._unwatch = null;
     this._stopTimer();
   }
 
   _startTimer(): void {
     if (this._timer || this.props.event.event_end !== '0') return;
-    this._timer = Timers.periodic(1000, () => this._tick());
+    this._timer = rowTick(() => this._tick());
   }
 
   private _stopTimer(): void {
@@ -403,7 +478,7 @@ export class EventCellWidget extends Component<EventCellProps, _EventCellWidgetS
       EventRoll.rollAndStore(e);
       if (e.event_end !== '0') this._stopTimer();
     }
-    this.forceUpdate();
+    if (!this._skipped) this.forceUpdate();
   }
 
   async _showDetialWidget(): Promise<void> {
@@ -481,7 +556,7 @@ export class EventCellWidget extends Component<EventCellProps, _EventCellWidgetS
 
   render() {
     return (
-      <button type="button" style={cellButton} data-testid="event-cell" onClick={() => void this._showDetialWidget()}>
+      <button ref={this._button} type="button" style={cellButton} data-testid="event-cell" onClick={() => void this._showDetialWidget()}>
         <div style={cellStack}>
           {this._titleTime()}
           {this._createType()}

@@ -161,6 +161,9 @@ export class PageViewWidget extends Component<NoProps, _PageViewWidgetState> {
                 // inherit, not visible: a page pushed over the root page hides the root page
                 // whole, this tab included, once it has slid in
                 visibility: i === page ? 'inherit' : 'hidden',
+                // A page not shown is left out of style, layout and paint altogether (its
+                // timers still change it): every frame of the page shown then costs only that page.
+                contentVisibility: i === page ? 'visible' : 'hidden',
                 overflow: 'hidden',
               }}
             >

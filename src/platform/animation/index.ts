@@ -154,21 +154,38 @@ export interface ElementAnimation {
   cancel(): void;
 }
 
-/** How far the document's own animation clock may stand from ours and still count as the same. */
-const SAME_CLOCK_MS = 250;
+/**
+ * How far the document's animation clock may stand from ours, and how much more one of them may
+ * have moved on than the other since they were last compared, and still count as the same clock.
+ * Within a task the document's clock stands at the task's start, so a long task (or a starved
+ * machine) puts it behind by that task's length; a clock of our own that was replaced (frozen,
+ * or moved on by hand) soon parts from it by more.
+ */
+const SAME_CLOCK_MS = 1000;
+const SAME_PACE_MS = 500;
+let lastReading: { ours: number; theirs: number } | null = null;
+
+function sameClock(theirs: number, ours: number): boolean {
+  const last = lastReading;
+  lastReading = { ours, theirs };
+  if (Math.abs(theirs - ours) > SAME_CLOCK_MS) return false;
+  // the first comparison has no pace to go by: only a near reading will do
+  if (!last) return Math.abs(theirs - ours) <= SAME_CLOCK_MS / 4;
+  return Math.abs(ours - last.ours - (theirs - last.theirs)) <= SAME_PACE_MS;
+}
 
 /**
  * Whether `el` can be animated by the browser itself (a compositor animation, no frame callback
  * of ours), in step with the controllers: the frames are the browser's own, it animates elements,
- * and its document's animation clock reads what ours reads. Where something has replaced the
- * page's clock (a frozen or hurried clock) that clock and the document's part, and a run drawn by
- * the browser would no longer match the run the controller keeps.
+ * and its document's animation clock reads and runs as ours does. Where something has replaced
+ * the page's clock (a frozen or hurried clock) the two part, and a run drawn by the browser would
+ * no longer match the run the controller keeps.
  */
 export function canAnimate(el: Element | null): el is HTMLElement {
   if (!el || !ticker.ownFrames || typeof (el as HTMLElement).animate !== 'function') return false;
   const t = el.ownerDocument?.timeline?.currentTime;
   if (typeof t !== 'number') return false;
-  return Math.abs(t - ticker.clock.now()) <= SAME_CLOCK_MS;
+  return sameClock(t, ticker.clock.now());
 }
 
 /**
