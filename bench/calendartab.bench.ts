@@ -174,10 +174,11 @@ async function jumps(page: Page): Promise<Jumps> {
       sheet,
       poll,
     );
-    // a year further each time, so every jump lands on months not built yet
+    // three years further each time, so every jump lands on months not built yet; the finger
+    // moves up only, since a downward drag that starts near the wheel's edge drags the sheet away
     const selectedYear = () => page.evaluate((w) => document.querySelector(`${w} [aria-selected="true"]`)?.textContent ?? '', yearWheel);
     const before = await selectedYear();
-    await turnWheel(page, page.locator(yearWheel), i % 2 ? -7 : 9);
+    await turnWheel(page, page.locator(yearWheel), 3);
     await page.waitForFunction(([w, b]) => (document.querySelector(`${w} [aria-selected="true"]`)?.textContent ?? '') !== b, [yearWheel, before] as const, poll);
     const year = (await selectedYear()).replace('年', '');
     opening = sum(opening, await watched(page));
@@ -197,6 +198,8 @@ async function jumps(page: Page): Promise<Jumps> {
 async function todayJumps(page: Page): Promise<Watch> {
   const box = (await page.getByTestId('calendar-swiper').boundingBox())!;
   const y = box.y + box.height / 2;
+  await tap(page, '[data-testid="calendar-title-bar"] button', '今');
+  await page.waitForFunction(() => document.querySelectorAll('[data-carousel] > [data-slot]').length === 1, undefined, poll);
   const home = (await title(page).textContent())!;
   let all = none;
   for (let i = 0; i < JUMPS; i++) {
