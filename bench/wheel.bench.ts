@@ -82,16 +82,22 @@ interface Opening {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
+/** A fresh phone-sized context on the picker harness page, once the harness is ready. */
+async function openHarness(base: string, browser: Parameters<Parameters<typeof withServedApp>[1]>[1]) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await page.goto(base + '/harness/timeselect.html');
+  await page.waitForFunction(() => (window as unknown as HarnessWindow).pickerHarness !== undefined);
+  return { context, page, cdp };
+}
+
 async function openings(base: string, browser: Parameters<Parameters<typeof withServedApp>[1]>[1]): Promise<void> {
   for (const slowdown of [1, 4]) {
     for (const copy of ['calendar', 'add'] as const) {
       const samples: Opening[] = [];
       for (let run = 0; run < RUNS; run++) {
-        const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 });
-        const page = await context.newPage();
-        const cdp = await context.newCDPSession(page);
-        await page.goto(base + '/harness/timeselect.html');
-        await page.waitForFunction(() => (window as unknown as HarnessWindow).pickerHarness !== undefined);
+        const { context, page, cdp } = await openHarness(base, browser);
         const open = page.locator('[data-sheet]:not([data-leaving])');
         const standing = () =>
           page.waitForFunction(
@@ -136,11 +142,7 @@ export default async function bench(): Promise<void> {
     for (const slowdown of [1, 4]) {
       const samples: Sample[] = [];
       for (let run = 0; run < RUNS; run++) {
-        const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 });
-        const page = await context.newPage();
-        const cdp = await context.newCDPSession(page);
-        await page.goto(base + '/harness/timeselect.html');
-        await page.waitForFunction(() => (window as unknown as HarnessWindow).pickerHarness !== undefined);
+        const { context, page, cdp } = await openHarness(base, browser);
         await page.evaluate(() => (window as unknown as HarnessWindow).pickerHarness.setSelectDate('1900.01.01'));
         await page.getByRole('button', { name: 'calendar', exact: true }).tap();
         const wheel = page.locator('[data-sheet]:not([data-leaving])').getByRole('listbox', { name: '年', exact: true });

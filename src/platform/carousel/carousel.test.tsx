@@ -19,7 +19,8 @@ let changes: number[];
 let built: number[];
 let carousel: LoopCarousel | null;
 
-function mount(initialPage = 1): void {
+/** Mounts a three-page carousel; `ahead` builds the pages out of view ahead, each showing `label()` before its index. */
+function mount(initialPage = 1, ahead?: { label: () => string }): void {
   controller = new CarouselController();
   changes = [];
   built = [];
@@ -34,9 +35,10 @@ function mount(initialPage = 1): void {
         controller={controller}
         height={100}
         onPageChanged={(i) => changes.push(i)}
+        buildAhead={ahead !== undefined}
         itemBuilder={(i) => {
           built.push(i);
-          return <span data-testid={'page-' + i}>{i}</span>;
+          return <span data-testid={'page-' + i}>{ahead ? ahead.label() + i : i}</span>;
         }}
       />,
     ),
@@ -225,30 +227,7 @@ describe('pages built ahead', () => {
 
   afterEach(() => idle.release());
 
-  function mountAhead(): void {
-    controller = new CarouselController();
-    changes = [];
-    built = [];
-    act(() =>
-      root.render(
-        <LoopCarousel
-          ref={(c) => {
-            carousel = c;
-          }}
-          itemCount={3}
-          initialPage={1}
-          controller={controller}
-          height={100}
-          onPageChanged={(i) => changes.push(i)}
-          buildAhead
-          itemBuilder={(i) => {
-            built.push(i);
-            return <span data-testid={'page-' + i}>{label + i}</span>;
-          }}
-        />,
-      ),
-    );
-  }
+  const mountAhead = () => mount(1, { label: () => label });
 
   /** Each page: index, its place in pages from the one shown, whether it counts as in view, what it shows. */
   const pages = () =>
