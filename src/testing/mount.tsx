@@ -1,4 +1,4 @@
-import { act, type ReactNode } from 'react';
+import { act, StrictMode, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 
 /** A React root on an element of its own in the document's body, with what tests read back from it. */
@@ -24,7 +24,14 @@ export interface Mounted {
 export function mount(node?: ReactNode): Mounted {
   const container = document.createElement('div');
   document.body.appendChild(container);
-  const root = createRoot(container);
+  // With REACT_STRICT=1 every render goes through StrictMode, so a render or constructor with a
+  // side effect shows up as a doubled message or write in the test that covers it.
+  const inner = createRoot(container);
+  const strict = process.env['REACT_STRICT'] === '1';
+  const root: Root = {
+    render: (n) => inner.render(strict ? <StrictMode>{n}</StrictMode> : n),
+    unmount: () => inner.unmount(),
+  };
   let mounted = true;
   const m: Mounted = {
     container,
