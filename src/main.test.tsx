@@ -1,3 +1,5 @@
+// @vitest-environment happy-dom
+import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('./platform/http', () => ({ postJson: vi.fn() }));
@@ -15,8 +17,10 @@ import { DatabaseManager } from './Sql/DatabaseHelper';
 import * as EventWidget from './Tools/EventWidget';
 import { ShareManager } from './Tools/ShareManager';
 import { RecordingHost } from './testing/editor';
-import { Quillmere, isLocationData, main, reminderTime } from './main';
+import { Quillmere, isLocationData, main, reminderTime, resetStartForTests } from './main';
 import { eventFixture } from './testing/events';
+import { mount } from './testing/mount';
+import * as Lifecycle from './platform/lifecycle';
 
 const ev = eventFixture;
 
@@ -298,6 +302,24 @@ describe('reminder times for the native host', () => {
 describe('start-up', () => {
   afterEach(() => {
     CalendarShare._instance = undefined;
+    resetStartForTests();
+  });
+
+  it('starts the background work once and keeps one lifecycle observer, even mounted twice over by StrictMode', async () => {
+    const post = vi.mocked(Http.postJson).mockClear().mockResolvedValue({ status: 500, body: '' });
+    const before = Lifecycle.observerCount();
+    const m = mount(
+      <StrictMode>
+        <Quillmere />
+      </StrictMode>,
+    );
+    expect(Lifecycle.observerCount()).toBe(before + 1);
+    Startup.firstScreenShown({ dialog: false });
+    await vi.waitFor(() => expect(post).toHaveBeenCalled());
+    await settle();
+    expect(post).toHaveBeenCalledTimes(1);
+    await m.unmount();
+    expect(Lifecycle.observerCount()).toBe(before);
   });
 
   it('builds the months around today, then lays the stored copies over them in their places', async () => {

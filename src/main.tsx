@@ -1,4 +1,4 @@
-import { Component } from 'react';
+import { Component, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import * as Platform from './platform/root';
 import * as Lifecycle from './platform/lifecycle';
@@ -25,7 +25,13 @@ function calendarEngine(): Promise<[typeof import('./Calendar/CalendarTools'), t
 
 /** Starts the application with `Quillmere` as its root view. */
 export function main(): void {
-  createRoot(Platform.rootElement()).render(<Quillmere />);
+  // StrictMode checks nothing in the build users get; in a development build it renders and mounts
+  // every view twice, so a render or constructor with a side effect shows at once.
+  createRoot(Platform.rootElement()).render(
+    <StrictMode>
+      <Quillmere />
+    </StrictMode>,
+  );
 }
 
 // The walk's flags and steps and the holiday reading keep their old names on `main`; they live in
@@ -55,14 +61,27 @@ export { isLocationData, reminderTime, rolledForward } from './Tools/EventWalk';
 
 export type _QuillmereState = Record<string, never>;
 
+/** Whether a root view has started the app's background work; tests put it back with `resetStartForTests`. */
+let backgroundWorkStarted = false;
+
+/** Tests: lets the next mounted root view start the background work again. */
+export function resetStartForTests(): void {
+  backgroundWorkStarted = false;
+}
+
 /** The root application view: starts the background work once and shows the root page. */
 export class Quillmere extends Component<object, _QuillmereState> {
   state: _QuillmereState = {};
 
+  private _stopObserving: (() => void) | undefined;
+
   componentDidMount(): void {
+    this._stopObserving = Lifecycle.addObserver((s) => this._didChangeAppLifecycleState(s));
+    // The background work belongs to the app's start, not to each mount of its root view.
+    if (backgroundWorkStarted) return;
+    backgroundWorkStarted = true;
     // The web host arms a reminder at the event's next occurrence, read with our one date reader.
     Native.setReminderTimeResolver(reminderTime);
-    Lifecycle.addObserver((s) => this._didChangeAppLifecycleState(s));
     main.isStart = false;
     // Requests, the event store's worker and the month building wait until the first screen has
     // been painted, each in a task of its own: none of them is needed to draw it.
@@ -73,6 +92,11 @@ export class Quillmere extends Component<object, _QuillmereState> {
     Startup.afterFirstScreen(() =>
       this.getHuangLiData(() => void calendarEngine().then(([, { CalendarShare }]) => new CalendarShare().getLocationMonthData())),
     );
+  }
+
+  componentWillUnmount(): void {
+    this._stopObserving?.();
+    this._stopObserving = undefined;
   }
 
   private _didChangeAppLifecycleState(s: Lifecycle.AppLifecycleState): void {
