@@ -37,10 +37,12 @@ interface Share {
   pictures: number;
 }
 
-declare global {
-  // eslint-disable-next-line no-var
-  var idleBench: { pictures: number; observer?: MutationObserver };
+/** What the page keeps between a watch's start and its reading, on `globalThis.idleBench`. */
+interface PictureWatch {
+  pictures: number;
+  observer?: MutationObserver;
 }
+type WatchedGlobal = typeof globalThis & { idleBench?: PictureWatch };
 
 async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
   return Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]));
@@ -48,18 +50,19 @@ async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
 
 async function watch(page: Page, cdp: CDPSession): Promise<Share> {
   await page.evaluate(() => {
-    globalThis.idleBench?.observer?.disconnect();
-    const watch: typeof globalThis.idleBench = { pictures: 0 };
+    const g = globalThis as WatchedGlobal;
+    g.idleBench?.observer?.disconnect();
+    const watch: PictureWatch = { pictures: 0 };
     watch.observer = new MutationObserver((list) => (watch.pictures += list.length));
     watch.observer.observe(document.body, { attributes: true, attributeFilter: ['data-frame'], subtree: true });
-    globalThis.idleBench = watch;
+    g.idleBench = watch;
   });
   const a = await metrics(cdp);
   const t0 = Date.now();
   await page.waitForTimeout(IDLE_MS);
   const b = await metrics(cdp);
   const s = (Date.now() - t0) / 1000;
-  const pictures = (await page.evaluate(() => globalThis.idleBench.pictures)) / s;
+  const pictures = (await page.evaluate(() => (globalThis as WatchedGlobal).idleBench?.pictures ?? 0)) / s;
   const d = (name: string) => (b[name] - a[name]) / s;
   return {
     task: d('TaskDuration'),
