@@ -27,10 +27,9 @@ export function rollInPlace(e: Event): boolean {
   return e.event_nt + '|' + e.event_end !== before;
 }
 
-/** Rolls `e` forward and, when it changed, starts writing it (nobody waits; a failure is printed). */
-export function rollAndStore(e: Event): Event {
-  if (rollInPlace(e)) {
-    new DatabaseManager().updateItem(e).catch((err) => console.log('更新失败 ', err));
-  }
-  return e;
+/** Rolls `e` forward and, when it changed, starts writing it (nobody waits; a failure is printed); true when it changed. */
+export function rollAndStore(e: Event): boolean {
+  if (!rollInPlace(e)) return false;
+  new DatabaseManager().updateItem(e).catch((err) => console.log('更新失败 ', err));
+  return true;
 }

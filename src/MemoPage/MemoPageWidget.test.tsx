@@ -211,6 +211,22 @@ describe('event rows over time', () => {
     expect(cellText(0)).toBe('00:01:36');
   });
 
+  it('a rebuild of the tab rolls on, and stores once, an event that ran out while its row was stopped', async () => {
+    stored = [ev('a', 2, '1'), ev('b', 100)];
+    await open();
+    await fire(new EventWidget.StopListTimer());
+    await advance(3000);
+    expect(writes).toHaveLength(0);
+    expect(cellText(0)).toBe('00:00:02');
+    await callCloseAD('close', null);
+    await settle();
+    expect(writes.map((w) => w.event_id + ' ' + w.event_nt)).toEqual(['a 2024.06.02 12:00']);
+    expect([0, 1].map(cellText)).toEqual(['23:59:56', '00:01:37']);
+    await advance(1000);
+    expect([0, 1].map(cellText)).toEqual(['23:59:55', '00:01:36']);
+    expect(writes).toHaveLength(1);
+  });
+
   it('tick together on one timer, a row that joined late at the next beat of the others', async () => {
     stored = [ev('a', 100)];
     await open();

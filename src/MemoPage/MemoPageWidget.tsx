@@ -101,6 +101,10 @@ export class MemoBackgroundWidget extends Component<object, _MemoBackgroundWidge
   private _alive = false;
   /** Counts the loads started: of overlapping loads only the newest may show its list. */
   private _loads = 0;
+  /** The newest load while it is in flight. */
+  private _pending: number | null = null;
+  /** The props and state of the last build of the list that restarted the banner. */
+  private _builtFor: readonly [object, _MemoBackgroundWidgetState] | null = null;
 
   componentDidMount(): void {
     this._alive = true;
@@ -114,7 +118,14 @@ export class MemoBackgroundWidget extends Component<object, _MemoBackgroundWidge
         } else void this._getLocationEvent();
       }),
     );
-    void this._getLocationEvent();
+    // Mounted again straight after an unmount (React does so to check that an unmount undoes a
+    // mount), the page takes over the load it had started instead of reading the store twice.
+    if (this._pending === null || this._pending !== this._loads) void this._getLocationEvent();
+    this._afterBuild();
+  }
+
+  componentDidUpdate(): void {
+    this._afterBuild();
   }
 
   componentWillUnmount(): void {
@@ -127,14 +138,17 @@ export class MemoBackgroundWidget extends Component<object, _MemoBackgroundWidge
 
   async _getLocationEvent(): Promise<void> {
     const load = ++this._loads;
+    this._pending = load;
     let list: Event[];
     try {
       list = await new DatabaseManager().getTotalList();
     } catch (e) {
       console.log('读取事件失败 ', e);
+      if (this._pending === load) this._pending = null;
       if (this._alive && load === this._loads) this._retryLater();
       return;
     }
+    if (this._pending === load) this._pending = null;
     if (!this._alive || load !== this._loads) return;
     this._stopRetrying?.();
     this._stopRetrying = null;
@@ -180,11 +194,24 @@ export class MemoBackgroundWidget extends Component<object, _MemoBackgroundWidge
   }
 
   private _row(list: Event[], i: number): ReactNode {
-    if (i === 0) {
-      EventWidget.eventBus.fire(new EventWidget.RefreshCell('newyear'));
-      return <DefaultWidget key="banner" type={20} />;
-    }
-    return <EventCellWidget key={'row' + i} event={EventRoll.rollAndStore(list[i - 1])} />;
+    if (i === 0) return <DefaultWidget key="banner" type={20} />;
+    return <EventCellWidget key={'row' + i} event={list[i - 1]} />;
+  }
+
+  private _showsList(): boolean {
+    return this.state._isLoaded && this.state._eventList.length > 0;
+  }
+
+  /**
+   * Every build of the list restarts the banner at its head (its countdown may have been stopped
+   * by a page opened over the list), once per build: a mount repeated without a build between
+   * sends nothing more. Each row rolls its own event on as it is built.
+   */
+  private _afterBuild(): void {
+    const built = this._builtFor;
+    if (built && built[0] === this.props && built[1] === this.state) return;
+    this._builtFor = [this.props, this.state];
+    if (this._showsList()) EventWidget.eventBus.fire(new EventWidget.RefreshCell('newyear'));
   }
 
   render() {
@@ -419,10 +446,13 @@ export class EventCellWidget extends Component<EventCellProps, _EventCellWidgetS
   private _alive = false;
   /** True while the browser skips drawing the row (far out of view, or its tab not shown). */
   private _skipped = false;
+  /** The props of the last build that rolled the event on. */
+  private _rolledFor: EventCellProps | null = null;
   private readonly _button = createRef<HTMLButtonElement>();
 
   componentDidMount(): void {
     this._alive = true;
+    this._skipped = false;
     liveCells.add(this);
     // A row that is not drawn still ticks (it rolls its event on at zero), but builds again only
     // once it is about to be drawn: a list of many rows then costs only the rows near the view.
@@ -441,12 +471,25 @@ export class EventCellWidget extends Component<EventCellProps, _EventCellWidgetS
       this._stopTimer();
       this._startTimer();
     });
+    this._rollOnBuild();
     this._startTimer();
   }
 
   componentDidUpdate(): void {
+    this._rollOnBuild();
     // Every build starts the timer again if a stop (or an ended event) left it without one.
     this._startTimer();
+  }
+
+  /**
+   * Each build of the list rolls the row's event on where due, and stores it: once per build, so
+   * neither the row's own builds (its ticks, a restart) nor a mount repeated without a build roll
+   * it again. A row whose event moved builds again with it, before it is drawn.
+   */
+  private _rollOnBuild(): void {
+    if (this._rolledFor === this.props) return;
+    this._rolledFor = this.props;
+    if (EventRoll.rollAndStore(this.props.event)) this.forceUpdate();
   }
 
   componentWillUnmount(): void {
