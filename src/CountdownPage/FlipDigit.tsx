@@ -582,7 +582,6 @@ const rowStyle: CSSProperties = { display: 'flex', flexDirection: 'row', alignIt
  */
 export abstract class FlipRow extends Component<RowProps, _FlipRowState> {
   state: _FlipRowState = {};
-  _timeList: ReactNode[] = [];
   _timeText: string;
   _size: number;
   private _link: RowLink;
@@ -692,22 +691,29 @@ export abstract class FlipRow extends Component<RowProps, _FlipRowState> {
   }
 
   getTime(): ReactNode[] {
-    if (this.reLayoutEveryBuild) {
-      const l = this.layoutNow(Clock.now());
-      const cur = this._current;
-      this._current = l;
-      if (!sameShape(l, cur)) this._newLayout();
-    }
-    const list = this.groups(this._current, this._size, this.props.event, this.props.type, this._link);
-    this._timeList = list;
-    return list;
+    return this.groups(this._current, this._size, this.props.event, this.props.type, this._link);
   }
 
   /** The detail row takes its texts from its event at every build. */
   protected readonly reLayoutEveryBuild: boolean = false;
 
   componentDidUpdate(): void {
+    if (this.reLayoutEveryBuild) this._followEvent();
     this._relabel();
+  }
+
+  /**
+   * After a build, a row that follows its event takes the groups its event asks for now; when
+   * they are of another shape it lays itself out anew and builds again, before it is drawn.
+   */
+  private _followEvent(): void {
+    if (!this._alive) return;
+    const l = this.layoutNow(Clock.now());
+    const cur = this._current;
+    this._current = l;
+    if (sameShape(l, cur)) return;
+    this._newLayout();
+    this.forceUpdate();
   }
 
   render() {

@@ -142,6 +142,35 @@ describe('the countdown', () => {
     expect(m.container.querySelector('[role="img"]')!.getAttribute('aria-label')).toBe('9:23:59:59');
   });
 
+  it('lays itself out at once for an edit that gives the count another shape, and keeps its layout for one that does not', async () => {
+    await open(ev('a', 100, '0'));
+    await advance(200);
+    expect(countdown()).toBe('00:01:40');
+    const edit = (nt: string) =>
+      vi.mocked(EditorRoutes.openEditScreen).mockImplementationOnce(async (edited) => {
+        edited.event_nt = nt;
+        return edited;
+      });
+    const tapEdit = () => m.container.querySelector<HTMLButtonElement>('button[aria-label="编辑"]')!.click();
+    edit('2024-06-03 12:00:01');
+    tapEdit();
+    await settle();
+    expect(countdown()).toBe('2:00:00:00');
+    expect(m.container.querySelector('[role="img"]')!.getAttribute('aria-label')).toBe('2:00:00:00');
+    await advance(300);
+    // same shape: the digits stay, going on from where they are until the reseed 300 ms later
+    const digit = m.container.querySelector('[data-flip-digit="day"]')!;
+    const before = countdown();
+    edit('2024-06-02 12:00:31');
+    tapEdit();
+    await settle();
+    expect(digit.isConnected).toBe(true);
+    expect(countdown()).toBe(before);
+    await advance(300);
+    expect(digit.isConnected).toBe(true);
+    expect(countdown()).toBe('1:00:00:29');
+  });
+
   it.each(['2024.13.45 99:99', 'soon', ''])('counts a next time that does not read (%s) as run out, and rests', async (nt) => {
     const e = ev('a', 100, '1');
     e.event_nt = nt;
