@@ -6,11 +6,18 @@ import * as Clock from '../platform/clock';
 import * as Dates from '../Tools/Dates';
 import * as Tools from '../Tools/Tools';
 
-/** The clock page's assignable state. `screenDirection`: true in portrait, false in landscape. */
-export const TimePageWidget = { screenDirection: true };
-
 /** The tab bar's height; the tab area is the screen less it and the strip below it. */
 export const TAB_BAR_HEIGHT = 50;
+
+/**
+ * The clock page's state. `screenDirection`: true while the tab area is upright, false while it is
+ * wider than high; read from the screen each time, so every part of one build reads the same.
+ */
+export const TimePageWidget = {
+  get screenDirection(): boolean {
+    return isPortrait(tabAreaSize());
+  },
+};
 
 /** The area the root page gives a tab page. */
 export function tabAreaSize(): { width: number; height: number } {

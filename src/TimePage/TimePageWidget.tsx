@@ -7,7 +7,7 @@ import * as Lifecycle from '../platform/lifecycle';
 import * as Screen from '../platform/screen';
 import * as Palette from '../Tools/Palette';
 import { ClockFace } from './ClockFace';
-import { TimePageWidget, _currentTimeString, isPortrait, tabAreaSize } from './ClockLayout';
+import { TimePageWidget, _currentTimeString } from './ClockLayout';
 import { ShiFenWidget } from './ShiFenWidget';
 
 export { TimePageWidget, _currentTimeString } from './ClockLayout';
@@ -54,12 +54,6 @@ export class RootTimePageWidget extends Component<object, _RootTimePageWidgetSta
     this._unsubscribe = null;
   }
 
-  /** Records the tab area's orientation before anything under it builds. */
-  private _onOrientation(portrait: boolean): ReactNode {
-    TimePageWidget.screenDirection = portrait;
-    return this._showWidget();
-  }
-
   private _showWidget(): ReactNode {
     return (
       <div data-testid="time-root" style={pageStyle}>
@@ -69,7 +63,7 @@ export class RootTimePageWidget extends Component<object, _RootTimePageWidgetSta
   }
 
   render() {
-    return this._onOrientation(isPortrait(tabAreaSize()));
+    return this._showWidget();
   }
 }
 
