@@ -60,10 +60,16 @@ export type _RootPageWidgetState = Record<string, never>;
 export class RootPageWidget extends Component<NoProps, _RootPageWidgetState> {
   state: _RootPageWidgetState = {};
   private _unsubscribe: (() => void) | null = null;
+  /** Whether this root page has told the system its first orientations. */
+  private _orientationsSet = false;
 
   componentDidMount(): void {
-    // The clock tab opens first, and it is the one tab that may turn.
-    void SystemUI.setPreferredOrientations(orientationsFor(clockTab));
+    // The clock tab opens first, and it is the one tab that may turn. Told once per root page:
+    // React's StrictMode mounts the same page a second time, which is no new opening.
+    if (!this._orientationsSet) {
+      this._orientationsSet = true;
+      void SystemUI.setPreferredOrientations(orientationsFor(clockTab));
+    }
     this._unsubscribe = Screen.subscribe(() => this.forceUpdate());
   }
 
@@ -265,6 +271,7 @@ export interface _BackgroundWidgetState {
 export class BackgroundWidget extends Component<NoProps, _BackgroundWidgetState> {
   state: _BackgroundWidgetState = { showPicture: false, imageName: 'nullimage' };
   private _subscription: EventWidget.Subscription | null = null;
+  private _cancelFirstLoad: (() => void) | null = null;
   private _alive = false;
   /** Counts the loads started; only the newest may set the picture. */
   private _loads = 0;
@@ -272,14 +279,14 @@ export class BackgroundWidget extends Component<NoProps, _BackgroundWidgetState>
   componentDidMount(): void {
     this._alive = true;
     // The first event's picture needs the event store, whose worker waits for the first screen.
-    Startup.afterFirstScreen(() => {
-      if (this._alive) void this._getLocationEvent();
-    });
+    this._cancelFirstLoad = Startup.afterFirstScreen(() => void this._getLocationEvent());
     this._subscription = EventWidget.eventBus.on(EventWidget.RefreshEventList, () => void this._getLocationEvent());
   }
 
   componentWillUnmount(): void {
     this._alive = false;
+    this._cancelFirstLoad?.();
+    this._cancelFirstLoad = null;
     this._subscription?.cancel();
     this._subscription = null;
   }

@@ -34,9 +34,14 @@ export interface _AboutContentWidgetState {
 export class AboutContentWidget extends Component<NoProps, _AboutContentWidgetState> {
   state: _AboutContentWidgetState = { _appName: '', _appVersion: '' };
   private _alive = false;
+  private _asked = false;
 
   componentDidMount(): void {
     this._alive = true;
+    // One question per opening of the page: React's StrictMode mounts the same page again at
+    // once, and the answer on its way then still lands here.
+    if (this._asked) return;
+    this._asked = true;
     void this._getAppInfo();
   }
 

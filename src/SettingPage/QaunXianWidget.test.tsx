@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
-import { act } from 'react';
+import { act, Fragment } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as Native from '../platform/native';
-import { QaunXianWidget, QuanXianRootWidget } from './QaunXianWidget';
+import { QaunXianWidget, newQuanXianPage } from './QaunXianWidget';
 import { deferred } from '../testing/deferred';
 import { flush, mount, setPageVisible, type Mounted } from '../testing/mount';
 
@@ -47,7 +47,7 @@ describe('status texts', () => {
     [true, false, ['已开启', '已禁用', '已禁用']],
   ])('isnotification %s, isbackground %s: %j', async (n, b, shown) => {
     const host = fakeHost({ isnotification: n, isbackground: b });
-    m.render(<QuanXianRootWidget />);
+    m.render(newQuanXianPage());
     expect(statuses()).toEqual(['已禁用', '已禁用', '已禁用']);
     await flush(5);
     expect(statuses()).toEqual(shown);
@@ -58,12 +58,12 @@ describe('status texts', () => {
 
   it('a new opening starts from "已禁用" even after true answers', async () => {
     const host = fakeHost({ isnotification: true, isbackground: true });
-    m.render(<QuanXianRootWidget key="first" />);
+    m.render(<Fragment key="first">{newQuanXianPage()}</Fragment>);
     await flush(5);
     expect(statuses()).toEqual(['已开启', '已开启', '已禁用']);
     host.answers = {};
     Object.assign(host, { handle: () => new Promise(() => {}) });
-    m.render(<QuanXianRootWidget key="second" />);
+    m.render(<Fragment key="second">{newQuanXianPage()}</Fragment>);
     expect(statuses()).toEqual(['已禁用', '已禁用', '已禁用']);
   });
 
@@ -72,7 +72,7 @@ describe('status texts', () => {
     ['an answer that is not a boolean', { isnotification: 'yes', isbackground: true }],
   ])('%s leaves every row at "已禁用" and the page usable', async (_name, answers) => {
     const host = fakeHost(answers);
-    m.render(<QuanXianRootWidget />);
+    m.render(newQuanXianPage());
     await flush(5);
     expect(statuses()).toEqual(['已禁用', '已禁用', '已禁用']);
     // a failed first question is not followed by the second
@@ -86,7 +86,7 @@ describe('status texts', () => {
     const held = deferred<boolean>();
     fakeHost({ isnotification: held.promise, isbackground: true });
     const errors = vi.spyOn(console, 'error');
-    m.render(<QuanXianRootWidget />);
+    m.render(newQuanXianPage());
     m.render(<div />);
     held.resolve(true);
     await flush(5);
@@ -98,7 +98,7 @@ describe('status texts', () => {
 describe('taps', () => {
   it('sends "notification" within the tap and then shows what the host answers now', async () => {
     const host = fakeHost({ isnotification: false, isbackground: false, notification: null });
-    m.render(<QuanXianRootWidget />);
+    m.render(newQuanXianPage());
     await flush(5);
     host.calls.length = 0;
     const invoke = vi.spyOn(Native.MethodChannel.prototype, 'invokeMethod');
@@ -112,7 +112,7 @@ describe('taps', () => {
 
   it('"后台运行权限" sends "background"; "电池权限" sends nothing and stays "已禁用"', async () => {
     const host = fakeHost({ isnotification: true, isbackground: true, background: null });
-    m.render(<QuanXianRootWidget />);
+    m.render(newQuanXianPage());
     await flush(5);
     host.calls.length = 0;
     m.tap(m.button('电池权限已禁用'));
@@ -127,7 +127,7 @@ describe('taps', () => {
 describe('returning to the app', () => {
   it('asks the host again while the page is open, and no more once it has closed', async () => {
     const host = fakeHost({ isnotification: false, isbackground: false });
-    m.render(<QuanXianRootWidget />);
+    m.render(newQuanXianPage());
     await flush(5);
     host.answers.isbackground = true;
     setVisible(false);

@@ -66,18 +66,16 @@ export class ButtonOption extends Component<{ title: string }, _ButtonOptionStat
   declare context: AskAgain | null;
   state: _ButtonOptionState = {};
   private _alive = false;
+  private _asked = false;
   private _stopAsking: (() => void) | null = null;
-
-  constructor(props: { title: string }) {
-    super(props);
-    // Cleared before the first build, so a new page never shows the last visit's answers.
-    QaunXianWidget.notificationOpen = false;
-    QaunXianWidget.backgroundOpen = false;
-  }
 
   componentDidMount(): void {
     this._alive = true;
     this._stopAsking = this.context?.add(() => void this.quanXianOpen()) ?? null;
+    // The first questions go once per row: React's StrictMode mounts the same row again at
+    // once, and the answers on their way then still land here.
+    if (this._asked) return;
+    this._asked = true;
     void this.quanXianOpen();
   }
 
@@ -189,6 +187,16 @@ export class SetttingContentWidget extends Component<NoProps, _SetttingContentWi
       </div>
     );
   }
+}
+
+/**
+ * Opens the permissions page anew. The answers are cleared here, before its first build, so a new
+ * page never shows the last visit's answers.
+ */
+export function newQuanXianPage(): ReactNode {
+  QaunXianWidget.notificationOpen = false;
+  QaunXianWidget.backgroundOpen = false;
+  return <QuanXianRootWidget />;
 }
 
 export type _QuanXianRootWidgetState = Record<string, never>;

@@ -8,7 +8,7 @@ import * as Navigator from '../platform/navigator';
 import * as Screen from '../platform/screen';
 import { AboutRootWidget } from './AboudPageWidget';
 import { RootFeedbackWidget } from './FeedbaackWidget';
-import { QuanXianRootWidget } from './QaunXianWidget';
+import { QaunXianWidget, QuanXianRootWidget } from './QaunXianWidget';
 import { SettingRootWidget } from './SettingPageWidget';
 import { mount, type Mounted } from '../testing/mount';
 import { XieYiRootWidget } from './UserXieYiWidget';
@@ -58,6 +58,14 @@ it.each([
   const [a, b] = push.mock.calls.map(([render]) => render() as ReactNode);
   expect(isValidElement(a) && a.type).toBe(Page);
   expect(a).not.toBe(b);
+});
+
+it('the row "隐私权限" opens the permissions page from "已禁用", whatever the last visit was told', () => {
+  QaunXianWidget.notificationOpen = true;
+  QaunXianWidget.backgroundOpen = true;
+  m.tap(m.button('隐私权限'));
+  vi.mocked(Navigator.push).mock.calls[0][0]();
+  expect([QaunXianWidget.notificationOpen, QaunXianWidget.backgroundOpen]).toEqual([false, false]);
 });
 
 it('the title bar takes no taps and offers no way back', () => {

@@ -5,7 +5,7 @@ import * as Palette from '../Tools/Palette';
 import * as Tools from '../Tools/Tools';
 import { AboutRootWidget } from './AboudPageWidget';
 import { RootFeedbackWidget } from './FeedbaackWidget';
-import { QuanXianRootWidget } from './QaunXianWidget';
+import { newQuanXianPage } from './QaunXianWidget';
 import { XieYiRootWidget } from './UserXieYiWidget';
 import { YinSiRootWidget } from './YinSiPageWidget';
 import { RightChevron } from '../ui/Icons';
@@ -52,7 +52,7 @@ const pages: Readonly<Record<string, () => ReactNode>> = {
   关于我们: () => <AboutRootWidget />,
   用户协议: () => <XieYiRootWidget />,
   隐私条款: () => <YinSiRootWidget />,
-  隐私权限: () => <QuanXianRootWidget />,
+  隐私权限: newQuanXianPage,
 };
 
 export type _ButtonOptionState = Record<string, never>;

@@ -60,9 +60,14 @@ export abstract class PackagedTextView extends Component<object, PackagedTextSta
   state: PackagedTextState = { _locationTxt: '' };
   protected abstract readonly path: string;
   private _alive = false;
+  private _loading = false;
 
   componentDidMount(): void {
     this._alive = true;
+    // Read once per view: React's StrictMode mounts the same view again at once, and the text on
+    // its way then still lands here.
+    if (this._loading) return;
+    this._loading = true;
     void this._getLocationTxt();
   }
 

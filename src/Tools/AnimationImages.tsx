@@ -105,9 +105,14 @@ export class ImagesAnimation extends Component<ImagesAnimationProps, _InState> {
   private readonly _box = createRef<HTMLDivElement>();
   private readonly _buffers = [createRef<HTMLImageElement>(), createRef<HTMLImageElement>()];
   private readonly _bufferPaths = ['', ''];
+  private _announced = false;
 
   componentDidMount(): void {
-    console.log('展示图组');
+    // Said once per view: React's StrictMode mounts the same view again, which shows nothing new.
+    if (!this._announced) {
+      this._announced = true;
+      console.log('展示图组');
+    }
     this._startDriver();
   }
 

@@ -69,13 +69,18 @@ class SheetPanel extends Component<SheetPanelProps> {
   private offset = 0;
   private springFrom = 0;
   private swallowClick = false;
+  private stopFollowingSpring: (() => void) | null = null;
 
   componentDidMount(): void {
-    this.spring.addListener(() => this.moveTo(this.springFrom * (1 - easeOutCubic(this.spring.value))));
+    this.stopFollowingSpring = this.spring.addListener(() => this.moveTo(this.springFrom * (1 - easeOutCubic(this.spring.value))));
   }
 
   componentWillUnmount(): void {
-    this.spring.dispose();
+    // Stopped, not disposed: React's StrictMode mounts the same panel again, and its spring must
+    // still work then.
+    this.spring.stop();
+    this.stopFollowingSpring?.();
+    this.stopFollowingSpring = null;
   }
 
   private moveTo(offset: number): void {

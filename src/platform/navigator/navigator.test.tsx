@@ -3,6 +3,7 @@ import { act, Component } from 'react';
 import type { Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type Mounted } from '../../testing/mount';
+import * as Animation from '../animation';
 import * as BottomSheet from '../bottomSheet';
 import * as SnackBar from '../snackbar';
 import * as Navigator from './index';
@@ -297,6 +298,34 @@ describe('bottom sheets on the stack', () => {
     expect(button('life')).not.toBeNull();
     await settle();
     expect(browser.index).toBe(1);
+  });
+
+  it('springs back to rest when let go a little way down, and closes when let go past a third', async () => {
+    let now = 0;
+    let frame: (() => void) | null = null;
+    Animation.setFrameSourceForTests({ request: (cb) => ((frame = cb), 1), cancel: () => void (frame = null), now: () => now });
+    const sheet = open(() => BottomSheet.showModalBottomSheet(() => <span>modes</span>));
+    await settle();
+    const panel = container.querySelector<HTMLElement>('[role="dialog"]')!;
+    Object.defineProperty(panel, 'offsetHeight', { configurable: true, value: 300 });
+    const pointer = (type: string, y: number) => act(() => void panel.dispatchEvent(new PointerEvent(type, { bubbles: true, pointerId: 1, clientY: y })));
+    const drag = (to: number) => {
+      pointer('pointerdown', 500);
+      pointer('pointermove', to);
+      pointer('pointerup', to);
+    };
+    drag(560);
+    expect(panel.style.translate).toBe('0 60px');
+    while (frame) {
+      now += 16;
+      const f: () => void = frame;
+      frame = null;
+      act(() => f());
+    }
+    expect(panel.style.translate).toBe('');
+    expect(Navigator.canPop()).toBe(true);
+    drag(610);
+    await expect(sheet).resolves.toBeUndefined();
   });
 
   it('a second close of the same sheet changes nothing', async () => {

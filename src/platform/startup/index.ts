@@ -44,14 +44,23 @@ function askFrame(): void {
   raf(release);
 }
 
-/** Calls `cb` in a task of its own once the frame after the first screen's commit has been painted. */
-export function afterFirstScreen(cb: () => void): void {
-  if (painted) {
-    task(cb);
-    return;
+/**
+ * Calls `cb` in a task of its own once the frame after the first screen's commit has been painted.
+ * The returned function takes the work back if it has not run yet (a view that went before then).
+ */
+export function afterFirstScreen(cb: () => void): () => void {
+  let cancelled = false;
+  const run = () => {
+    if (!cancelled) cb();
+  };
+  if (painted) task(run);
+  else {
+    waiting.push(run);
+    if (shown) askFrame();
   }
-  waiting.push(cb);
-  if (shown) askFrame();
+  return () => {
+    cancelled = true;
+  };
 }
 
 /** Says that the first screen has been committed to the page; later calls only mark again. */

@@ -30,6 +30,19 @@ describe('start-up moments', () => {
     expect(ran).toEqual(['a', 'b', 'c']);
   });
 
+  it('never runs work taken back before its task, whether it was waiting for the screen or already queued', () => {
+    const ran: string[] = [];
+    const early = Startup.afterFirstScreen(() => ran.push('early'));
+    Startup.afterFirstScreen(() => ran.push('kept'));
+    early();
+    Startup.firstScreenShown({ dialog: false });
+    frames.splice(0).forEach((f) => f());
+    const queued = Startup.afterFirstScreen(() => ran.push('queued'));
+    queued();
+    vi.runAllTimers();
+    expect(ran).toEqual(['kept']);
+  });
+
   it('does not wait for frames a hidden page never draws', () => {
     vi.stubGlobal('document', { visibilityState: 'hidden' });
     const cb = vi.fn();
