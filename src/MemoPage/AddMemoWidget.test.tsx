@@ -4,7 +4,7 @@ import * as Navigator from '../platform/navigator';
 import { DatabaseManager } from '../Sql/DatabaseHelper';
 import * as EventWidget from '../Tools/EventWidget';
 import { button, closeWorld, openWorld, pushPage, run, snack, tap, typeInto, until, type EditorWorld } from '../testing/editor';
-import { AddMemoWidget, AddRootWidget } from './AddMemoWidget';
+import { AddMemoWidget, AddRootWidget, prepareAddScreen } from './AddMemoWidget';
 
 // 1 June 2030, 09:05:30 in Shanghai.
 const NOW = new Date(2030, 5, 1, 9, 5, 30).getTime();
@@ -27,6 +27,7 @@ beforeEach(async () => {
     subs.push(EventWidget.eventBus.on(cls, () => order.push(cls.name)));
   }
   world = await openWorld();
+  prepareAddScreen();
   closes = pushPage<number>((close) => (
     <AddRootWidget
       close={(r) => {

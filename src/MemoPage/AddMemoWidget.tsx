@@ -11,6 +11,7 @@ import { Event } from '../Sql/EventModel';
 import * as EventWidget from '../Tools/EventWidget';
 import { keyRef } from '../Tools/GlobalKey';
 import * as TimeSelect from '../Tools/TimeSelect';
+import * as Tools from '../Tools/Tools';
 import {
   EditorContext,
   EditorPage,
@@ -46,6 +47,27 @@ export const AddMemoWidget: EditorLibrary & { eventId: string } = {
   eventId: '',
 };
 
+/**
+ * Readies the add screen's variables for an opening, right before the screen is pushed: a blank
+ * event proposing the current minute and "一次", on the frame picture, with no id drawn yet. The
+ * countdowns behind the screen stop here, once for the opening.
+ */
+export function prepareAddScreen(): void {
+  const timeText = Tools.getTimeFormate();
+  const e = new Event();
+  e.event_ft = timeText;
+  e.event_cf = '0';
+  AddMemoWidget.eventModel = e;
+  AddMemoWidget.timeText = timeText;
+  AddMemoWidget.selBgImage = 'frame1.png';
+  AddMemoWidget.databaseManager = new DatabaseManager();
+  AddMemoWidget.eventId = '';
+  AddMemoWidget.bgChosen = false;
+  AddMemoWidget.bgLoaded = Promise.resolve();
+  EventWidget.eventBus.fire(new EventWidget.StopTimer());
+  EventWidget.eventBus.fire(new EventWidget.StopListTimer());
+}
+
 /** A new event id. */
 export const eventID = EditorSave.eventID;
 
@@ -55,7 +77,7 @@ export interface _AddRootWidgetState {
   busy: boolean;
 }
 
-/** The add screen's page. */
+/** The add screen's page, shown over what `prepareAddScreen` readied. */
 export class AddRootWidget extends Component<{ close?: AddClose }, _AddRootWidgetState> {
   state: _AddRootWidgetState = { busy: false };
   readonly guard: EditorScreenGuard<number>;
@@ -64,12 +86,6 @@ export class AddRootWidget extends Component<{ close?: AddClose }, _AddRootWidge
 
   constructor(props: { close?: AddClose }) {
     super(props);
-    AddMemoWidget.selBgImage = 'frame1.png';
-    AddMemoWidget.databaseManager = new DatabaseManager();
-    AddMemoWidget.eventModel = new Event();
-    AddMemoWidget.eventId = '';
-    AddMemoWidget.bgChosen = false;
-    AddMemoWidget.bgLoaded = Promise.resolve();
     this.guard = new EditorScreenGuard<number>(
       (busy) => this.setState({ busy }),
       (result) => (props.close ?? ((r) => Navigator.pop(r)))(result),
@@ -78,8 +94,6 @@ export class AddRootWidget extends Component<{ close?: AddClose }, _AddRootWidge
   }
 
   componentDidMount(): void {
-    EventWidget.eventBus.fire(new EventWidget.StopTimer());
-    EventWidget.eventBus.fire(new EventWidget.StopListTimer());
     // The system's back closes with no result, but never in the middle of a save.
     this._unregisterBack = Navigator.addBackHandler(() => {
       if (!this.guard.busy) this.guard.close(undefined);

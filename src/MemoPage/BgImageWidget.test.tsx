@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as Animation from '../platform/animation';
 import { button, closeWorld, openWorld, pushPage, snack, tap, until, type EditorWorld } from '../testing/editor';
-import { BgImageWidget, galleryNames, RootBackgroundImage, thumbnailPath } from './BgImageWidget';
+import { BgImageWidget, galleryNames, prepareGallery, RootBackgroundImage, thumbnailPath } from './BgImageWidget';
 
 let world: EditorWorld;
 let gallery: { result: Promise<string | undefined>; closes: (string | undefined)[] };
@@ -18,6 +18,7 @@ beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   world = await openWorld();
   BgImageWidget.selectImageName = 'moon1.png'; // left over from an earlier opening
+  prepareGallery();
   gallery = pushPage<string>((close) => <RootBackgroundImage close={close} />);
   await tap(container());
 });

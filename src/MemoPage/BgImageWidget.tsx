@@ -40,6 +40,17 @@ export function thumbnailPath(imageName: string, imageIndex: number): string {
 
 export type GalleryClose = (name?: string) => void;
 
+/** Every opening of the gallery starts with nothing selected; call it right before the gallery is pushed. */
+export function prepareGallery(): void {
+  BgImageWidget.selectImageName = '';
+}
+
+/** Opens the gallery; resolves with the picture taken, or nothing. */
+export function openGallery(): Promise<string | undefined> {
+  prepareGallery();
+  return Navigator.pushClosable<string>((close) => <RootBackgroundImage close={close} />);
+}
+
 const s = {
   page: { position: 'absolute', inset: 0, background: Palette.gradient, display: 'flex', flexDirection: 'column', overflow: 'hidden' },
   flat: { border: 'none', background: 'none', padding: 0, margin: 0, cursor: 'pointer', fontFamily: 'inherit', display: 'flex', alignItems: 'center' },
@@ -67,14 +78,9 @@ const s = {
 
 export type _RootBackgroundImageState = Record<string, never>;
 
-/** The gallery page; every opening starts with nothing selected. */
+/** The gallery page, opened by `openGallery`. */
 export class RootBackgroundImage extends Component<{ close?: GalleryClose }, _RootBackgroundImageState> {
   state: _RootBackgroundImageState = {};
-
-  constructor(props: { close?: GalleryClose }) {
-    super(props);
-    BgImageWidget.selectImageName = '';
-  }
 
   render() {
     return (

@@ -20,7 +20,7 @@ import type { Event } from '../Sql/EventModel';
 import * as EventWidget from '../Tools/EventWidget';
 import { button, closeWorld, openWorld, pushPage, run, snack, tap, typeInto, until, type EditorWorld } from '../testing/editor';
 import { eventFixture } from '../testing/events';
-import { EditMemoWidget, EditRootWidget } from './EditMemoWidget';
+import { EditMemoWidget, EditRootWidget, prepareEditScreen } from './EditMemoWidget';
 
 // 1 June 2030, 09:05:30 in Shanghai.
 const NOW = new Date(2030, 5, 1, 9, 5, 30).getTime();
@@ -45,7 +45,8 @@ async function open(event: Event, background?: string): Promise<void> {
   await new DatabaseManager().saveItem(event);
   if (background) world.prefs.set('quillmere.' + event.event_id, 's:' + background);
   shown = event;
-  closes = pushPage<Event>((close) => <EditRootWidget event={event} close={close} />).closes;
+  prepareEditScreen(event);
+  closes = pushPage<Event>((close) => <EditRootWidget close={close} />).closes;
   await tap(world.mount.container);
 }
 

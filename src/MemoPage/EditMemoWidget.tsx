@@ -51,8 +51,21 @@ export const EditMemoWidget: EditorLibrary & { target: Event } = {
 
 export type EditClose = (result?: Event) => void;
 
+/**
+ * Readies the edit screen's variables for an opening on `event` (the detail page's own), right
+ * before the screen is pushed: the form gets a copy of it, showing its next occurrence.
+ */
+export function prepareEditScreen(event: Event): void {
+  EditMemoWidget.selBgImage = 'frame1.png';
+  EditMemoWidget.databaseManager = new DatabaseManager();
+  EditMemoWidget.target = event;
+  EditMemoWidget.eventModel = EditorSave.copyEvent(event);
+  EditMemoWidget.timeText = event.event_nt ?? '';
+  EditMemoWidget.bgChosen = false;
+  EditMemoWidget.bgLoaded = Promise.resolve();
+}
+
 export interface EditRootWidgetProps {
-  event: Event;
   close?: EditClose;
 }
 
@@ -60,7 +73,7 @@ export interface _EditRootWidgetState {
   busy: boolean;
 }
 
-/** The edit screen's page. */
+/** The edit screen's page, shown over what `prepareEditScreen` readied. */
 export class EditRootWidget extends Component<EditRootWidgetProps, _EditRootWidgetState> {
   state: _EditRootWidgetState = { busy: false };
   readonly guard: EditorScreenGuard<Event>;
@@ -69,12 +82,6 @@ export class EditRootWidget extends Component<EditRootWidgetProps, _EditRootWidg
 
   constructor(props: EditRootWidgetProps) {
     super(props);
-    EditMemoWidget.selBgImage = 'frame1.png';
-    EditMemoWidget.databaseManager = new DatabaseManager();
-    EditMemoWidget.target = props.event;
-    EditMemoWidget.eventModel = EditorSave.copyEvent(props.event);
-    EditMemoWidget.bgChosen = false;
-    EditMemoWidget.bgLoaded = Promise.resolve();
     this.guard = new EditorScreenGuard<Event>(
       (busy) => this.setState({ busy }),
       (result) => (props.close ?? ((r) => Navigator.pop(r)))(result),

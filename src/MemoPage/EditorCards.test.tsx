@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as Animation from '../platform/animation';
 import { button, closeWorld, openWorld, pushPage, tap, until, type EditorWorld } from '../testing/editor';
-import { AddMemoWidget, AddRootWidget } from './AddMemoWidget';
+import { AddMemoWidget, AddRootWidget, prepareAddScreen } from './AddMemoWidget';
+import { BgImageWidget } from './BgImageWidget';
 
 let world: EditorWorld;
 
@@ -30,6 +31,7 @@ beforeEach(async () => {
   Animation.setFrameSourceForTests({ request: () => 1, cancel: () => {}, now: () => 0 });
   vi.spyOn(console, 'log').mockImplementation(() => {});
   world = await openWorld();
+  prepareAddScreen();
   pushPage<number>((close) => <AddRootWidget close={close} />);
   await tap(container());
 });
@@ -53,6 +55,14 @@ describe('start-time row', () => {
 });
 
 describe('background strip', () => {
+  it('opens the gallery with nothing selected, whatever an earlier opening left', async () => {
+    BgImageWidget.selectImageName = 'moon1.png';
+    await tap(button(container(), '更多背景'));
+    await until(() => gallery() !== undefined);
+    expect(BgImageWidget.selectImageName).toBe('');
+    expect(gallery()!.querySelectorAll('button[aria-pressed="true"]')).toHaveLength(0);
+  });
+
   it.each<[string, Step[], string, string, number]>([
     ['untouched', [], 'frame1.png', 'frame1.png', 0],
     ['slot 2', [2], 'moon1.png', 'frame1.png', 2],

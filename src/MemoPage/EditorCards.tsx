@@ -4,7 +4,6 @@
  * screens and every card writes only into the screen that shows it.
  */
 import { Component, createContext, type CSSProperties, type ReactNode, type RefObject } from 'react';
-import * as Navigator from '../platform/navigator';
 import * as SnackBar from '../platform/snackbar';
 import type { DatabaseManager } from '../Sql/DatabaseHelper';
 import type { Event } from '../Sql/EventModel';
@@ -16,7 +15,7 @@ import { keyRef } from '../Tools/GlobalKey';
 import * as PreferenceKeys from '../Tools/PreferenceKeys';
 import * as Tools from '../Tools/Tools';
 import { assetUrl } from '../Tools/AnimationImages';
-import { RootBackgroundImage } from './BgImageWidget';
+import { openGallery } from './BgImageWidget';
 import * as EditorSave from './EditorSave';
 
 /** The variables of one editor screen's file, shared by its cards and its title bar. */
@@ -230,8 +229,8 @@ export interface _TimeWidgetState {
 }
 
 /**
- * The start time. The add screen proposes the current minute (and writes it into the event); the
- * edit screen shows the event's next occurrence and writes nothing until a time is picked.
+ * The start time, first as the screen's opening readied it: the add screen proposes the current
+ * minute, the edit screen shows the event's next occurrence and writes nothing until a time is picked.
  */
 export class TimeWidget extends Component<object, _TimeWidgetState> {
   static contextType = EditorContext;
@@ -240,16 +239,7 @@ export class TimeWidget extends Component<object, _TimeWidgetState> {
 
   constructor(props: object, context: EditorContextValue | null) {
     super(props, context);
-    const { lib, kind } = editorOf(context);
-    let timeText: string;
-    if (kind === 'add') {
-      timeText = Tools.getTimeFormate();
-      lib.eventModel.event_ft = timeText;
-    } else {
-      timeText = lib.eventModel.event_nt ?? '';
-    }
-    lib.timeText = timeText;
-    this.state = { timeText };
+    this.state = { timeText: editorOf(context).lib.timeText };
   }
 
   /** A picked start time: shown, and the event's start from now on. */
@@ -315,16 +305,9 @@ export class RepetitionWidget extends Component<object, _RepetitionWidgetState> 
 
   constructor(props: object, context: EditorContextValue | null) {
     super(props, context);
-    const { lib, kind } = editorOf(context);
-    let optionIndex = 0;
-    if (kind === 'add') {
-      lib.eventModel.event_cf = String(optionIndex);
-    } else {
-      // A code that is not a whole number marks no chip; it stays as stored until a chip is pressed.
-      const code = lib.eventModel.event_cf ?? '';
-      optionIndex = /^\d+$/.test(code) ? Number(code) : -1;
-    }
-    this.state = { optionIndex };
+    // A code that is not a whole number marks no chip; it stays as stored until a chip is pressed.
+    const code = editorOf(context).lib.eventModel.event_cf ?? '';
+    this.state = { optionIndex: /^\d+$/.test(code) ? Number(code) : -1 };
   }
 
   clickOption(position: number): void {
@@ -416,9 +399,12 @@ export class SelectBgImageView extends Component<object, _SelectBgImageViewState
   declare context: EditorContextValue | null;
   state: _SelectBgImageViewState = { imageList: [FRAME_THUMB, 'images/yun/yun1.png', 'images/moon/moon1.png'], selectedSlot: 0 };
   private _alive = false;
+  /** Counts mounts: a stored choice read for an earlier mount is not applied. */
+  private _mounts = 0;
 
   componentDidMount(): void {
     this._alive = true;
+    this._mounts++;
     const { lib, kind } = editorOf(this.context);
     lib.bgLoaded = kind === 'edit' ? this._getLocationEvent() : Promise.resolve();
   }
@@ -450,7 +436,7 @@ export class SelectBgImageView extends Component<object, _SelectBgImageViewState
   }
 
   async _pushMoreBackground(): Promise<void> {
-    const name = await Navigator.pushClosable<string>((close) => <RootBackgroundImage close={close} />);
+    const name = await openGallery();
     if (!this._alive || typeof name !== 'string' || name === '') return;
     editorOf(this.context).lib.bgChosen = true;
     this._apply(name);
@@ -459,6 +445,7 @@ export class SelectBgImageView extends Component<object, _SelectBgImageViewState
   /** The edit screen's stored choice; a missing one counts as "frame1.png". Never rejects. */
   async _getLocationEvent(): Promise<void> {
     const { lib } = editorOf(this.context);
+    const mount = this._mounts;
     let stored: string | undefined;
     try {
       stored = await EditorSave.storedBackground(lib.eventModel.event_id ?? '');
@@ -468,7 +455,7 @@ export class SelectBgImageView extends Component<object, _SelectBgImageViewState
     }
     console.log('编辑图片 ' + (stored ?? 'null'));
     // The user's own choice, made while the entry was being read, stands.
-    if (!this._alive || lib.bgChosen) return;
+    if (!this._alive || this._mounts !== mount || lib.bgChosen) return;
     this._apply(stored ?? PreferenceKeys.defaultBackground);
   }
 

@@ -4,11 +4,12 @@
  */
 import * as Navigator from '../platform/navigator';
 import type { Event } from '../Sql/EventModel';
-import { AddRootWidget } from './AddMemoWidget';
-import { EditRootWidget } from './EditMemoWidget';
+import { AddRootWidget, prepareAddScreen } from './AddMemoWidget';
+import { EditRootWidget, prepareEditScreen } from './EditMemoWidget';
 
 /** The add screen; 1 once it has stored a new event, 0 from its back button, undefined from the system's back. */
 export function openAddScreen(): Promise<number | undefined> {
+  prepareAddScreen();
   return Navigator.pushClosable<number>((close) => <AddRootWidget close={close} />);
 }
 
@@ -17,5 +18,6 @@ export function openAddScreen(): Promise<number | undefined> {
  * (the button or the system's, unchanged); undefined after a delete.
  */
 export function openEditScreen(event: Event): Promise<Event | undefined> {
-  return Navigator.pushClosable<Event>((close) => <EditRootWidget event={event} close={close} />);
+  prepareEditScreen(event);
+  return Navigator.pushClosable<Event>((close) => <EditRootWidget close={close} />);
 }

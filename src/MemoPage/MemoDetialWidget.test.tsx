@@ -21,9 +21,10 @@ import * as EventWidget from '../Tools/EventWidget';
 import { advance, at, countdownEvent, fire, rowText, rows, settle, useFakeTime } from '../testing/flip';
 import { mount, type Mounted } from '../testing/mount';
 import { recordBus } from '../testing/bus';
+import { deferred } from '../testing/deferred';
 import { eventFixture } from '../testing/events';
 import * as EditorRoutes from './EditorRoutes';
-import { MemoDetialRootWidget, MemoDetialWidget, detailTypeLabel } from './MemoDetialWidget';
+import { MemoDetialWidget, detailTypeLabel, openDetailPage } from './MemoDetialWidget';
 
 const T0 = at('2024-06-01 12:00:00');
 const NOW = T0 + 500;
@@ -51,10 +52,16 @@ beforeEach(() => {
 afterEach(async () => {
   await m.unmount();
   vi.mocked(Navigator.pop).mockClear();
+  vi.mocked(Navigator.push).mockClear();
 });
 
+/** Opens the page as a tap on the event's row does, showing what it pushes. */
 async function open(e: Event, imageName = 'frame1.png'): Promise<void> {
-  m.render(<MemoDetialRootWidget event={e} imageName={imageName} />);
+  vi.mocked(Navigator.push).mockImplementationOnce((page) => {
+    m.render(page());
+    return new Promise(() => {});
+  });
+  void openDetailPage(e, imageName);
   await settle();
 }
 
@@ -67,7 +74,8 @@ describe('opening', () => {
     MemoDetialWidget.bgimg = 'yun1.png'; // left by an earlier page
     const e = { ...ev('a', 3 * 3600 + 4 * 60 + 5, '3'), event_st: 'remark', event_ft: '2024.05.01 08:00' } as Event;
     await open(e);
-    expect(kinds().slice(0, 2)).toEqual(['StopTimer', 'StopListTimer']);
+    expect(kinds()).toEqual(['StopTimer', 'StopListTimer']);
+    expect(Navigator.push).toHaveBeenCalledTimes(1);
     const blanks = m.container.querySelectorAll<HTMLElement>('[data-testid="detail-placeholder"]');
     expect([...blanks].map((b) => [b.style.width, b.style.height])).toEqual(Array(4).fill(['390px', '40px']));
     expect(rows(m.container)).toHaveLength(0);
@@ -248,6 +256,20 @@ describe('title bar', () => {
     await settle();
     expect(kinds()).toContain('RefreshEventList');
     expect(Navigator.pop).toHaveBeenCalledTimes(1);
+  });
+
+  it('a picture read for a page that has closed since changes nothing', async () => {
+    await open(ev('a', 100));
+    await advance(200);
+    const read = deferred<string | undefined>();
+    vi.mocked(DatabaseManager.prototype.getBgimg).mockReturnValueOnce(read.promise);
+    vi.mocked(EditorRoutes.openEditScreen).mockImplementationOnce(async (edited) => edited);
+    m.container.querySelector<HTMLButtonElement>('button[aria-label="编辑"]')!.click();
+    await settle();
+    m.render(<div />);
+    read.resolve('moon1.png');
+    await settle();
+    expect(MemoDetialWidget.bgimg).toBe('nullimage');
   });
 
   it('timers of a closed page act on nothing', async () => {

@@ -175,15 +175,6 @@ export class MemoDetialRootWidget extends Component<MemoDetialRootProps, _MemoDe
   private _showTimer: Timers.Timer | null = null;
   private _unregisterBack: (() => void) | null = null;
 
-  constructor(props: MemoDetialRootProps) {
-    super(props);
-    EventWidget.eventBus.fire(new EventWidget.StopTimer());
-    EventWidget.eventBus.fire(new EventWidget.StopListTimer());
-    MemoDetialWidget.showEvent = props.event;
-    MemoDetialWidget.bgimg = 'nullimage';
-    MemoDetialWidget.showTimeBool = false;
-  }
-
   componentDidMount(): void {
     this._showTimer = Timers.oneShot(200, () => {
       MemoDetialWidget.showTimeBool = true;
@@ -222,6 +213,20 @@ export class MemoDetialRootWidget extends Component<MemoDetialRootProps, _MemoDe
       </div>
     );
   }
+}
+
+/**
+ * Opens the detail page of `event` with the background animation `imageName`; resolves once the
+ * page has closed. The countdowns behind it stop here, once for each opening, before the page is
+ * first built: a page built again (or mounted twice over, as React's checks do) stops nothing more.
+ */
+export function openDetailPage(event: Event, imageName: string): Promise<unknown> {
+  EventWidget.eventBus.fire(new EventWidget.StopTimer());
+  EventWidget.eventBus.fire(new EventWidget.StopListTimer());
+  MemoDetialWidget.showEvent = event;
+  MemoDetialWidget.bgimg = 'nullimage';
+  MemoDetialWidget.showTimeBool = false;
+  return Navigator.push(() => <MemoDetialRootWidget event={event} imageName={imageName} />);
 }
 
 /** Back: the list reloads (and with it restarts its countdowns), and the page closes. */
@@ -264,8 +269,10 @@ export class ShowBgImageWidget extends Component<object, _ShowBgImageWidgetState
     } catch {
       return;
     }
+    // A picture read for a page that has gone since belongs to no page.
+    if (!this._alive) return;
     MemoDetialWidget.bgimg = name;
-    if (this._alive) this.forceUpdate();
+    this.forceUpdate();
   }
 
   _showBgImage(): ReactNode {

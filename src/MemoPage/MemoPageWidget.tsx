@@ -7,7 +7,6 @@
 import { Component, createRef, memo, type CSSProperties, type ReactNode } from 'react';
 import * as Lifecycle from '../platform/lifecycle';
 import * as Native from '../platform/native';
-import * as Navigator from '../platform/navigator';
 import { BusyIndicator } from '../platform/busy';
 import * as Relevance from '../platform/relevance';
 import * as Sqlite from '../platform/sqlite';
@@ -22,7 +21,7 @@ import { NewYearBanner } from '../CountdownPage/NewYearBanner';
 import * as EditorRoutes from './EditorRoutes';
 import * as EventRoll from './EventRoll';
 import { PlusIcon } from '../ui/Icons';
-import { MemoDetialRootWidget } from './MemoDetialWidget';
+import { openDetailPage } from './MemoDetialWidget';
 
 export const MemoPageWidget = {
   /** Keeps the page body's state (its list) through every build of the tab root. */
@@ -540,7 +539,7 @@ export class EventCellWidget extends Component<EventCellProps, _EventCellWidgetS
     }
     console.log('详情图片 ' + name);
     const event = this.props.event;
-    void Navigator.push(() => <MemoDetialRootWidget event={event} imageName={name} />).finally(() => {
+    void openDetailPage(event, name).finally(() => {
       detailOpen = false;
     });
   }
