@@ -1,6 +1,6 @@
 // The calendar tab: month title bar, weekday header, the three-page month carousel of day grids and
 // the weather panel. The pieces meet through the page-level values of `CalendarPage`.
-import { Component, cloneElement, createRef, memo, startTransition, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import { Component, cloneElement, createRef, memo, startTransition, type ReactElement, type ReactNode } from 'react';
 import { CarouselController, LoopCarousel } from '../platform/carousel';
 import * as Idle from '../platform/idle';
 import * as Screen from '../platform/screen';
@@ -79,20 +79,27 @@ function inCalendarRange(day: string): boolean {
 // ---------------------------------------------------------------------------------------------
 // Page root and layout
 
-export type _CalendarPageWidgetState = Record<string, never>;
+export interface _CalendarPageWidgetState {
+  /** Whether the months around the selected day are built for this page; it draws from then on. */
+  monthsBuilt: boolean;
+}
 
 /** The calendar tab's page root: no backdrop of its own, the root background shows behind it. */
 export class CalendarPageWidget extends Component<object, _CalendarPageWidgetState> {
-  state: _CalendarPageWidgetState = {};
+  state: _CalendarPageWidgetState = { monthsBuilt: false };
 
-  constructor(props: object) {
-    super(props);
+  componentDidMount(): void {
+    // Built once per page: a second mounting of the same page (React's development check) finds
+    // the carousel where the first left it.
+    if (this.state.monthsBuilt) return;
     // The first read of the selected day makes it today: the carousel opens on today's month.
     CalendarPage.calendarWidgetList = getShowMonthDays(CalendarPage.selectDate, 1);
+    // Drawn again before the screen is, now with the months its pieces read when they are made.
+    this.setState({ monthsBuilt: true });
   }
 
   render() {
-    return <CalendarPageView ref={CalendarPage.calendarChangeKey} />;
+    return this.state.monthsBuilt ? <CalendarPageView ref={CalendarPage.calendarChangeKey} /> : null;
   }
 }
 
@@ -569,7 +576,7 @@ export class CalendarGridView extends Component<CalendarGridViewProps, _Calendar
     followHolidayLists();
     const today = CalendarTools.getCurrentDate();
     const selectedDay = CalendarPage.selectDate;
-    const style = { [S.cellSideProperty]: `${this.cellWidth}px`, fontFamily: CalendarTools.pingFangSCRegular() ?? 'inherit' } as CSSProperties;
+    const style: S.GridStyle = { [S.cellSideProperty]: `${this.cellWidth}px`, fontFamily: CalendarTools.pingFangSCRegular() ?? 'inherit' };
     return (
       <div data-testid="calendar-grid" data-month={this.props.monthDaysList[7]?.gl.slice(0, 7)} className={S.gridClass.grid} style={style}>
         <style href="quillmere-calendar-grid" precedence="app">

@@ -117,6 +117,9 @@ export const gridClass = {
 /** The custom property on the grid that holds the side of one cell. */
 export const cellSideProperty = '--qm-cal-cell';
 
+/** The grid's inline style: the usual properties and the cell side. */
+export type GridStyle = CSSProperties & Record<typeof cellSideProperty, string>;
+
 const toneNames = Object.keys(cellColors) as (keyof typeof cellColors)[];
 
 /** The class that gives a cell text one of `cellColors`. */

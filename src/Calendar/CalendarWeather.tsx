@@ -125,6 +125,8 @@ export class WeatherWidget extends Component<object, _WeatherWidgetState> {
   /** The request the panel waits for; null when none is out. */
   private _ticket: WeatherTicket | null = null;
   private _abort: AbortController | null = null;
+  /** Holds back the first request until the panel has stayed on the page past its mounting. */
+  private _firstSend: { cancelled: boolean } | null = null;
 
   constructor(props: object) {
     super(props);
@@ -134,10 +136,21 @@ export class WeatherWidget extends Component<object, _WeatherWidgetState> {
 
   componentDidMount(): void {
     this._subscription = EventWidget.eventBus.on(EventWidget.WeatherHttpEvent, (m) => this._onWeather(m));
-    this._send();
+    if (!this.state.isLoading) return;
+    // A panel taken off the page and put back at once (React does so on purpose in development)
+    // sends one request, not one that it gives up (and that announces a failure) and a second.
+    const first = { cancelled: false };
+    this._firstSend = first;
+    void Promise.resolve().then(() => {
+      if (first.cancelled) return;
+      this._firstSend = null;
+      this._send();
+    });
   }
 
   componentWillUnmount(): void {
+    if (this._firstSend) this._firstSend.cancelled = true;
+    this._firstSend = null;
     this._subscription?.cancel();
     this._subscription = null;
     this._abort?.abort();

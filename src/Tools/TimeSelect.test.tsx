@@ -2,10 +2,12 @@
 import { act, createRef, type ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { runningCount } from '../platform/animation';
+import * as Clock from '../platform/clock';
+import * as Routes from '../platform/navigator/routes';
 import { installHandFrames } from '../testing/handFrames';
 import { mount as mountRoot, type Mounted } from '../testing/mount';
 import { ShareManager } from './ShareManager';
-import { AddTimeSelect, CalendarTimeSelect, EditTimeSelect, LifeTimeSelect, type TimeSelect } from './TimeSelect';
+import { AddTimeSelect, CalendarTimeSelect, EditTimeSelect, LifeTimeSelect, showAddTimeSelect, type TimeSelect } from './TimeSelect';
 
 // What the picker does to its host and to the route stack, in order.
 const calls: string[] = [];
@@ -40,15 +42,24 @@ function mount(el: (ref: React.RefObject<Picker | null>) => ReactElement): Picke
 const timeRow = { current: { changeSelTime: (t: string) => calls.push(`changeSelTime ${t}`) } };
 const lifeBar = { current: { changeBottomSheet: (open: boolean) => calls.push(`changeBottomSheet ${open}`) } };
 
+// Each copy opened as its opening function opens it: at the clock's present reading.
 const copies = {
   calendar: (start = '2024.05.07') =>
-    mount((ref) => <CalendarTimeSelect ref={ref as never} selectDate={start} onDateChosen={(t) => calls.push(`onDateChosen ${t}`)} />),
+    mount((ref) => (
+      <CalendarTimeSelect ref={ref as never} openedAt={Clock.now()} selectDate={start} onDateChosen={(t) => calls.push(`onDateChosen ${t}`)} />
+    )),
   life: (start = '1995-01-01') =>
     mount((ref) => (
-      <LifeTimeSelect ref={ref as never} shareBrithday={start} changeBottomViewKey={lifeBar} onDateChosen={(t) => calls.push(`onDateChosen ${t}`)} />
+      <LifeTimeSelect
+        ref={ref as never}
+        openedAt={Clock.now()}
+        shareBrithday={start}
+        changeBottomViewKey={lifeBar}
+        onDateChosen={(t) => calls.push(`onDateChosen ${t}`)}
+      />
     )),
-  add: () => mount((ref) => <AddTimeSelect ref={ref as never} changeSelTimeKey={timeRow} />),
-  edit: () => mount((ref) => <EditTimeSelect ref={ref as never} changeSelTimeKey={timeRow} />),
+  add: () => mount((ref) => <AddTimeSelect ref={ref as never} openedAt={Clock.now()} changeSelTimeKey={timeRow} />),
+  edit: () => mount((ref) => <EditTimeSelect ref={ref as never} openedAt={Clock.now()} changeSelTimeKey={timeRow} />),
 };
 
 /** Turns a wheel to the row holding `value`, as a finger would: the wheel reports the new row. */
@@ -105,13 +116,15 @@ describe('the day follows the month', () => {
   it('editor copies clamp too, and keep the hour and minute turned without a redraw', () => {
     at('2025-01-31T08:00:00+08:00');
     const p = copies.add();
-    const render = vi.spyOn(p, 'render');
+    // Counted where the sheet's redraws reach the page, once each (a render may be run more often).
+    const redraws = vi.fn();
+    p.componentDidUpdate = redraws;
     turn(p, 'hour', '23');
     turn(p, 'minutes', '59');
     turn(p, 'day', '30');
-    expect(render).not.toHaveBeenCalled();
+    expect(redraws).not.toHaveBeenCalled();
     turn(p, 'month', '2');
-    expect(render).toHaveBeenCalledTimes(1);
+    expect(redraws).toHaveBeenCalledTimes(1);
     confirm();
     expect(calls).toEqual(['changeSelTime 2025-02-28 23:59', 'pop']);
   });
@@ -137,7 +150,7 @@ describe('start and years', () => {
 
   it('the life copy starts on the shared birthday when its host gives none', () => {
     new ShareManager().shareBrithday = '1988-11-09';
-    mount((ref) => <LifeTimeSelect ref={ref as never} changeBottomViewKey={lifeBar} onDateChosen={() => {}} />);
+    mount((ref) => <LifeTimeSelect ref={ref as never} openedAt={Clock.now()} changeBottomViewKey={lifeBar} onDateChosen={() => {}} />);
     expect(shown()).toEqual(['1988年', '11月', '9日']);
   });
 
@@ -156,8 +169,10 @@ describe('start and years', () => {
 
   it('reads the clock once per opening, so a year turning over cannot split the start from the years', () => {
     clockReads = [new Date('2025-12-31T23:59:59.999+08:00').getTime(), new Date('2026-01-01T00:00:00+08:00').getTime()];
-    const p = copies.add();
-    expect(p.yearList[0]).toBe('2025');
+    void showAddTimeSelect(timeRow);
+    act(() => m.root.render(Routes.routes().at(-1)!.node));
+    const years = host.querySelector('[aria-label="年"] [aria-selected="true"]')!;
+    expect([years.textContent, years.getAttribute('aria-posinset')]).toEqual(['2025年', '1']);
     confirm();
     expect(calls[0]).toBe('changeSelTime 2025-12-31 23:59');
   });

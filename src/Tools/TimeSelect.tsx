@@ -199,11 +199,20 @@ const buttonBase: CSSProperties = {
 const wheelsStyle: CSSProperties = { flex: 1, minHeight: 0, display: 'flex' };
 const wheelCellStyle: CSSProperties = { flex: 1, minWidth: 0, height: '100%' };
 
+/** What every copy is given by the function that opens it. */
+export interface TimeSelectOpening {
+  /**
+   * The clock's reading when the sheet was opened: the start and the years both go by it, so a
+   * year turning over while the sheet is built cannot split them.
+   */
+  openedAt: number;
+}
+
 /**
  * The picker's engine. A copy says which wheels it has, which years, where it starts, and what
  * "确定" and "取消" do; everything else is shared.
  */
-export abstract class TimeSelect<P extends object = object> extends Component<P, _TimeSelectState> {
+export abstract class TimeSelect<P extends object = object> extends Component<P & TimeSelectOpening, _TimeSelectState> {
   state: _TimeSelectState = { build: 0 };
 
   yearController: WheelController;
@@ -228,9 +237,9 @@ export abstract class TimeSelect<P extends object = object> extends Component<P,
   protected readonly thisYear: number;
   private closed = false;
 
-  constructor(props: P) {
+  constructor(props: P & TimeSelectOpening) {
     super(props);
-    const now = new Date(Clock.now());
+    const now = new Date(props.openedAt);
     this.thisYear = now.getFullYear();
     this._readStart(now);
     this.setYear();
@@ -407,7 +416,7 @@ export abstract class TimeSelect<P extends object = object> extends Component<P,
     const wheels: PickerSelProps[] = [
       { type: 'year', values: this.yearList, controller: this.yearController, onSelected: this._onYear },
       { type: 'month', values: this.monthList, controller: this.monthController, onSelected: this._onMonth },
-      { type: 'day', values: this.setDay(), controller: this.dayController, onSelected: this._onDay },
+      { type: 'day', values: this.dayList, controller: this.dayController, onSelected: this._onDay },
     ];
     if (this.hourController && this.minutesController) {
       wheels.push(
@@ -539,36 +548,40 @@ const hostBoxStyle: CSSProperties = { height: HOST_BOX_HEIGHT };
 
 /** Opens the calendar's date jump; resolves when the sheet has closed, however it closed. */
 export async function showCalendarTimeSelect(props: CalendarTimeSelectProps): Promise<void> {
+  const openedAt = Clock.now();
   await showModalBottomSheet(() => (
     <div style={hostBoxStyle}>
-      <CalendarTimeSelect {...props} />
+      <CalendarTimeSelect {...props} openedAt={openedAt} />
     </div>
   ));
 }
 
 /** Opens the life tab's birthday picker; resolves when the sheet has closed. */
 export async function showLifeTimeSelect(props: LifeTimeSelectProps): Promise<void> {
+  const openedAt = Clock.now();
   await showModalBottomSheet(() => (
     <div style={hostBoxStyle}>
-      <LifeTimeSelect {...props} />
+      <LifeTimeSelect {...props} openedAt={openedAt} />
     </div>
   ));
 }
 
 /** Opens the add screen's start-time picker; resolves when the sheet has closed. */
 export async function showAddTimeSelect(changeSelTimeKey: Key<SelTimeReceiver>): Promise<void> {
+  const openedAt = Clock.now();
   await showModalBottomSheet(() => (
     <div>
-      <AddTimeSelect changeSelTimeKey={changeSelTimeKey} />
+      <AddTimeSelect changeSelTimeKey={changeSelTimeKey} openedAt={openedAt} />
     </div>
   ));
 }
 
 /** Opens the edit screen's start-time picker; resolves when the sheet has closed. */
 export async function showEditTimeSelect(changeSelTimeKey: Key<SelTimeReceiver>): Promise<void> {
+  const openedAt = Clock.now();
   await showModalBottomSheet(() => (
     <div>
-      <EditTimeSelect changeSelTimeKey={changeSelTimeKey} />
+      <EditTimeSelect changeSelTimeKey={changeSelTimeKey} openedAt={openedAt} />
     </div>
   ));
 }

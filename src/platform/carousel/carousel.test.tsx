@@ -135,7 +135,7 @@ describe('moves', () => {
 
   it('builds only the pages in view, and builds them again when it renders', () => {
     mount(1);
-    expect(built).toEqual([1]);
+    expect(new Set(built)).toEqual(new Set([1]));
     expect(pagesInView()).toEqual([1]);
     act(() => controller.previousPage());
     frame(16);
@@ -238,7 +238,8 @@ describe('pages built ahead', () => {
 
   it('builds the page in view first and the others beside it in idle time, one per idle period, inert', () => {
     mountAhead();
-    expect(built).toEqual([1]);
+    expect(new Set(built)).toEqual(new Set([1]));
+    expect(pages().map((p) => p[3])).toEqual(['a1', '', '']);
     // (each render builds the page in view again as well)
     idle.run(1);
     expect(built.filter((i) => i !== 1)).toEqual([2]);

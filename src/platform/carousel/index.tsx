@@ -135,16 +135,17 @@ export class LoopCarousel extends Component<CarouselProps, InView> {
   /** Pages out of view whose build is older than what they should show. */
   private readonly _stale = new Set<number>();
   private _cancelIdle: (() => void) | null = null;
+  private _unlisten: (() => void) | null = null;
 
   constructor(props: CarouselProps) {
     super(props);
     this._pos = mod(Math.trunc(props.initialPage), Math.max(1, props.itemCount));
     this._reported = this._pos;
     this.state = { first: this._pos, both: false, ahead: 0 };
-    this._anim.addListener(() => this._setPos(this._from + (this._to - this._from) * ease(this._anim.value)));
   }
 
   componentDidMount(): void {
+    this._unlisten = this._anim.addListener(() => this._setPos(this._from + (this._to - this._from) * ease(this._anim.value)));
     this._readPlaced();
     this.props.controller._attach(this);
     this.rebuildAhead();
@@ -176,7 +177,10 @@ export class LoopCarousel extends Component<CarouselProps, InView> {
 
   componentWillUnmount(): void {
     this.props.controller._attach(null);
-    this._anim.dispose();
+    // Stopped, not disposed: the same carousel may be mounted again and move as before.
+    this._anim.stop();
+    this._unlisten?.();
+    this._unlisten = null;
     this._drag = null;
     this._pendingMove = null;
     this._cancelIdle?.();
