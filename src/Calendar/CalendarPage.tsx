@@ -351,7 +351,21 @@ export interface CalendarGridViewProps {
 /** Week rows of a new month a grid built ahead draws per idle period. */
 export const rowsPerStep = 2;
 
-export type _CalendarGridViewState = Record<string, never>;
+export interface _CalendarGridViewState {
+  /** The month day list the cells were last worked out for. */
+  list: MonthDayList | null;
+  /** The records the cells show, by place: the month day list once it is drawn whole. */
+  drawn: readonly DayRecord[];
+  /** While a new month is drawn in steps, the week rows of it drawn so far; 0 once it is whole. */
+  rows: number;
+}
+
+/** The cells once `rows` week rows of `list` are drawn over what `drawn` shows. */
+function stepTo(list: MonthDayList, drawn: readonly DayRecord[], rows: number): _CalendarGridViewState {
+  const upTo = rows * 7;
+  if (upTo >= list.length) return { list, drawn: list, rows: 0 };
+  return { list, drawn: [...list.slice(0, upTo), ...drawn.slice(upTo, list.length)], rows };
+}
 
 type CellKind = 'selected' | 'today' | 'plain';
 
@@ -408,18 +422,27 @@ const DayCell = memo(function DayCell({ grid, record, kind }: DayCellProps) {
 });
 
 export class CalendarGridView extends Component<CalendarGridViewProps, _CalendarGridViewState> {
-  state: _CalendarGridViewState = {};
-  /** Side of one square cell: a seventh of the screen width, taken at every build. */
-  cellWidth = 0;
+  state: _CalendarGridViewState = { list: null, drawn: [], rows: 0 };
   private _unsubscribe: (() => void) | null = null;
   private _marks = 0;
-  /** Place in the grid of the cell being built. */
-  private _place = 0;
-  /** The records the cells show, by place: the month day list once it is drawn whole. */
-  private _drawn: readonly DayRecord[] = [];
-  /** While a new month is drawn in steps: its list and the week rows of it drawn so far. */
-  private _stepping: { list: MonthDayList; rows: number } | null = null;
   private _cancelStep: (() => void) | null = null;
+
+  /**
+   * The records to draw for new props: the whole list, or for a page built ahead that turns to
+   * another month, its first rows over what was drawn; a list being drawn in steps goes on.
+   */
+  static getDerivedStateFromProps(props: CalendarGridViewProps, state: _CalendarGridViewState): _CalendarGridViewState | null {
+    const list = props.monthDaysList;
+    if (state.drawn === list) return null;
+    if (!props.buildInSteps || state.drawn.length === 0) return { list, drawn: list, rows: 0 };
+    if (state.list === list) return null;
+    return stepTo(list, state.drawn, rowsPerStep);
+  }
+
+  /** Side of one square cell: a seventh of the screen width, taken at every build. */
+  get cellWidth(): number {
+    return Tools.screenWidth() / 7;
+  }
 
   componentDidMount(): void {
     this._askNextStep();
@@ -441,40 +464,18 @@ export class CalendarGridView extends Component<CalendarGridViewProps, _Calendar
     this._askNextStep();
   }
 
-  /** The records to draw now: the whole list, or while stepping, its first rows over what was drawn. */
-  private _records(): readonly DayRecord[] {
-    const list = this.props.monthDaysList;
-    if (!this.props.buildInSteps || this._drawn.length === 0 || this._drawn === list) {
-      this._stepping = null;
-      return list;
-    }
-    if (this._stepping?.list !== list) this._stepping = { list, rows: rowsPerStep };
-    const upTo = this._stepping.rows * 7;
-    if (upTo >= list.length) {
-      this._stepping = null;
-      return list;
-    }
-    return [...list.slice(0, upTo), ...this._drawn.slice(upTo, list.length)];
-  }
-
   private _askNextStep(): void {
-    if (!this._stepping || this._cancelStep) return;
+    if (this.state.rows === 0 || this._cancelStep) return;
     this._cancelStep = Idle.whenIdle(() => {
       this._cancelStep = null;
-      const stepping = this._stepping;
-      if (!stepping) return;
+      if (this.state.rows === 0) return;
       // While the pages turn, the next weeks wait for a quieter moment.
       if (CalendarPage.changePageKey.current?.carouselController.moving) {
         this._askNextStep();
         return;
       }
-      stepping.rows += rowsPerStep;
-      startTransition(() => this.forceUpdate());
+      startTransition(() => this.setState((s) => (s.rows === 0 || !s.list ? null : stepTo(s.list, s.drawn, s.rows + rowsPerStep))));
     });
-  }
-
-  setCellWidth(): void {
-    this.cellWidth = Tools.screenWidth() / 7;
   }
 
   clickDayEvent(key: string): void {
@@ -553,26 +554,26 @@ export class CalendarGridView extends Component<CalendarGridViewProps, _Calendar
     );
   }
 
-  private _cell(record: DayRecord, kind: CellKind): ReactNode {
+  /** The cell at `place` in the grid. */
+  private _cell(record: DayRecord, kind: CellKind, place: number): ReactNode {
     // Keyed by place in the grid, so a page turning to another month keeps its cell elements and
     // only their texts and looks change.
-    return <DayCell key={this._place} grid={this} record={record} kind={kind} marks={this._marks} />;
+    return <DayCell key={place} grid={this} record={record} kind={kind} marks={this._marks} />;
   }
 
-  selectDayWidget(record: DayRecord): ReactNode {
-    return this._cell(record, 'selected');
+  selectDayWidget(record: DayRecord, place: number): ReactNode {
+    return this._cell(record, 'selected', place);
   }
 
-  notSelectTodayWidget(record: DayRecord): ReactNode {
-    return this._cell(record, 'today');
+  notSelectTodayWidget(record: DayRecord, place: number): ReactNode {
+    return this._cell(record, 'today', place);
   }
 
-  notSelectDayWidget(record: DayRecord): ReactNode {
-    return this._cell(record, 'plain');
+  notSelectDayWidget(record: DayRecord, place: number): ReactNode {
+    return this._cell(record, 'plain', place);
   }
 
   render() {
-    this.setCellWidth();
     followHolidayLists();
     const today = CalendarTools.getCurrentDate();
     const selectedDay = CalendarPage.selectDate;
@@ -582,12 +583,11 @@ export class CalendarGridView extends Component<CalendarGridViewProps, _Calendar
         <style href="quillmere-calendar-grid" precedence="app">
           {S.gridSheet}
         </style>
-        {(this._drawn = this._records()).map((record, i) => {
+        {this.state.drawn.map((record, i) => {
           const key = Tools.mapValue(record.gl);
-          this._place = i;
-          if (key === selectedDay) return this.selectDayWidget(record);
-          if (key === today) return this.notSelectTodayWidget(record);
-          return this.notSelectDayWidget(record);
+          if (key === selectedDay) return this.selectDayWidget(record, i);
+          if (key === today) return this.notSelectTodayWidget(record, i);
+          return this.notSelectDayWidget(record, i);
         })}
       </div>
     );
