@@ -615,8 +615,14 @@ export abstract class FlipRow extends Component<RowProps, _FlipRowState> {
   protected abstract groups(l: RowLayout, size: number, event: Event, type: EventWidget.DisplayVariant, row: RowLink): ReactNode[];
 
   private _makeLink(): RowLink {
+    // Numbered when a carry first asks, not when the row is made: making a row changes nothing
+    // outside it, however often React makes one.
+    let id = 0;
     return {
-      id: nextRowId++,
+      get id() {
+        if (id === 0) id = nextRowId++;
+        return id;
+      },
       dayDigits: this._current.day?.length ?? 0,
       stepAt: 0,
       check: (at) => this._check(at),
