@@ -162,6 +162,7 @@ export class ShowTimeDetialWidget extends FlipRow {
 // Page root
 
 export interface MemoDetialRootProps {
+  /** The event shown; `openDetailPage` has made it `MemoDetialWidget.showEvent`, which the page reads. */
   event: Event;
   imageName: string;
 }
