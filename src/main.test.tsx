@@ -1,5 +1,4 @@
 // @vitest-environment happy-dom
-import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('./platform/http', () => ({ postJson: vi.fn() }));
@@ -308,11 +307,8 @@ describe('start-up', () => {
   it('starts the background work once and keeps one lifecycle observer, even mounted twice over by StrictMode', async () => {
     const post = vi.mocked(Http.postJson).mockClear().mockResolvedValue({ status: 500, body: '' });
     const before = Lifecycle.observerCount();
-    const m = mount(
-      <StrictMode>
-        <Quillmere />
-      </StrictMode>,
-    );
+    // the mount renders in StrictMode, which mounts the root view, unmounts it and mounts it again
+    const m = mount(<Quillmere />);
     expect(Lifecycle.observerCount()).toBe(before + 1);
     Startup.firstScreenShown({ dialog: false });
     await vi.waitFor(() => expect(post).toHaveBeenCalled());

@@ -20,24 +20,15 @@ export interface Mounted {
   tap(el: HTMLElement): void;
 }
 
-export interface MountOptions {
-  /**
-   * False renders without StrictMode, for a test that counts how often something is built: React
-   * builds every render twice under StrictMode on purpose.
-   */
-  readonly strict?: boolean;
-}
-
 /** Mounts a fresh root (showing `node`, when given); call `unmount` after each test. */
-export function mount(node?: ReactNode, options: MountOptions = {}): Mounted {
+export function mount(node?: ReactNode): Mounted {
   const container = document.createElement('div');
   document.body.appendChild(container);
-  // With REACT_STRICT=1 every render goes through StrictMode, so a render or constructor with a
-  // side effect shows up as a doubled message or write in the test that covers it.
+  // Every render goes through StrictMode, so a render or constructor with a side effect shows up
+  // as a doubled message or write in the test that covers it.
   const inner = createRoot(container);
-  const strict = options.strict !== false && process.env['REACT_STRICT'] === '1';
   const root: Root = {
-    render: (n) => inner.render(strict ? <StrictMode>{n}</StrictMode> : n),
+    render: (n) => inner.render(<StrictMode>{n}</StrictMode>),
     unmount: () => inner.unmount(),
   };
   let mounted = true;
