@@ -194,13 +194,28 @@ async function jumps(page: Page): Promise<Jumps> {
   return { opening, landing };
 }
 
+/**
+ * Waits until the carousel rests on page 1, where "今" brings today's month. The title changes at
+ * the tap, but the move starts a render later: a swipe made before it ends would be caught in it.
+ */
+async function restsOnPageOne(page: Page, month: string): Promise<void> {
+  await page.waitForFunction(
+    (m) => {
+      const inView = document.querySelectorAll<HTMLElement>('[data-carousel] > [data-slot]');
+      return document.querySelector('[data-testid="calendar-title"]')?.textContent === m && inView.length === 1 && inView[0].dataset.page === '1';
+    },
+    month,
+    poll,
+  );
+}
+
 /** Jumps by "今", each after a swipe forward: the page view and its pages rebuilt, one step back. */
 async function todayJumps(page: Page): Promise<Watch> {
   const box = (await page.getByTestId('calendar-swiper').boundingBox())!;
   const y = box.y + box.height / 2;
   await tap(page, '[data-testid="calendar-title-bar"] button', '今');
-  await page.waitForFunction(() => document.querySelectorAll('[data-carousel] > [data-slot]').length === 1, undefined, poll);
   const home = (await title(page).textContent())!;
+  await restsOnPageOne(page, home);
   let all = none;
   for (let i = 0; i < JUMPS; i++) {
     const f = await Finger.down(page, box.width - 40, y);
@@ -209,7 +224,7 @@ async function todayJumps(page: Page): Promise<Watch> {
     await settled(page, nextMonth(home));
     await reset(page);
     await tap(page, '[data-testid="calendar-title-bar"] button', '今');
-    await settled(page, home);
+    await restsOnPageOne(page, home);
     all = sum(all, await watched(page));
   }
   return all;
