@@ -212,6 +212,68 @@ describe('calendar tab', () => {
     expect(cell('2026.12.26').dataset.kind).toBe('selected');
   });
 
+  describe('a finger that catches the move of a jump before its middle', () => {
+    type Gesture = 'swipes left' | 'swipes right' | 'lifts';
+    function pointer(type: string, x: number, t: number): void {
+      const e = new PointerEvent(type, { bubbles: true, cancelable: true, clientX: x, clientY: 50, pointerId: 3, pointerType: 'touch' });
+      Object.defineProperty(e, 'timeStamp', { value: t });
+      act(() => {
+        container.querySelector('[data-carousel]')!.dispatchEvent(e);
+      });
+    }
+
+    /** A finger that goes down at the time `t` and swipes left (to the next month) or right, or lifts where it went down. */
+    function gesture(kind: Gesture, t: number): void {
+      const [from, to] = kind === 'swipes right' ? [40, 350] : [350, kind === 'swipes left' ? 40 : 350];
+      pointer('pointerdown', from, t);
+      if (from !== to) for (let i = 1; i <= 6; i++) pointer('pointermove', from + ((to - from) * i) / 6, t + i * 16);
+      pointer('pointerup', to, t + 120);
+    }
+
+    beforeEach(() => {
+      vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(W);
+    });
+
+    const jumps = {
+      今: () => tap(container.querySelector<HTMLElement>('[data-testid="calendar-title-bar"] button:last-of-type')!),
+      picker: () => act(() => CalendarPage.navigationDateKey.current!._onDateChosen('2030.05.17')),
+    };
+    // the swipe before the jump, the jump, what the finger does, the month it rests on
+    const cases: ['next' | 'previous', keyof typeof jumps, Gesture, string][] = [
+      ['next', '今', 'swipes left', '2027.02'],
+      ['next', '今', 'swipes right', '2026.12'],
+      ['next', '今', 'lifts', '2027.01'],
+      ['previous', '今', 'swipes right', '2026.10'],
+      ['previous', '今', 'swipes left', '2026.12'],
+      ['previous', '今', 'lifts', '2026.11'],
+      ['next', 'picker', 'swipes left', '2030.07'],
+      ['previous', 'picker', 'swipes right', '2030.03'],
+      ['previous', 'picker', 'lifts', '2030.04'],
+    ];
+    it.each(cases)('after a swipe %s and a jump by %s, a finger that %s keeps the months in order and the title on the month shown', (before, jump, kind, rests) => {
+      mountPage();
+      act(() => (before === 'next' ? swiper().showAfter() : swiper().showBefore()));
+      settle();
+      idle.run();
+      const from = swiper().carouselController.page;
+      jumps[jump]();
+      hand.frame(16);
+      hand.frame(16);
+      hand.frame(16);
+      // mid-move, still nearer the page it started from
+      expect([swiper().carouselController.moving, swiper().carouselController.page, gridsInView().length]).toEqual([true, from, 2]);
+      gesture(kind, 1000);
+      settle();
+      idle.run();
+      expect([title(), gridsInView()]).toEqual([rests, [rests]]);
+      // the pages on either side of the one shown hold the months on either side of it
+      const months = CalendarPage.currentThreeMonth;
+      const a = swiper().currentIndex;
+      expect([months[(a + 2) % 3], months[a], months[(a + 1) % 3]]).toEqual(CalendarTools.showMonthList(`${rests}.01`, 1));
+      expect(CalendarPage.selectDate).toBe(jump === '今' ? '2026.12.26' : '2030.05.17');
+    });
+  });
+
   it('keeps the neighbouring months built beside the one shown; one coming into view shows the selection of that moment', () => {
     mountPage();
     idle.run();

@@ -133,9 +133,15 @@ export class CalendarPageView extends Component<object, _CalendarPageViewState> 
 
   /** Brings the month of the selected day to page 1, the way the date jump and "今" need it. */
   changeCalendar(): void {
-    CalendarPage.calendarWidgetList = getShowMonthDays(CalendarPage.selectDate, 1);
+    // Laid out round the page in view rather than round page 1, so that both neighbours of that
+    // page hold the months beside its own: the step to page 1 still ends on the chosen month, and
+    // a finger that catches the step before its middle turns to the right month either way.
+    const swiper = CalendarPage.changePageKey.current;
+    const page = swiper?.carouselController.page;
+    const shown = page === 0 || page === 2 ? page : 1;
+    CalendarPage.calendarWidgetList = getShowMonthDays(CalendarTools.showMonthList(CalendarPage.selectDate, 1)[shown], shown);
     this.forceUpdate();
-    CalendarPage.changePageKey.current?.showToday();
+    swiper?.showToday();
   }
 
   render() {
@@ -272,6 +278,17 @@ export class CalendarSwiper extends Component<object, _CalendarSwiperState> {
     this.carouselController.previousPage();
   }
 
+  /**
+   * A finger on the pages stops a move where it is. During a date jump's step the title already
+   * names the chosen month; a finger that holds the step before its middle holds the month it
+   * started from, so the title names that one until the pages change.
+   */
+  private _onFingerDown = (): void => {
+    const title = CalendarPage.navigationDateKey.current;
+    const m = CalendarPage.currentThreeMonth[this.currentIndex];
+    if (title && m && title.state.showDate.slice(0, 7) !== m.slice(0, 7)) title.changeDate(m);
+  };
+
   private _onPageChanged = (a: number): void => {
     this.currentIndex = a;
     const h = heightFor(Tools.screenWidth(), CalendarPage.daysList[a].length);
@@ -296,7 +313,7 @@ export class CalendarSwiper extends Component<object, _CalendarSwiperState> {
 
   render() {
     return (
-      <div data-testid="calendar-swiper" style={{ height: this.state.calendarHeight, width: '100%' }}>
+      <div data-testid="calendar-swiper" style={{ height: this.state.calendarHeight, width: '100%' }} onPointerDownCapture={this._onFingerDown}>
         <LoopCarousel
           itemCount={3}
           initialPage={this.currentIndex}
