@@ -3,6 +3,7 @@ import { PNG } from 'pngjs';
 import { holidayLists } from './pages/AppState';
 import { CalendarTab, Finger, turnWheel } from './pages/CalendarPage';
 import { RootPage } from './pages/RootPage';
+import { Touch } from './pages/Touch';
 import { TimeSelectPage } from './pages/TimeSelectPage';
 import * as CalendarTools from '../src/Calendar/CalendarTools';
 import { CalendarShare } from '../src/Calendar/CalendarShare';
@@ -97,6 +98,44 @@ test.describe('calendar tab', () => {
     await finger.up();
     await cal.expectMonth('2026.12');
   });
+
+  // A finger that catches the step of "今" before its middle: the swipe before "今", what the finger
+  // does then, the month it rests on, and the swipes back to December 2026.
+  const caught: ['left' | 'right', 'left' | 'right' | 'lift', string, ('left' | 'right')[]][] = [
+    ['left', 'left', '2027.02', ['right', 'right']],
+    ['right', 'right', '2026.10', ['left', 'left']],
+    ['left', 'lift', '2027.01', ['right']],
+  ];
+  for (const [before, finger, rests, back] of caught) {
+    test(`a finger that catches the step of 今 from a swipe ${before} and goes ${finger} keeps the months in order`, async ({ page }) => {
+      await page.clock.install({ time: new Date('2026-12-26T10:00:00+08:00') });
+      const root = new RootPage(page);
+      await root.openAgreed();
+      await root.choose('日历');
+      const cal = new CalendarTab(page);
+      await cal.swipe(before);
+      await cal.expectMonth(before === 'left' ? '2027.01' : '2026.11');
+      const started = (await cal.monthInMiddle())!;
+      // Frames come only when the test lets the clock run: the step stands still between them.
+      await page.clock.pauseAt(new Date((await page.evaluate(() => Date.now())) + 1000));
+      await new Touch(page).taps(cal.today, 1, 0);
+      await expect(cal.title).toHaveText('2026.12');
+      await expect.poll(async () => (await page.clock.runFor(16), cal.pagesInView())).toBe(2);
+      // between the pages, still nearer the month it started from
+      expect(await cal.monthInMiddle()).toBe(started);
+      const box = (await cal.swiper.boundingBox())!;
+      const y = box.y + box.height / 2;
+      const f = await Finger.down(page, finger === 'right' ? 40 : box.width - 40, y);
+      await page.clock.resume();
+      if (finger !== 'lift') await f.moveTo(finger === 'right' ? box.width - 40 : 40, y);
+      await f.up();
+      await cal.expectMonth(rests);
+      expect(await cal.monthInMiddle()).toBe(rests);
+      for (const direction of back) await cal.swipe(direction);
+      await cal.expectMonth('2026.12');
+      await expect(cal.day('2026.12', '2026.12.26')).toHaveAttribute('data-kind', 'selected');
+    });
+  }
 
   test('a vertical drag over the month scrolls the list; a horizontal one turns the month', async ({ page }) => {
     // on a smaller phone the six weeks of January 2027 and the weather are taller than the screen

@@ -43,6 +43,20 @@ export class CalendarTab {
     await expect(this.grid(month)).toBeInViewport({ ratio: 0.9 });
   }
 
+  /** The month of the grid drawn at the middle of the carousel (the element on top there). */
+  async monthInMiddle(): Promise<string | undefined> {
+    const box = (await this.swiper.boundingBox())!;
+    return this.page.evaluate(
+      ({ x, y }) => document.elementFromPoint(x, y)?.closest<HTMLElement>('[data-month]')?.dataset.month,
+      { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+    );
+  }
+
+  /** How many month pages stand in view: 2 while the carousel is between pages. */
+  pagesInView(): Promise<number> {
+    return this.swiper.locator('[data-carousel] > [data-slot]').count();
+  }
+
   /** A horizontal swipe by touch across the month grids, as a finger makes it. */
   async swipe(direction: 'left' | 'right'): Promise<void> {
     const box = (await this.swiper.boundingBox())!;
