@@ -123,6 +123,23 @@ describe('one step of the countdown', () => {
     // at rest the upper flap lies flat, without a fold of its own
     expect(m.container.querySelectorAll<HTMLElement>('[data-flap="top"]')[6].style.transform).toBe('none');
   });
+
+  it('a card coming to rest shows its new number in that same frame, never its old one', async () => {
+    // what each frame draws on the seconds units card: its number at rest, or that it is folding
+    const drawn: string[] = [];
+    useFakeTime(NOW, () => {
+      const card = m.container.querySelectorAll('[data-flip-digit]')[6];
+      if (!card) return;
+      const upper = card.querySelector<HTMLElement>('[data-flap="top"]')!;
+      const lower = card.querySelector<HTMLElement>('[data-flap="bottom"]')!;
+      const resting = upper.style.transform === 'none' && lower.style.visibility === 'hidden';
+      const state = resting ? upper.textContent! : 'folding';
+      if (drawn[drawn.length - 1] !== state) drawn.push(state);
+    });
+    m.render(banner('0:00:00:17', eventLeft('0:00:00:17')));
+    await advance(2950);
+    expect(drawn).toEqual(['folding', '6', 'folding', '5']);
+  });
 });
 
 describe('readable label', () => {

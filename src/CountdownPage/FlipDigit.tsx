@@ -11,6 +11,7 @@
  * renders a digit only when its number or the number it folds to changes.
  */
 import { Component, createRef, type CSSProperties, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import * as Clock from '../platform/clock';
 import * as Lifecycle from '../platform/lifecycle';
 import * as Timers from '../platform/timers';
@@ -259,7 +260,9 @@ export abstract class FlipDigit extends Component<DigitProps, _DigitState> {
         if (driver !== this._controller) return;
         this._currentNumber = parseInt(this._next, 10);
         this._next = this._animationAfterNumber(Clock.now());
-        this._render();
+        // The flaps lie at rest from this moment, over the texts of the number they left: the
+        // new texts go in before the browser draws again, or the old number shows for a frame.
+        flushSync(() => this._render());
       },
       { halfMs: this.variant.animationDuration(), lower: 1 },
     );

@@ -15,12 +15,19 @@ export function at(text: string): number {
   return new Date(text.replace(' ', 'T')).getTime();
 }
 
-/** Fake timers and a fake clock at `now`, with frames every 16 ms on the same fake time. */
-export function useFakeTime(now: number): void {
+/**
+ * Fake timers and a fake clock at `now`, with frames every 16 ms on the same fake time.
+ * `afterFrame` runs at the end of each frame's task, where the browser would draw it.
+ */
+export function useFakeTime(now: number, afterFrame?: () => void): void {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   vi.setSystemTime(now);
   Animation.setFrameSourceForTests({
-    request: (cb) => setTimeout(cb, 16) as unknown as number,
+    request: (cb) =>
+      setTimeout(() => {
+        cb();
+        afterFrame?.();
+      }, 16) as unknown as number,
     cancel: (id) => clearTimeout(id as unknown as ReturnType<typeof setTimeout>),
     now: () => Date.now(),
   });
