@@ -50,7 +50,11 @@ async function stall(page: Page, ms: number): Promise<void> {
   }, ms);
 }
 
-/** Waits until `read` is level with the clock (0 to 2 s behind), then checks it stays so for 3 s. */
+/**
+ * Waits until `read` is level with the clock (0 to 2 s behind), then checks it stays so for 3 s.
+ * `read` takes settled readings: a card whose flap comes down a frame after its neighbour's
+ * reads, for that frame, a tens or minute digit one off.
+ */
 async function expectLevel(read: () => Promise<Drawn>, target: (now: number) => number): Promise<void> {
   const lag = async () => {
     const d = await read();
@@ -165,7 +169,7 @@ test.describe('level with the clock', () => {
     await new RootPage(page).choose('事件');
     const ev = new EventsPage(page);
     await expect(ev.banner).toHaveAttribute('data-banner-type', 'year');
-    const read = () => ev.drawnFlip(ev.banner);
+    const read = () => ev.drawnFlip(ev.banner, { settled: true });
     await expectLevel(read, newYearAfter);
     await stall(page, 4000);
     await expectLevel(read, newYearAfter);
@@ -178,7 +182,7 @@ test.describe('level with the clock', () => {
     await ev.cell('x').tap();
     await ev.expectDetailOpen();
     const target = at('2030-01-01 08:00:00').getTime();
-    const read = () => ev.drawnFlip(ev.detail);
+    const read = () => ev.drawnFlip(ev.detail, { settled: true });
     await expectLevel(read, () => target);
     await stall(page, 4000);
     await expectLevel(read, () => target);

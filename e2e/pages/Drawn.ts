@@ -12,23 +12,59 @@ export interface Drawn {
   now: number;
 }
 
+export interface DrawnOptions {
+  /**
+   * Reads the first element under `scope` that matches this, found in the same task as the
+   * reading: a row laid out anew is a new element, and one taken a moment before the reading
+   * (as a locator of its own is) may have left the page by then and read as "?" throughout.
+   */
+  inside?: string;
+  /**
+   * Read in the page's frames until two frames running draw the same: what a user sees once the
+   * cards have settled, not a frame in which one card's flap comes down a frame before its
+   * neighbour's. Needs the page's own frames (not a paused page clock).
+   */
+  settled?: boolean;
+}
+
+/** Frames a settled reading waits at most; a row still changing then is read as it stands. */
+const MAX_FRAMES = 60;
+
 /**
  * Reads the cards under `scope` that match `card`; `group` (when given) names the elements whose
- * cards are joined, with ":" between groups. Everything is read in one task of the page.
+ * cards are joined, with ":" between groups. Every reading is made in one task of the page.
  */
-export async function drawn(scope: Locator, card: string, group?: string): Promise<Drawn> {
+export async function drawn(scope: Locator, card: string, group?: string, options: DrawnOptions = {}): Promise<Drawn> {
   return scope.evaluate(
-    (root, { card, group }) => {
+    (scopeEl, { inside, card, group, settled, maxFrames }) => {
       const read = (el: Element) => {
         const r = el.getBoundingClientRect();
         const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2 + 3);
         return hit && el.contains(hit) ? (hit.textContent ?? '?').trim() : '?';
       };
-      const groups = group ? [...root.querySelectorAll(group)] : [root];
-      const text = groups.map((g) => [...g.querySelectorAll(card)].map(read).join('')).join(':');
-      return { text, now: Date.now() };
+      const reading = () => {
+        const root = inside ? scopeEl.querySelector(inside) : scopeEl;
+        if (!root) return { text: '?', now: Date.now() };
+        const groups = group ? [...root.querySelectorAll(group)] : [root];
+        const text = groups.map((g) => [...g.querySelectorAll(card)].map(read).join('')).join(':');
+        return { text, now: Date.now() };
+      };
+      if (!settled) return reading();
+      return new Promise<{ text: string; now: number }>((resolve) => {
+        let last: string | null = null;
+        let frames = 0;
+        const frame = () => {
+          const d = reading();
+          if (d.text === last || ++frames >= maxFrames) resolve(d);
+          else {
+            last = d.text;
+            requestAnimationFrame(frame);
+          }
+        };
+        requestAnimationFrame(frame);
+      });
     },
-    { card, group },
+    { inside: options.inside ?? null, card, group, settled: options.settled ?? false, maxFrames: MAX_FRAMES },
   );
 }
 

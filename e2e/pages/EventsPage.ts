@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { drawn, type Drawn } from './Drawn';
+import { drawn, type Drawn, type DrawnOptions } from './Drawn';
 
 /** The events tab, its New-Year banner and rows, and the detail page opened from a row. */
 export class EventsPage {
@@ -37,11 +37,10 @@ export class EventsPage {
     );
   }
 
-  /** What a flip row draws, "d:hh:mm:ss", read from the cards on screen. */
-  async drawnFlip(scope: Locator): Promise<Drawn> {
-    const row = scope.getByTestId('flip-row').first();
+  /** What a flip row draws, "d:hh:mm:ss", read from the cards on screen (settled: see DrawnOptions). */
+  async drawnFlip(scope: Locator, options: Omit<DrawnOptions, 'inside'> = {}): Promise<Drawn> {
     // groups are the row's children that hold digits; colons hold none
-    return drawn(row, '[data-flip-digit]', ':scope > div:has([data-flip-digit])');
+    return drawn(scope, '[data-flip-digit]', ':scope > div:has([data-flip-digit])', { ...options, inside: '[data-testid="flip-row"]' });
   }
 
   /** What a row's countdown box draws, read from its cards on screen. */
