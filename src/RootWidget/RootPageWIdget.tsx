@@ -1,7 +1,6 @@
 import { Component, type CSSProperties, Suspense, createRef, lazy, type ComponentType, type ReactNode } from 'react';
 import * as Navigator from '../platform/navigator';
 import * as Preferences from '../platform/preferences';
-import * as Screen from '../platform/screen';
 import * as Startup from '../platform/startup';
 import * as SystemUI from '../platform/systemUI';
 import { DatabaseManager } from '../Sql/DatabaseHelper';
@@ -14,6 +13,7 @@ import { ImagesAnimation, ImagesAnimationEntry, animationFor, assetUrl, type Own
 import { RootTimePageWidget } from '../TimePage/TimePageWidget';
 import { XieYiContextWidget } from '../SettingPage/UserXieYiWidget';
 import { YinSiContentWidget } from '../SettingPage/YinSiPageWidget';
+import { ScreenView } from '../ui/ScreenView';
 
 
 type NoProps = object;
@@ -57,24 +57,19 @@ export const backgroundKey = createRef<BackgroundWidget>();
 export type _RootPageWidgetState = Record<string, never>;
 
 /** The home page: a white base with the consent gate (background, tab pages, dialog) on it. */
-export class RootPageWidget extends Component<NoProps, _RootPageWidgetState> {
+export class RootPageWidget extends ScreenView<NoProps, _RootPageWidgetState> {
   state: _RootPageWidgetState = {};
-  private _unsubscribe: (() => void) | null = null;
   /** Whether this root page has told the system its first orientations. */
   private _orientationsSet = false;
 
   componentDidMount(): void {
+    super.componentDidMount();
     // The clock tab opens first, and it is the one tab that may turn. Told once per root page:
     // React's StrictMode mounts the same page a second time, which is no new opening.
     if (!this._orientationsSet) {
       this._orientationsSet = true;
       void SystemUI.setPreferredOrientations(orientationsFor(clockTab));
     }
-    this._unsubscribe = Screen.subscribe(() => this.forceUpdate());
-  }
-
-  componentWillUnmount(): void {
-    this._unsubscribe?.();
   }
 
   render() {

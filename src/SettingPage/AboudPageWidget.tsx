@@ -1,10 +1,10 @@
 import { Component, type CSSProperties } from 'react';
 import * as AppInfo from '../platform/appInfo';
-import * as Screen from '../platform/screen';
 import { assetUrl } from '../Tools/AnimationImages';
 import * as Tools from '../Tools/Tools';
 import * as Palette from '../Tools/Palette';
 import { BackBar } from '../ui/BackBar';
+import { ScreenView } from '../ui/ScreenView';
 
 type NoProps = object;
 
@@ -99,18 +99,8 @@ export class AboutContentWidget extends Component<NoProps, _AboutContentWidgetSt
 export type _AboutRootWidgetState = Record<string, never>;
 
 /** The about page: the whole screen in the blue gradient, nothing beneath it. */
-export class AboutRootWidget extends Component<NoProps, _AboutRootWidgetState> {
+export class AboutRootWidget extends ScreenView<NoProps, _AboutRootWidgetState> {
   state: _AboutRootWidgetState = {};
-  private _unsubscribe: (() => void) | null = null;
-
-  componentDidMount(): void {
-    this._unsubscribe = Screen.subscribe(() => this.forceUpdate());
-  }
-
-  componentWillUnmount(): void {
-    this._unsubscribe?.();
-  }
-
   render() {
     return (
       <div data-testid="about-page" style={{ width: Tools.screenWidth(), height: Tools.screenHeight(), background: Palette.gradient, overflow: 'hidden' }}>

@@ -1,11 +1,11 @@
 import { Component, createContext, type CSSProperties, type ReactNode } from 'react';
 import * as Lifecycle from '../platform/lifecycle';
 import * as Native from '../platform/native';
-import * as Screen from '../platform/screen';
 import * as Tools from '../Tools/Tools';
 import { BackBar } from '../ui/BackBar';
 import { RightChevron } from '../ui/Icons';
 import { Gap, RowStyles, flexible, rowButton, rowTitle } from '../ui/RowParts';
+import { ScreenView } from '../ui/ScreenView';
 
 type NoProps = object;
 
@@ -202,20 +202,19 @@ export function newQuanXianPage(): ReactNode {
 export type _QuanXianRootWidgetState = Record<string, never>;
 
 /** The permissions page. It paints no background: what lies behind the app's pages shows. */
-export class QuanXianRootWidget extends Component<NoProps, _QuanXianRootWidgetState> {
+export class QuanXianRootWidget extends ScreenView<NoProps, _QuanXianRootWidgetState> {
   state: _QuanXianRootWidgetState = {};
   private readonly _askAgain = new AskAgain();
   private _stopObserving: (() => void) | null = null;
-  private _unsubscribe: (() => void) | null = null;
 
   componentDidMount(): void {
+    super.componentDidMount();
     this._stopObserving = Lifecycle.addObserver((s) => this._didChangeAppLifecycleState(s));
-    this._unsubscribe = Screen.subscribe(() => this.forceUpdate());
   }
 
   componentWillUnmount(): void {
+    super.componentWillUnmount();
     this._stopObserving?.();
-    this._unsubscribe?.();
   }
 
   private _didChangeAppLifecycleState(s: Lifecycle.AppLifecycleState): void {

@@ -1,6 +1,5 @@
 import { Component, type CSSProperties, type ReactNode } from 'react';
 import * as Navigator from '../platform/navigator';
-import * as Screen from '../platform/screen';
 import * as Palette from '../Tools/Palette';
 import * as Tools from '../Tools/Tools';
 import { AboutRootWidget } from './AboudPageWidget';
@@ -10,6 +9,7 @@ import { XieYiRootWidget } from './UserXieYiWidget';
 import { YinSiRootWidget } from './YinSiPageWidget';
 import { RightChevron } from '../ui/Icons';
 import { Gap, RowStyles, flexible, rowButton, rowTitle } from '../ui/RowParts';
+import { ScreenView } from '../ui/ScreenView';
 
 type NoProps = object;
 
@@ -151,19 +151,9 @@ export type _SettingRootWidgetState = Record<string, never>;
  * The settings tab's page root. The root page view keeps every tab page it has built, so the tab
  * keeps its state while another tab is shown without asking for it.
  */
-export class SettingRootWidget extends Component<NoProps, _SettingRootWidgetState> {
+// The top gap and the row width follow the screen (rotation, window size).
+export class SettingRootWidget extends ScreenView<NoProps, _SettingRootWidgetState> {
   state: _SettingRootWidgetState = {};
-  private _unsubscribe: (() => void) | null = null;
-
-  componentDidMount(): void {
-    // The top gap and the row width follow the screen (rotation, window size).
-    this._unsubscribe = Screen.subscribe(() => this.forceUpdate());
-  }
-
-  componentWillUnmount(): void {
-    this._unsubscribe?.();
-  }
-
   render() {
     return (
       <div data-testid="setting-root" style={{ position: 'absolute', inset: 0 }}>

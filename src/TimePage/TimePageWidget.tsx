@@ -4,11 +4,11 @@
  */
 import { Component, type CSSProperties, type ReactNode } from 'react';
 import * as Lifecycle from '../platform/lifecycle';
-import * as Screen from '../platform/screen';
 import * as Palette from '../Tools/Palette';
 import { ClockFace } from './ClockFace';
 import { TimePageWidget, _currentTimeString } from './ClockLayout';
 import { ShiFenWidget } from './ShiFenWidget';
+import { ScreenView } from '../ui/ScreenView';
 
 export { TimePageWidget, _currentTimeString } from './ClockLayout';
 
@@ -39,21 +39,9 @@ function arrangementStyle(portrait: boolean): CSSProperties {
   };
 }
 
-/** The clock tab's page root. */
-export class RootTimePageWidget extends Component<object, _RootTimePageWidgetState> {
+/** The clock tab's page root. The cards' side follows the screen, and a turn may change the arrangement. */
+export class RootTimePageWidget extends ScreenView<object, _RootTimePageWidgetState> {
   state: _RootTimePageWidgetState = {};
-  private _unsubscribe: (() => void) | null = null;
-
-  componentDidMount(): void {
-    // The cards' side follows the screen, and a turn may change the arrangement.
-    this._unsubscribe = Screen.subscribe(() => this.forceUpdate());
-  }
-
-  componentWillUnmount(): void {
-    this._unsubscribe?.();
-    this._unsubscribe = null;
-  }
-
   private _showWidget(): ReactNode {
     return (
       <div data-testid="time-root" style={pageStyle}>

@@ -1,23 +1,13 @@
-import { Component, type ReactNode } from 'react';
-import * as Screen from '../platform/screen';
+import type { ReactNode } from 'react';
 import * as Palette from '../Tools/Palette';
 import * as Tools from '../Tools/Tools';
+import { ScreenView } from './ScreenView';
 
 /**
  * The body of an information page: gradient, top gap, back bar, a gap, then the scrolling text
  * filling the rest; laid out anew when the screen turns or resizes.
  */
-export class InfoPageBody extends Component<{ testId: string; gap: number; bar: ReactNode; text: ReactNode }> {
-  private _unsubscribe: (() => void) | null = null;
-
-  componentDidMount(): void {
-    this._unsubscribe = Screen.subscribe(() => this.forceUpdate());
-  }
-
-  componentWillUnmount(): void {
-    this._unsubscribe?.();
-  }
-
+export class InfoPageBody extends ScreenView<{ testId: string; gap: number; bar: ReactNode; text: ReactNode }> {
   render() {
     const top = Tools.topPadding();
     const { testId, gap, bar, text } = this.props;
