@@ -2,7 +2,7 @@
 import { browserSqlite } from './client';
 import type { Database, OpenOptions, SqliteApi } from './types';
 
-export type { Database, OpenOptions, Row, RunResult, SqlValue, SqliteApi, Statement } from './types';
+export type { Database, DamageReport, OpenOptions, Row, RunResult, SqlValue, SqliteApi, Statement } from './types';
 export { join } from './database';
 export { onMayBeFree } from './availability';
 

@@ -52,6 +52,34 @@ export interface OpenOptions {
    * then sets the version, like the create step. A file of a newer version is opened as it is.
    */
   onUpgrade?: (db: Database, oldVersion: number, version: number) => Promise<void> | void;
+  /** The tables a file of `version` holds; a versioned file without one of them is damaged. */
+  tables?: readonly string[];
+  /**
+   * Whether a store with data was kept at this path before, as told by a marker the caller keeps
+   * outside the database. A file found at version 0 is then not new but emptied, and is treated as
+   * damaged instead of being created afresh in silence.
+   */
+  existed?: () => boolean | Promise<boolean>;
+  /**
+   * Told when an opening (the first or a later one) found the file damaged. The old bytes are kept,
+   * never deleted; the file is then a fresh one at `version` holding the rows that could be read.
+   */
+  onDamaged?: (report: DamageReport) => Promise<void> | void;
+}
+
+/** What an opening found wrong with a file that held data, and what it kept of it. */
+export interface DamageReport {
+  /**
+   * 'unreadable': not a database, malformed, or an I/O error while reading it; 'emptied': a file
+   * that held a store reads as new; 'tables-lost': a versioned file lacks one of its tables.
+   */
+  reason: 'unreadable' | 'emptied' | 'tables-lost';
+  /** The name the old bytes were kept under, or null when no bytes were left to keep. */
+  keptAs: string | null;
+  /** Rows carried from the old file into the fresh one. */
+  salvaged: number;
+  /** The engine's own words, for the log. */
+  detail: string;
 }
 
 export interface SqliteApi {
