@@ -171,11 +171,23 @@ function clientErrorAnswer(code) {
         : code === 'ERR_HTTP_REQUEST_TIMEOUT'
           ? [408, 'Request Timeout']
           : [400, 'Bad Request'];
+  return closingAnswer(status, reason);
+}
+
+/**
+ * An answer written straight to the socket, for requests that never reach the request handler,
+ * after which the connection closes.
+ * @param {number} status
+ * @param {string} reason
+ * @param {string} [extraHeaders] whole header lines, each ending in CRLF
+ */
+function closingAnswer(status, reason, extraHeaders = '') {
   const body = reason.toLowerCase();
   return (
     `HTTP/1.1 ${status} ${reason}\r\n` +
     'Content-Type: text/plain; charset=utf-8\r\n' +
     'X-Content-Type-Options: nosniff\r\n' +
+    extraHeaders +
     `Content-Length: ${Buffer.byteLength(body)}\r\n` +
     'Connection: close\r\n\r\n' +
     body
@@ -280,6 +292,16 @@ export function createQuillmereServer(options = {}) {
       return;
     }
     socket.end(clientErrorAnswer(code));
+  });
+  // Node hands CONNECT to this event and, with no listener, closes the socket without a word. This
+  // server is no proxy: the method is refused like any other it does not serve. (A request asking
+  // for an upgrade needs no such listener: without one Node passes it to the request handler.)
+  server.on('connect', (_req, socket) => {
+    if (!socket.writable) {
+      socket.destroy();
+      return;
+    }
+    socket.end(closingAnswer(405, 'Method Not Allowed', 'Allow: GET, HEAD, POST, OPTIONS\r\n'));
   });
   // Node answers an Expect header it does not know with a bare 417 of its own.
   server.on('checkExpectation', (_req, res) => {

@@ -178,6 +178,44 @@ describe('what every answer carries', () => {
     expect(second.toLowerCase()).toContain('x-content-type-options: nosniff');
   });
 
+  /** Writes `text` on a fresh connection and gives everything read until the server closes it. */
+  const exchange = (text) =>
+    new Promise((resolve, reject) => {
+      const socket = connect(Number(new URL(app.url).port), '127.0.0.1', () => socket.write(text));
+      let seen = '';
+      socket.on('data', (d) => {
+        seen += d;
+        // an answer that keeps the connection open: its head is all these tests read
+        if (/^HTTP\/1\.1 2/.test(seen) && seen.includes('\r\n\r\n')) socket.end();
+      });
+      socket.on('error', reject);
+      socket.on('close', () => resolve(seen));
+    });
+
+  it.each([
+    ['CONNECT to an address', 'CONNECT 127.0.0.1:80 HTTP/1.1\r\nHost: 127.0.0.1:80\r\n\r\n', 405],
+    ['CONNECT with no Host', 'CONNECT 127.0.0.1:80 HTTP/1.1\r\n\r\n', 405],
+    ['CONNECT with bytes after it', 'CONNECT example.com:443 HTTP/1.1\r\nHost: example.com:443\r\n\r\n\x16\x03\x01', 405],
+    ['a method Node does not know', 'BREW /pot HTTP/1.1\r\nHost: x\r\n\r\n', 400],
+    ['the HTTP/2 preface', 'PRI * HTTP/2.0\r\n\r\nSM\r\n\r\n', 400],
+  ])('answers %s, which never reaches the request handler, instead of closing in silence', async (_t, text, status) => {
+    const seen = await exchange(text);
+    expect(seen).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    expect(seen.toLowerCase()).toContain('x-content-type-options: nosniff');
+    expect(seen.toLowerCase()).toContain('connection: close');
+    if (status === 405) expect(seen).toContain('Allow: GET, HEAD, POST, OPTIONS');
+  });
+
+  it.each([
+    ['a page asked to become a websocket', 'GET / HTTP/1.1\r\nHost: x\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n\r\n', 200],
+    ['a service asked to become h2c', 'POST /huangli.php/time/weather HTTP/1.1\r\nHost: x\r\nConnection: Upgrade\r\nUpgrade: h2c\r\nContent-Length: 0\r\n\r\n', 200],
+  ])('answers %s as a plain request', async (_t, text, status) => {
+    const seen = await exchange(text);
+    expect(seen).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    expect(seen.toLowerCase()).toContain('x-content-type-options: nosniff');
+    expect(seen.toLowerCase()).not.toContain('upgrade:');
+  });
+
   it('gives the app\'s page a policy allowing only what the app loads, and no framing by other sites', async () => {
     const res = await raw(app.url, 'GET', '/');
     const policy = Object.fromEntries(
