@@ -4,12 +4,16 @@
  * list and on the picture preview. The row keeps the groups of its first text; its digits count
  * by themselves, stop on `StopTimer` and start again on `RefreshCell` for their event.
  */
-import type { ComponentType, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { Event } from '../Sql/EventModel';
 import * as EventWidget from '../Tools/EventWidget';
 import * as Tools from '../Tools/Tools';
 import * as CountdownParts from './CountdownParts';
-import { FlipColon, FlipDigit, FlipGroup, FlipRow, layoutOfText, type FlipVariant, type GroupProps, type RowLayout, type RowLink, type RowProps } from './FlipDigit';
+import { FlipColon } from './FlipCard';
+import { countdownClasses } from './FlipGroup';
+import { FlipRow, groupsOf, layoutOfText, type RowLayout, type RowProps } from './FlipRow';
+import type { FlipVariant } from './FlipVariant';
+import type { RowLink } from './RowLink';
 
 export const CountdownWidget = {
   /** Between ticks of the seconds units digit, ms. */
@@ -37,64 +41,15 @@ export const listVariant: FlipVariant = {
   },
 };
 
-export class MiaoNumber extends FlipDigit {
-  readonly kind = 'miao';
-  readonly variant = listVariant;
-}
+const listClasses = countdownClasses(listVariant);
 
-export class FenNumber extends FlipDigit {
-  readonly kind = 'fen';
-  readonly variant = listVariant;
-}
-
-export class HourNumber extends FlipDigit {
-  readonly kind = 'hour';
-  readonly variant = listVariant;
-}
-
-export class DayNumber extends FlipDigit {
-  readonly kind = 'day';
-  readonly variant = listVariant;
-}
-
-export class ShowMiao extends FlipGroup {
-  readonly digit = MiaoNumber;
-}
-
-export class ShowFen extends FlipGroup {
-  readonly digit = FenNumber;
-}
-
-export class ShowHour extends FlipGroup {
-  readonly digit = HourNumber;
-}
-
-export class DayWidget extends FlipGroup {
-  readonly digit = DayNumber;
-}
+export const { MiaoNumber, FenNumber, HourNumber, DayNumber } = listClasses;
+export const { miao: ShowMiao, fen: ShowFen, hour: ShowHour, day: DayWidget } = listClasses.groups;
 
 /** The banner's colon, with a faint shadow. */
 export function MaoHao(props: { size: number }) {
   return <FlipColon size={props.size} shadow />;
 }
-
-export function groupsOf(l: RowLayout, size: number, event: Event, type: EventWidget.DisplayVariant, row: RowLink, colon: (key: string) => ReactNode, G: GroupSet): ReactNode[] {
-  const out: ReactNode[] = [];
-  if (l.day !== null) out.push(<G.day key="day" groupText={l.day} size={size} event={event} type={type} row={row} />, colon('c0'));
-  out.push(<G.hour key="hour" groupText={l.hour} size={size} event={event} type={type} row={row} />, colon('c1'));
-  out.push(<G.fen key="fen" groupText={l.fen} size={size} event={event} type={type} row={row} />, colon('c2'));
-  out.push(<G.miao key="miao" groupText={l.miao} size={size} event={event} type={type} row={row} />);
-  return out;
-}
-
-export interface GroupSet {
-  day: ComponentType<GroupProps>;
-  hour: ComponentType<GroupProps>;
-  fen: ComponentType<GroupProps>;
-  miao: ComponentType<GroupProps>;
-}
-
-const listGroups: GroupSet = { day: DayWidget, hour: ShowHour, fen: ShowFen, miao: ShowMiao };
 
 /** The banner's row: laid out from the text it was first given, at the size it was first given. */
 export class ShowTimeWidget extends FlipRow {
@@ -102,6 +57,10 @@ export class ShowTimeWidget extends FlipRow {
 
   protected initialSize(props: RowProps): number {
     return props.size;
+  }
+
+  protected firstLayout(props: RowProps): RowLayout {
+    return layoutOfText(props.timeText);
   }
 
   protected layoutNow(): RowLayout {
@@ -122,6 +81,6 @@ export class ShowTimeWidget extends FlipRow {
   }
 
   protected groups(l: RowLayout, size: number, event: Event, type: EventWidget.DisplayVariant, row: RowLink): ReactNode[] {
-    return groupsOf(l, size, event, type, row, (key) => <MaoHao key={key} size={size} />, listGroups);
+    return groupsOf(l, size, event, type, row, (key) => <MaoHao key={key} size={size} />, listClasses.groups);
   }
 }

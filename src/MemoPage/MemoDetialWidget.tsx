@@ -6,6 +6,7 @@
  * the page.
  */
 import { Component, createRef, type CSSProperties, type ReactNode } from 'react';
+import * as Clock from '../platform/clock';
 import * as Navigator from '../platform/navigator';
 import * as Timers from '../platform/timers';
 import { Event, repetitionLabel } from '../Sql/EventModel';
@@ -15,9 +16,7 @@ import { keyRef } from '../Tools/GlobalKey';
 import * as Palette from '../Tools/Palette';
 import * as EventBackground from '../Tools/EventBackground';
 import * as Tools from '../Tools/Tools';
-import * as CountdownParts from '../CountdownPage/CountdownParts';
-import { groupsOf, type GroupSet } from '../CountdownPage/CountdownWidget';
-import { FlipColon, FlipDigit, FlipGroup, FlipRow, type FlipVariant, type RowLayout, type RowLink, type RowProps } from '../CountdownPage/FlipDigit';
+import { detailCountdown } from '../CountdownPage/DetailCountdown';
 import * as EditorRoutes from './EditorRoutes';
 import * as EventRoll from './EventRoll';
 import { BackChevron, PencilIcon } from '../ui/Icons';
@@ -48,115 +47,17 @@ const detailText: CSSProperties = {
 };
 
 // ---------------------------------------------------------------------------------------------
-// Flip countdown, detail variant
+// Flip countdown, detail variant: it counts the shown event
 
-export const detailVariant: FlipVariant = {
-  carries: {
-    miao: EventWidget.MiaoDetialAnimationChange,
-    fen: EventWidget.FenDetialAnimationChange,
-    hour: EventWidget.HourDetialAnimationChange,
-    day: EventWidget.DayDetialAnimationChange,
-  },
-  refresh: EventWidget.RefreshDetialCell,
-  stop: null,
+const detailCountdownOfPage = detailCountdown({
+  shownEvent: () => MemoDetialWidget.showEvent,
   timerDuration: () => MemoDetialWidget.timerDuration,
   animationDuration: () => MemoDetialWidget.animationDuration,
-  eventOf: () => MemoDetialWidget.showEvent,
-  typeOf: () => 'detial',
-  ticks: () => true,
-  atTimeUp: () => {},
-};
+});
 
-export class MiaoNumber extends FlipDigit {
-  readonly kind = 'miao';
-  readonly variant = detailVariant;
-}
-
-export class FenNumber extends FlipDigit {
-  readonly kind = 'fen';
-  readonly variant = detailVariant;
-}
-
-export class HourNumber extends FlipDigit {
-  readonly kind = 'hour';
-  readonly variant = detailVariant;
-}
-
-export class DayNumber extends FlipDigit {
-  readonly kind = 'day';
-  readonly variant = detailVariant;
-}
-
-export class ShowDetialMiao extends FlipGroup {
-  readonly digit = MiaoNumber;
-}
-
-export class ShowDetialFen extends FlipGroup {
-  readonly digit = FenNumber;
-}
-
-export class ShowDetialHour extends FlipGroup {
-  readonly digit = HourNumber;
-}
-
-export class DayDetialWidget extends FlipGroup {
-  readonly digit = DayNumber;
-}
-
-/** The detail colon, without a shadow. */
-export function MaoDetialHao(props: { size: number }) {
-  return <FlipColon size={props.size} shadow={false} />;
-}
-
-const detailGroups: GroupSet = { day: DayDetialWidget, hour: ShowDetialHour, fen: ShowDetialFen, miao: ShowDetialMiao };
-
-/**
- * The detail row: its groups follow the shown event at every build, at size 30, with the days
- * unpadded; once and daily events show days only while a whole day is left.
- */
-export class ShowTimeDetialWidget extends FlipRow {
-  protected readonly refreshMessage = EventWidget.RefreshDetialCell;
-  protected readonly reLayoutEveryBuild = true;
-
-  protected initialSize(): number {
-    return 30;
-  }
-
-  protected layoutNow(at: number): RowLayout {
-    const e = MemoDetialWidget.showEvent;
-    const nt = e.event_nt ?? '';
-    if (CountdownParts.isDueAt(nt, at)) return { day: null, hour: '00', fen: '00', miao: '00' };
-    const p = CountdownParts.partsAt(nt, at);
-    const code = parseInt(e.event_cf ?? '', 10);
-    const hasDay = code === 0 || code === 1 ? p.days >= 1 : true;
-    return {
-      day: hasDay ? CountdownParts.partText(p, 4) : null,
-      hour: CountdownParts.partText(p, 3),
-      fen: CountdownParts.partText(p, 2),
-      miao: CountdownParts.partText(p, 1),
-    };
-  }
-
-  protected isDue(at: number): boolean {
-    return CountdownParts.isDueAt(MemoDetialWidget.showEvent.event_nt ?? '', at);
-  }
-
-  protected freshLayout(at: number): RowLayout {
-    return this.layoutNow(at);
-  }
-
-  protected refreshText(): void {
-    try {
-      Tools.updateLocationEvent(MemoDetialWidget.showEvent);
-    } catch {
-      // a date that does not read stays as it is; the row shows it as run out
-    }
-  }
-
-  protected groups(l: RowLayout, size: number, event: RowProps['event'], _type: EventWidget.DisplayVariant, row: RowLink): ReactNode[] {
-    return groupsOf(l, size, event, 'detial', row, (key) => <MaoDetialHao key={key} size={size} />, detailGroups);
-  }
-}
+export const { detailVariant, MiaoNumber, FenNumber, HourNumber, DayNumber, ShowTimeDetialWidget } = detailCountdownOfPage;
+export const { miao: ShowDetialMiao, fen: ShowDetialFen, hour: ShowDetialHour, day: DayDetialWidget } = detailCountdownOfPage.groups;
+export { MaoDetialHao } from '../CountdownPage/DetailCountdown';
 
 // ---------------------------------------------------------------------------------------------
 // Page root
@@ -462,7 +363,7 @@ export class ShowPage extends Component<ShowPageProps, _ShowPageState> {
     if (MemoDetialWidget.showTimeBool !== true) return this._placeholder();
     const e = MemoDetialWidget.showEvent;
     const text = EventRoll.countdownText(e);
-    return <ShowTimeDetialWidget timeText={text} size={30} event={e} type="detial" />;
+    return <ShowTimeDetialWidget timeText={text} size={30} event={e} type="detial" at={Clock.now()} />;
   }
 
   _showType(e: Event): string {
