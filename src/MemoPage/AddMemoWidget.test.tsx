@@ -42,8 +42,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await closeWorld(world);
   for (const s of subs.splice(0)) s.cancel();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
 });
 
 describe('add screen', () => {

@@ -1,8 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import * as Preferences from '../platform/preferences';
 import * as PreferenceKeys from './PreferenceKeys';
-
-afterEach(() => Preferences.resetForTests());
 
 describe('preference table', () => {
   it('answers each default while nothing is stored, and reads back what was written in the stored encoding', async () => {

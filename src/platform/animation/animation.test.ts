@@ -41,7 +41,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   for (const c of made.splice(0)) c.dispose();
-  setFrameSourceForTests(undefined);
 });
 
 function track(c: AnimationController) {
@@ -179,7 +178,6 @@ describe('AnimationController', () => {
     expect(bad.status).toBe('completed');
     expect(good.status).toBe('completed');
     expect(error).toHaveBeenCalled();
-    error.mockRestore();
   });
 
   it('the value setter stops a run and sets the matching status', () => {

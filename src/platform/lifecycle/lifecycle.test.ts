@@ -71,7 +71,6 @@ describe('lifecycle', () => {
     expect(gone).not.toHaveBeenCalled();
     expect(stay).toHaveBeenCalledWith('paused');
     expect(error).toHaveBeenCalled();
-    error.mockRestore();
   });
 
   it('starts paused when the page loads hidden', () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import * as Native from './index';
 
 const eventMap = (id: string, over: Record<string, string> = {}) => ({
@@ -31,11 +31,6 @@ const time = new Native.MethodChannel('com.vorel/time');
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date('2025-03-01T08:00:00+08:00'));
-});
-afterEach(() => {
-  Native.setReminderTimeResolver(null);
-  Native.setHost(null);
-  vi.useRealTimers();
 });
 
 describe('MethodChannel', () => {
@@ -155,13 +150,12 @@ describe('web host', () => {
 
   it('arms nothing for a past or missing time, or a resolver that throws', async () => {
     const { host } = useWebHost();
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'log').mockImplementation(() => {});
     for (const resolve of [() => Date.now() - 1, () => undefined, () => Number.NaN, () => { throw new Error('bad date'); }]) {
       Native.setReminderTimeResolver(resolve);
       await time.invokeMethod('event', eventMap('x'));
       expect(host.armed.size).toBe(0);
     }
-    log.mockRestore();
   });
 
   it('stays silent while notifications are not allowed, and for a deleted or replaced reminder', async () => {

@@ -36,7 +36,6 @@ describe('preference store', () => {
     await expect(p.setString('k', 'new')).resolves.toBe(false);
     expect(p.getString('k')).toBe('old');
     expect(log).toHaveBeenCalled();
-    log.mockRestore();
   });
 
   it('answers a read made right after a write with the new value, and the write later', async () => {
@@ -59,11 +58,10 @@ describe('preference store', () => {
       throw new DOMException('blocked', 'SecurityError');
     };
     Preferences.resetForTests(backend);
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'log').mockImplementation(() => {});
     const p = await Preferences.getInstance();
     expect(p.getBool('xy_sel')).toBeUndefined();
     await expect(p.setBool('xy_sel', true)).resolves.toBe(true);
     expect(p.getBool('xy_sel')).toBe(true);
-    log.mockRestore();
   });
 });

@@ -1,11 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import * as Timers from './index';
 
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date('2025-03-01T08:00:00Z'));
 });
-afterEach(() => vi.useRealTimers());
 
 describe('periodic', () => {
   it('ticks once per period from its start, counting ticks', () => {
@@ -113,6 +112,5 @@ describe('oneShot', () => {
     expect(cb).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(cb).toHaveBeenCalledTimes(1);
-    spy.mockRestore();
   });
 });
