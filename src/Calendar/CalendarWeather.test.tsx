@@ -91,6 +91,25 @@ describe('weather request', () => {
   });
 });
 
+describe('weather sample flag', () => {
+  it('a success is a sample only when the answer says "sample": true', async () => {
+    const cases: [unknown, boolean][] = [
+      [true, true],
+      [undefined, false],
+      [false, false],
+      ['true', false],
+      [1, false],
+    ];
+    for (const [flag, isSample] of cases) {
+      heard = [];
+      const done = requestWeather();
+      pending[pending.length - 1].resolve(200, JSON.stringify({ code: 200, sample: flag, data: sample }));
+      await done;
+      expect({ flag, got: heard.map((m) => [m.success, m.sample]) }).toEqual({ flag, got: [[true, isSample]] });
+    }
+  });
+});
+
 describe('weather panel', () => {
   let m: Mounted;
   let container: HTMLDivElement;
@@ -139,6 +158,17 @@ describe('weather panel', () => {
     // a rebuild asks for nothing
     await mount();
     expect([view(), pending.length]).toEqual(['weather-shown', 2]);
+  });
+
+  it('marks the figures of a sample answer "示例天气", and those of a forecast not', async () => {
+    const mark = () => container.querySelector('[data-weather="sample"]')?.textContent;
+    await mount();
+    await answer(0, 200, JSON.stringify({ sample: true, data: sample }));
+    expect([view(), text('temperature'), mark()]).toEqual(['weather-shown', '23℃', '示例天气']);
+    // a forecast that comes after it, as a retry of a later panel would bring, has no mark
+    act(() => EventWidget.eventBus.fire(new EventWidget.WeatherHttpEvent(sample, true)));
+    await flush();
+    expect([view(), mark()]).toEqual(['weather-shown', undefined]);
   });
 
   it('drops the answer of a request it no longer waits for, and a panel that went hears nothing', async () => {

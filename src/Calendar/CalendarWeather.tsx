@@ -39,11 +39,12 @@ function parseJson(text: string): unknown {
 /**
  * Asks the server for the day's weather and fires exactly one `WeatherHttpEvent`: the answer's
  * "data" object with success for status 200, an empty map and failure for anything else (another
- * status, no answer, a time-out, a body that is not an object holding a "data" object).
+ * status, no answer, a time-out, a body that is not an object holding a "data" object). A success
+ * says whether the answer called itself a sample (`"sample": true`; anything else is a forecast).
  */
 export async function requestWeather(ticket: WeatherTicket = {}): Promise<void> {
-  const fire = (map: Record<string, unknown>, success: boolean) => {
-    const message = new EventWidget.WeatherHttpEvent(map, success);
+  const fire = (map: Record<string, unknown>, success: boolean, sample = false) => {
+    const message = new EventWidget.WeatherHttpEvent(map, success, sample);
     ticketOfMessage.set(message, ticket);
     EventWidget.eventBus.fire(message);
   };
@@ -57,7 +58,7 @@ export async function requestWeather(ticket: WeatherTicket = {}): Promise<void> 
   if (answer.status === 200) {
     const parsed = parseJson(answer.body);
     if (Json.isMap(parsed) && Json.isMap(parsed.data)) {
-      fire(parsed.data, true);
+      fire(parsed.data, true, parsed.sample === true);
       console.log('天气请求成功');
     } else {
       fire({}, false);
@@ -79,6 +80,8 @@ export interface _WeatherWidgetState {
   isSuccess: boolean;
   isLoading: boolean;
   weatherMap: Record<string, unknown>;
+  /** The figures shown are a fixed sample, not the day's forecast. */
+  isSample: boolean;
 }
 
 const textBase: CSSProperties = {
@@ -100,6 +103,17 @@ const styles = {
   temperature: { ...textBase, height: 50, boxSizing: 'border-box', paddingTop: 10, fontSize: 40, lineHeight: '40px', color: red },
   textBlock: { display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 5 },
   textLine: { ...textBase, height: 25, fontSize: 20, lineHeight: '25px' },
+  sampleMark: {
+    ...textBase,
+    alignSelf: 'flex-end',
+    boxSizing: 'border-box',
+    border: `0.5px solid ${argb(0x99ffffff)}`,
+    borderRadius: 7,
+    padding: '1px 6px',
+    fontSize: 13,
+    lineHeight: '16px',
+    color: argb(0xccffffff),
+  },
   badge: { ...textBase, borderRadius: 7, fontSize: 13, lineHeight: '16px', color: white, paddingTop: 2, paddingBottom: 2 },
   rows: { display: 'flex', flexDirection: 'column', gap: 20 },
   row: { display: 'flex', alignItems: 'center' },
@@ -131,7 +145,7 @@ export class WeatherWidget extends Component<object, _WeatherWidgetState> {
   constructor(props: object) {
     super(props);
     // The first build shows the loading view: the request starts as the panel appears.
-    this.state = { isSuccess: false, isLoading: true, weatherMap: {} };
+    this.state = { isSuccess: false, isLoading: true, weatherMap: {}, isSample: false };
   }
 
   componentDidMount(): void {
@@ -170,7 +184,7 @@ export class WeatherWidget extends Component<object, _WeatherWidgetState> {
     if (ticket !== undefined && ticket !== this._ticket) return;
     this._ticket = null;
     this._abort = null;
-    this.setState({ isSuccess: m.success, isLoading: false, weatherMap: m.map });
+    this.setState({ isSuccess: m.success, isLoading: false, weatherMap: m.map, isSample: m.success && m.sample });
   }
 
   private _retry = (): void => {
@@ -229,6 +243,19 @@ export class WeatherWidget extends Component<object, _WeatherWidgetState> {
     );
   }
 
+  /** Beside the figures of a sample answer, so that nobody reads them as the day's weather. */
+  _sampleMark(): ReactNode {
+    if (!this.state.isSample) return null;
+    return (
+      <>
+        <div style={{ width: 8, flex: 'none' }} />
+        <div data-weather="sample" style={{ ...styles.sampleMark, ...this._font() }}>
+          示例天气
+        </div>
+      </>
+    );
+  }
+
   _contentStyle(label: string, value: string): ReactNode {
     const font = this._font();
     return (
@@ -275,6 +302,7 @@ export class WeatherWidget extends Component<object, _WeatherWidgetState> {
           {this._weatherView()}
           <div style={{ width: 10, flex: 'none' }} />
           {this._kongQiZhiLiang()}
+          {this._sampleMark()}
         </div>
         <div style={{ height: 20 }} />
         {this._detailedInformation()}

@@ -24,7 +24,8 @@ describe('message classes', () => {
     expect({ ...new DayAnimationChange(2, 'year', 'newyear') }).toEqual({ index: 2, type: 'year', eventId: 'newyear' });
     expect({ ...new RefreshCell('newyear') }).toEqual({ eventId: 'newyear' });
     expect({ ...new DeleteEvent(1) }).toEqual({ type: 1 });
-    expect({ ...new WeatherHttpEvent({ text: '晴' }, true) }).toEqual({ map: { text: '晴' }, success: true });
+    expect({ ...new WeatherHttpEvent({ text: '晴' }, true) }).toEqual({ map: { text: '晴' }, success: true, sample: false });
+    expect({ ...new WeatherHttpEvent({ text: '晴' }, true, true) }).toEqual({ map: { text: '晴' }, success: true, sample: true });
     expect({ ...new RefreshEventList() }).toEqual({});
   });
 });

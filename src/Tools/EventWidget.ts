@@ -103,6 +103,8 @@ export class WeatherHttpEvent {
   constructor(
     public map: Record<string, unknown>,
     public success: boolean,
+    /** The answer said `"sample": true`: fixed figures, not a forecast. */
+    public sample = false,
   ) {}
 }
 
