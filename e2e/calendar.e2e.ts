@@ -1,7 +1,7 @@
 import { test, expect, type Page, type Route } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { holidayLists } from './pages/AppState';
-import { CalendarTab, Finger, turnWheel } from './pages/CalendarPage';
+import { CalendarTab, Finger, turnWheel, type CellSeen } from './pages/CalendarPage';
 import { RootPage } from './pages/RootPage';
 import { Touch } from './pages/Touch';
 import { TimeSelectPage } from './pages/TimeSelectPage';
@@ -259,41 +259,77 @@ test.describe('calendar tab', () => {
 });
 
 test.describe('calendar grid at any width', () => {
-  /** The boxes of the grid in view: the carousel's, and each cell's. */
-  async function boxes(cal: CalendarTab, month: string) {
-    const swiper = (await cal.swiper.boundingBox())!;
-    const cells = await cal.grid(month).locator('[data-day]').evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON() as DOMRect));
-    return { swiper, cells };
+  /** Every cell of `month` on top at its centre, under the weekday row and above the tab bar. */
+  async function expectWholeMonth(cal: CalendarTab, month: string, weeks: number): Promise<CellSeen[]> {
+    const root = new RootPage(cal.page);
+    await expect(cal.title).toBeInViewport();
+    await expect(cal.today).toBeInViewport();
+    await expect(cal.root.getByTestId('calendar-weekdays')).toBeInViewport();
+    await expect(root.tabBar).toBeInViewport();
+    const below = (await cal.root.getByTestId('calendar-weekdays').boundingBox())!;
+    const tabs = (await root.tabBar.boundingBox())!;
+    let seen: CellSeen[] = [];
+    await expect
+      .poll(async () => {
+        seen = await cal.cellsSeen(month);
+        return seen.filter((c) => !c.onTop || c.box.top < below.y + below.height || c.box.bottom > tabs.y).map((c) => c.key);
+      })
+      .toEqual([]);
+    expect(seen).toHaveLength(weeks * 7);
+    return seen;
   }
 
-  test('turned sideways, the cells fill the wider columns and the box keeps every week, before and after a tap', async ({ page }) => {
-    const cal = await openCalendar(page, '2027-01-10T10:00:00+08:00');
-    await cal.expectMonth('2027.01');
-    for (const [width, height] of [
-      [844, 390],
-      [390, 844],
-    ]) {
-      await page.setViewportSize({ width, height });
-      const side = width / 7;
-      // January 2027 has six weeks
-      await expect.poll(async () => (await cal.swiper.boundingBox())!.height).toBeCloseTo(6 * side + 30, 0);
-      for (const tapped of [false, true]) {
-        if (tapped) await cal.day('2027.01', width > height ? '2027.01.05' : '2027.01.10').tap();
-        const { swiper, cells } = await boxes(cal, '2027.01');
-        expect(cells).toHaveLength(42);
-        for (const c of cells) {
-          expect(c.width).toBeCloseTo(side, 0);
-          expect(c.height).toBeCloseTo(side, 0);
-        }
-        // the last week lies inside the box that clips the carousel
-        expect(cells[41].bottom).toBeLessThanOrEqual(swiper.y + swiper.height + 0.5);
-        expect(cells[41].right).toBeCloseTo(width, 0);
-      }
+  test('a six-week month turned to 844x390 shows every week at once, the cells as high as there is room; upright it is as before', async ({ page }) => {
+    const cal = await openCalendar(page, '2026-05-10T10:00:00+08:00');
+    await cal.expectMonth('2026.05');
+    const upright = await expectWholeMonth(cal, '2026.05', 6);
+    for (const c of upright) expect([c.box.width, c.box.height].map(Math.round)).toEqual([56, 56]);
+
+    await page.setViewportSize({ width: 844, height: 390 });
+    const turned = await expectWholeMonth(cal, '2026.05', 6);
+    for (const c of turned) {
+      // lower than wide, and higher than its number and second line
+      expect(c.box.height).toBeLessThan(c.box.width);
+      expect(c.box.height).toBeGreaterThan(30);
+      expect({ key: c.key, inside: [c.day.top, c.label.bottom].map((v) => v >= -1) }).toEqual({ key: c.key, inside: [true, true] });
+      // the number above the second line, both on the cell's middle
+      expect(c.box.height - c.day.bottom).toBeLessThanOrEqual(c.label.top + 1);
+      expect([Math.abs(c.day.middle), Math.abs(c.label.middle)].every((d) => d < 1)).toBe(true);
+      if (c.mark) expect([Math.round(c.mark.top), Math.round(c.mark.right)]).toEqual([3, 7]);
     }
+    expect(turned.filter((c) => c.mark).map((c) => c.key)).toEqual(upright.filter((c) => c.mark).map((c) => c.key));
     // the weekday names stand over their columns
-    const slots = await cal.root.getByTestId('calendar-weekdays').locator('div').evaluateAll((els) => els.map((el) => el.getBoundingClientRect().left));
-    const { cells } = await boxes(cal, '2027.01');
-    expect(slots.map(Math.round)).toEqual(cells.slice(0, 7).map((c) => Math.round(c.left)));
+    const slots = await cal.root.getByTestId('calendar-weekdays').locator('div').evaluateAll((els) => els.map((el) => { const b = el.getBoundingClientRect(); return b.left + b.width / 2; }));
+    const firstWeek = await cal.grid('2026.05').locator('[data-day]').evaluateAll((els) => els.slice(0, 7).map((el) => { const b = el.getBoundingClientRect(); return b.left + b.width / 2; }));
+    expect(firstWeek.map(Math.round)).toEqual(slots.map(Math.round));
+
+    // taps, swipes, the date jump and 今 work as upright
+    await cal.day('2026.05', '2026.05.01').tap();
+    await expect(cal.day('2026.05', '2026.05.01')).toHaveAttribute('data-kind', 'selected');
+    await expectWholeMonth(cal, '2026.05', 6);
+    await cal.swipe('left');
+    await cal.expectMonth('2026.06');
+    await expectWholeMonth(cal, '2026.06', 5);
+    await cal.swipe('right');
+    await cal.expectMonth('2026.05');
+    const picker = new TimeSelectPage(page);
+    await cal.titleButton.tap();
+    await expect(picker.sheet).toBeVisible();
+    await expect.poll(() => page.locator('[data-sheet]:not([data-leaving]) .qm-sheet-panel').evaluate((el) => el.getAnimations().every((a) => a.playState === 'finished'))).toBe(true);
+    await turnWheel(page, picker.wheel('年'), 1);
+    await expect.poll(() => picker.selectedText('年')).toBe('2027年');
+    await picker.confirm.tap();
+    await cal.expectMonth('2027.05');
+    await expectWholeMonth(cal, '2027.05', 6);
+    await cal.today.tap();
+    await cal.expectMonth('2026.05');
+    await expect(cal.day('2026.05', '2026.05.10')).toHaveAttribute('data-kind', 'selected');
+
+    // upright again: the square cells and the box of six weeks
+    await page.setViewportSize({ width: 390, height: 844 });
+    const back = await expectWholeMonth(cal, '2026.05', 6);
+    expect(back.map((c) => [c.key, Math.round(c.box.width), Math.round(c.box.height)])).toEqual(upright.map((c) => [c.key, 56, 56]));
+    expect((await cal.swiper.boundingBox())!.height).toBeCloseTo((6 * 390) / 7 + 30, 0);
   });
 
   test('the 休 mark stays whole, 3 from the top and 7 from the right, on a plain and on the selected day', async ({ page }) => {
@@ -359,6 +395,25 @@ test.describe('weather panel', () => {
     await cal.swipe('right');
     await expect(cal.day('2026.12', '2026.12.09')).toHaveAttribute('data-kind', 'selected');
     expect(seen.n).toBe(1);
+  });
+
+  test('marks the sample as 示例天气 beside its figures; a forecast without the flag shows no mark', async ({ page }) => {
+    const cal = await openCalendar(page);
+    await expect(cal.sampleMark).toBeVisible();
+    const mark = (await cal.sampleMark.boundingBox())!;
+    const badge = (await cal.weatherShown.getByText((await serverWeather(page)).quality, { exact: true }).boundingBox())!;
+    // on the row of the figures, after the air-quality badge, and on top there
+    expect(mark.x).toBeGreaterThan(badge.x + badge.width);
+    expect(Math.abs(mark.y + mark.height - (badge.y + badge.height))).toBeLessThan(4);
+    expect(await cal.sampleMark.evaluate((el, [x, y]) => document.elementFromPoint(x, y) === el, [mark.x + mark.width / 2, mark.y + mark.height / 2])).toBe(true);
+
+    const forecast = { code: 200, data: { ...(await serverWeather(page)), temperature: '9', text: '小雨' } };
+    await page.route(WEATHER, (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(forecast) }));
+    await page.reload();
+    await new RootPage(page).choose('日历');
+    await expect(cal.weatherShown).toContainText('9℃');
+    await expect(cal.weatherShown).toContainText('小雨');
+    await expect(cal.sampleMark).toHaveCount(0);
   });
 
   const failures: [string, (route: Route) => Promise<void>][] = [

@@ -13,6 +13,8 @@ export class CalendarTab {
   readonly weatherLoading: Locator;
   readonly weatherFailed: Locator;
   readonly retry: Locator;
+  /** The mark beside the figures of a sample answer. */
+  readonly sampleMark: Locator;
 
   constructor(page: Page) {
     this.page = page;
@@ -26,6 +28,7 @@ export class CalendarTab {
     this.weatherLoading = page.getByTestId('weather-loading');
     this.weatherFailed = page.getByTestId('weather-failed');
     this.retry = this.root.getByRole('button', { name: '请求失败，点击重试>>', exact: true });
+    this.sampleMark = this.weatherShown.getByText('示例天气', { exact: true });
   }
 
   /** The grid of the month "yyyy.MM" while it is in view. */
@@ -52,6 +55,33 @@ export class CalendarTab {
     );
   }
 
+  /**
+   * Each day cell of the month in view as the user sees it: whether the element on top at its
+   * centre belongs to it (and its centre lies on the screen), and where its number, second line
+   * and mark stand in it.
+   */
+  cellsSeen(month: string): Promise<CellSeen[]> {
+    return this.grid(month).locator('[data-day]').evaluateAll((els) =>
+      els.map((el) => {
+        const c = el.getBoundingClientRect();
+        const [x, y] = [c.left + c.width / 2, c.top + c.height / 2];
+        const inView = x >= 0 && y >= 0 && x < innerWidth && y < innerHeight;
+        const part = (name: string) => {
+          const b = el.querySelector(`[data-part="${name}"]`)?.getBoundingClientRect();
+          return b ? { top: b.top - c.top, bottom: c.bottom - b.bottom, right: c.right - b.right, middle: b.left + b.width / 2 - x } : undefined;
+        };
+        return {
+          key: (el as HTMLElement).dataset.day!,
+          box: { top: c.top, bottom: c.bottom, width: c.width, height: c.height },
+          onTop: inView && document.elementFromPoint(x, y)?.closest('[data-day]') === el,
+          day: part('day')!,
+          label: part('label')!,
+          mark: part('mark'),
+        };
+      }),
+    );
+  }
+
   /** How many month pages stand in view: 2 while the carousel is between pages. */
   pagesInView(): Promise<number> {
     return this.swiper.locator('[data-carousel] > [data-slot]').count();
@@ -64,6 +94,26 @@ export class CalendarTab {
     const [from, to] = direction === 'left' ? [box.width - 40, 40] : [40, box.width - 40];
     await touchDrag(this.page, [from, to], y);
   }
+}
+
+/** Where a part of a day cell stands in it: from its top, bottom and right edge, and off its middle. */
+export interface PartPlace {
+  top: number;
+  bottom: number;
+  right: number;
+  middle: number;
+}
+
+/** A day cell as seen on the screen. */
+export interface CellSeen {
+  key: string;
+  box: { top: number; bottom: number; width: number; height: number };
+  /** The cell is the element on top at its centre, which lies on the screen. */
+  onTop: boolean;
+  day: PartPlace;
+  label: PartPlace;
+  /** Undefined for a day without 休 or 班. */
+  mark: PartPlace | undefined;
 }
 
 /** The touch time of the latest touch event sent to each page, in seconds. */

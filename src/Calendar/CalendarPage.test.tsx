@@ -10,7 +10,7 @@ import { installHandFrames, type HandFrames } from '../testing/handFrames';
 import { installHandIdle, type HandIdle } from '../testing/handIdle';
 import * as Screen from '../platform/screen';
 import { ShareManager } from '../Tools/ShareManager';
-import { CalendarPage, CalendarGridView, CalendarPageWidget, heightFor } from './CalendarPage';
+import { CalendarPage, CalendarGridView, CalendarPageWidget, gridFit, heightFor, roomFor } from './CalendarPage';
 import { argb } from './CalendarStyles';
 import * as CalendarTools from './CalendarTools';
 import type { DayRecord } from './CalendarTools';
@@ -91,6 +91,25 @@ describe('month window', () => {
     for (const [month, rows] of cases) {
       CalendarPage.getShowMonthDays(month, 1);
       expect(heightFor(W, CalendarPage.daysList[1].length)).toBeCloseTo((rows * W) / 7 + 30, 9);
+    }
+  });
+
+  it('fits a month to a screen lower than its square weeks: every week in the room, the cells as high as it allows', () => {
+    // width, room, days: box, cell height (undefined: square cells)
+    const cases: [number, number, number, number, number | undefined][] = [
+      // a phone held upright: square cells, the box as before
+      [390, 700, 42, (6 * 390) / 7 + 30, undefined],
+      // just enough room for the square weeks
+      [350, 330, 42, 330, undefined],
+      // turned: six weeks share the room, two pixels between them and five below
+      [844, 234.5, 42, 234.5, (234.5 - 5 - 10) / 6],
+      [844, 234.5, 35, 234.5, (234.5 - 5 - 8) / 5],
+      // a room too low for a readable cell: the cells stop at 30 and the box grows past the room
+      [844, 100, 42, 6 * 30 + 10 + 5, 30],
+    ];
+    for (const [width, room, days, box, cellHeight] of cases) {
+      const fit = gridFit(width, room, days);
+      expect({ width, room, days, box: fit.box, cellHeight: fit.cellHeight }).toEqual({ width, room, days, box: expect.closeTo(box, 9), cellHeight: cellHeight === undefined ? undefined : expect.closeTo(cellHeight, 9) });
     }
   });
 });
@@ -332,13 +351,44 @@ describe('calendar tab', () => {
     idle.run();
     const side = () => Math.round(parseFloat(getComputedStyle(cell('2026.12.26')).width) * 1000) / 1000;
     expect([side(), boxRows()]).toEqual([Math.round((W / 7) * 1000) / 1000, 5]);
-    act(() => Screen.setForTests({ width: 844, height: 390 }));
-    const rows = () => Math.round(((parseFloat(container.querySelector<HTMLElement>('[data-testid="calendar-swiper"]')!.style.height) - 30) * 7) / 844 * 1000) / 1000;
-    expect([side(), rows()]).toEqual([Math.round((844 / 7) * 1000) / 1000, 5]);
+    act(() => Screen.setForTests({ width: 430, height: 932 }));
+    const rows = () => Math.round(((parseFloat(container.querySelector<HTMLElement>('[data-testid="calendar-swiper"]')!.style.height) - 30) * 7) / 430 * 1000) / 1000;
+    expect([side(), rows()]).toEqual([Math.round((430 / 7) * 1000) / 1000, 5]);
     // the pages out of view follow in idle time
     idle.run();
     const wide = [...container.querySelectorAll<HTMLElement>('[data-testid="calendar-grid"]')].map((g) => g.style.getPropertyValue('--qm-cal-cell'));
-    expect(new Set(wide)).toEqual(new Set([`${844 / 7}px`]));
+    expect(new Set(wide)).toEqual(new Set([`${430 / 7}px`]));
+  });
+
+  it('turned to a screen lower than its weeks, every grid fits the room under the weekday row, and back', () => {
+    mountPage();
+    idle.run();
+    const swiper = () => parseFloat(container.querySelector<HTMLElement>('[data-testid="calendar-swiper"]')!.style.height);
+    const grids = () =>
+      [...container.querySelectorAll<HTMLElement>('[data-testid="calendar-grid"]')].map((g) => [
+        g.dataset.fit,
+        g.style.getPropertyValue('--qm-cal-cell-h'),
+        g.querySelectorAll('[data-day]').length / 7,
+      ]);
+    act(() => Screen.setForTests({ width: 844, height: 390 }));
+    idle.run();
+    const room = roomFor(390);
+    expect(swiper()).toBeCloseTo(room, 6);
+    // December 2026 and its neighbours have five and six weeks; each fills the room with its own rows
+    const fitted = grids();
+    expect(new Set(fitted.map(([, , rows]) => rows))).toEqual(new Set([5, 6]));
+    for (const [fit, h, rows] of fitted) {
+      expect(fit).toBe('screen');
+      expect(parseFloat(h as string) * (rows as number) + ((rows as number) - 1) * 2 + 5).toBeCloseTo(room, 6);
+    }
+    act(() => Screen.setForTests({ width: W, height: 844 }));
+    idle.run();
+    expect(boxRows()).toBe(5);
+    expect(grids().map(([fit, h]) => [fit, h])).toEqual([
+      [undefined, ''],
+      [undefined, ''],
+      [undefined, ''],
+    ]);
   });
 
   it('holiday marks that arrive after the first paint show when they arrive', async () => {

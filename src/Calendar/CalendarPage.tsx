@@ -66,6 +66,50 @@ export function heightFor(width: number, records: number): number {
   return (width / 7) * (records / 7) + 30;
 }
 
+/** What stands in the list above the carousel: the weekday row, the two spacers and the divider. */
+const aboveCarousel = 30 + 2 + 0.5 + 3;
+/** The root page's tab bar under the tab pages. */
+const tabBarHeight = 50;
+
+/**
+ * The height a screen of height `height` leaves the carousel with the list at its top: below the
+ * title bar and the weekday row, above the tab bar.
+ */
+export function roomFor(height: number): number {
+  return height - (Tools.topPadding() + 10) - 40 - aboveCarousel - tabBarHeight - Tools.bottomPadding();
+}
+
+/** How a month's weeks are laid out: square cells, or cells as high as the screen's room allows. */
+export interface GridFit {
+  /** The carousel's height. */
+  box: number;
+  /** The height of a cell of a month fitted to a low screen; undefined for square cells. */
+  cellHeight?: number;
+}
+
+/** Below the last week of a fitted month. */
+const fittedFoot = 5;
+/** Lower than this a cell's number and second line no longer fit: such a screen scrolls. */
+const lowestCell = 30;
+
+/**
+ * A month of `records` days at width `width` with `room` for the carousel: square cells where its
+ * weeks fit, else every week in the room, the cells as high as it allows, so that a turned phone
+ * shows the whole month under the weekday row.
+ */
+export function gridFit(width: number, room: number, records: number): GridFit {
+  const square = heightFor(width, records);
+  if (square <= room) return { box: square };
+  const rows = records / 7;
+  const cellHeight = Math.max(lowestCell, (room - fittedFoot - (rows - 1) * S.fittedRowGap) / rows);
+  return { box: Math.max(room, rows * cellHeight + (rows - 1) * S.fittedRowGap + fittedFoot), cellHeight };
+}
+
+/** The fit of a month of `records` days on the screen as it is now. */
+function screenFit(records: number): GridFit {
+  return gridFit(Tools.screenWidth(), roomFor(Tools.screenHeight()), records);
+}
+
 function withoutSuffix(key: string): string {
   return key.replace(/\.[ab]$/, '');
 }
@@ -258,7 +302,7 @@ export class CalendarSwiper extends Component<object, _CalendarSwiperState> {
 
   /** The height for the month on page `currentIndex`. */
   setCellWidth(): number {
-    return heightFor(Tools.screenWidth(), CalendarPage.daysList[this.currentIndex]?.length ?? 35);
+    return screenFit(CalendarPage.daysList[this.currentIndex]?.length ?? 35).box;
   }
 
   /** Moves to page 1, where a date jump has just put the chosen month. */
@@ -291,7 +335,7 @@ export class CalendarSwiper extends Component<object, _CalendarSwiperState> {
 
   private _onPageChanged = (a: number): void => {
     this.currentIndex = a;
-    const h = heightFor(Tools.screenWidth(), CalendarPage.daysList[a].length);
+    const h = screenFit(CalendarPage.daysList[a].length).box;
     if (h !== this.state.calendarHeight) this.setState({ calendarHeight: h });
     const m = CalendarPage.currentThreeMonth[a];
     CalendarPage.navigationDateKey.current?.changeDate(m);
@@ -595,8 +639,16 @@ export class CalendarGridView extends Component<CalendarGridViewProps, _Calendar
     const today = CalendarTools.getCurrentDate();
     const selectedDay = CalendarPage.selectDate;
     const style: S.GridStyle = { [S.cellSideProperty]: `${this.cellWidth}px`, fontFamily: CalendarTools.pingFangSCRegular() ?? 'inherit' };
+    const { cellHeight } = screenFit(this.props.monthDaysList.length);
+    if (cellHeight !== undefined) style[S.cellHeightProperty] = `${cellHeight}px`;
     return (
-      <div data-testid="calendar-grid" data-month={this.props.monthDaysList[7]?.gl.slice(0, 7)} className={S.gridClass.grid} style={style}>
+      <div
+        data-testid="calendar-grid"
+        data-month={this.props.monthDaysList[7]?.gl.slice(0, 7)}
+        data-fit={cellHeight === undefined ? undefined : 'screen'}
+        className={S.gridClass.grid}
+        style={style}
+      >
         <style href="quillmere-calendar-grid" precedence="app">
           {S.gridSheet}
         </style>

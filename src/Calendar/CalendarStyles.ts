@@ -117,8 +117,14 @@ export const gridClass = {
 /** The custom property on the grid that holds the side of one cell. */
 export const cellSideProperty = '--qm-cal-cell';
 
-/** The grid's inline style: the usual properties and the cell side. */
-export type GridStyle = CSSProperties & Record<typeof cellSideProperty, string>;
+/** The space between the weeks of a grid fitted to a low screen. */
+export const fittedRowGap = 2;
+
+/** The custom property on a grid fitted to a low screen that holds the height of one cell. */
+export const cellHeightProperty = '--qm-cal-cell-h';
+
+/** The grid's inline style: the usual properties, the cell side and, fitted, the cell height. */
+export type GridStyle = CSSProperties & Record<typeof cellSideProperty, string> & Partial<Record<typeof cellHeightProperty, string>>;
 
 const toneNames = Object.keys(cellColors) as (keyof typeof cellColors)[];
 
@@ -129,6 +135,7 @@ export function toneClass(color: string): string {
 }
 
 const side = `var(${cellSideProperty})`;
+const high = `var(${cellHeightProperty})`;
 
 /** The grid's style sheet; React puts it in the document once however many grids there are. */
 export const gridSheet = `
@@ -143,5 +150,13 @@ export const gridSheet = `
 .${gridClass.plainLine} { font-weight: 300; text-shadow: ${shadow(0x88000000, 1, 1)}; }
 .${gridClass.highlightedLine} { font-weight: 500; text-shadow: ${shadow(0x10000000, 1, 1)}; }
 .${gridClass.mark} { position: absolute; top: 3px; right: 7px; font-size: 9px; font-weight: 300; line-height: 1; pointer-events: none; }
+/* Fitted to a low screen: the weeks closer, each cell a round-ended bar as high as the room allows
+   and a little wider than high, centred in its column, its number, second line and mark where a
+   square cell has them. */
+.${gridClass.grid}[data-fit] { row-gap: ${fittedRowGap}px; }
+.${gridClass.grid}[data-fit] .${gridClass.cell} { height: ${high}; width: min(${side}, calc(${high} * 1.6)); justify-self: center;
+  border-radius: calc(${high} / 2); }
+.${gridClass.grid}[data-fit] .${gridClass.day} { font-size: clamp(16px, calc(${high} * 0.6), 24px); }
+.${gridClass.grid}[data-fit] .${gridClass.plainLine}, .${gridClass.grid}[data-fit] .${gridClass.highlightedLine} { line-height: 14px; }
 ${toneNames.map((n) => `.qm-cal-tone-${n} { color: ${cellColors[n]}; }`).join('\n')}
 `;
