@@ -5,7 +5,7 @@ import { ChangeNotifier } from '../Tools/ChangeNotifier';
 import * as PreferenceKeys from '../Tools/PreferenceKeys';
 import * as Singleton from '../Tools/Singleton';
 import * as CalendarData from './CalendarData';
-import type { DayRecord, MonthDayList } from './CalendarTools';
+import type { DayRecord, MonthDayList } from './DayRecord';
 
 export const monthDataKey = PreferenceKeys.keys.month_data.key;
 /** Holds the version under which "month_data" was written; a cache of another version is not loaded. */
