@@ -2,8 +2,11 @@
 // - outside src/platform/ nothing reaches a browser or host global directly (those go through
 //   src/platform/, which keeps the rest testable and portable to a native wrapper), and the clock
 //   is read through platform/clock, never with Date.now() or an argument-less new Date();
-// - no module of src/ imports itself back through its imports (type-only imports aside).
-// Unit tests and the shared test helpers in src/testing/ may use the globals.
+// - no module of src/ imports itself back through its imports (type-only imports aside);
+// - the store has one way in: outside src/Sql/ and the entry (src/index.ts, src/main.tsx) no
+//   module imports src/platform/sqlite/ or the store's engine (src/Sql/DatabaseHelper.ts); the
+//   screens and services go through src/Sql/EventStore.ts.
+// Unit tests and the shared test helpers in src/testing/ may use the globals and the store's insides.
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -130,8 +133,28 @@ export function checkBoundaries(root) {
     visit(sf);
   }
 
-  // Import graph of src/, runtime imports only.
   const host = ts.createCompilerHost(options);
+  const resolve = (spec, file) => ts.resolveModuleName(spec, file, options, host).resolvedModule;
+
+  // The one way to the store: every import (type-only ones too) of its insides, from outside.
+  const sqlDir = join(srcDir, 'Sql') + sep;
+  const sqliteDir = join(srcDir, 'platform', 'sqlite') + sep;
+  const engineFile = join(srcDir, 'Sql', 'DatabaseHelper.ts');
+  const entries = new Set([join(srcDir, 'index.ts'), join(srcDir, 'main.tsx')]);
+  for (const file of files) {
+    if (file.startsWith(platformDir) || file.startsWith(testingDir) || file.startsWith(sqlDir) || entries.has(file) || testFile.test(file)) continue;
+    const sf = program.getSourceFile(file);
+    if (!sf) continue;
+    for (const st of sf.statements) {
+      const spec = (ts.isImportDeclaration(st) || ts.isExportDeclaration(st)) && st.moduleSpecifier && ts.isStringLiteral(st.moduleSpecifier) ? st.moduleSpecifier.text : undefined;
+      const to = spec === undefined ? undefined : resolve(spec, file)?.resolvedFileName;
+      if (!to) continue;
+      if (to.startsWith(sqliteDir)) hits.push(`${where(sf, st)}: src/platform/sqlite imported outside src/Sql/ (reach the store through src/Sql/EventStore)`);
+      else if (to === engineFile) hits.push(`${where(sf, st)}: the store's engine imported outside src/Sql/ (reach the store through src/Sql/EventStore)`);
+    }
+  }
+
+  // Import graph of src/, runtime imports only.
   const edges = new Map();
   for (const file of files) {
     const sf = program.getSourceFile(file);
@@ -139,7 +162,7 @@ export function checkBoundaries(root) {
     /** @type {{ to: string, line: string }[]} */
     const out = [];
     const add = (spec, node) => {
-      const resolved = ts.resolveModuleName(spec, file, options, host).resolvedModule;
+      const resolved = resolve(spec, file);
       if (resolved && !resolved.isExternalLibraryImport && resolved.resolvedFileName.startsWith(srcDir + sep)) {
         out.push({ to: resolved.resolvedFileName, line: where(sf, node) });
       }

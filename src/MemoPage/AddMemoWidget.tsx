@@ -6,7 +6,6 @@
 import { Component, createRef } from 'react';
 import * as Navigator from '../platform/navigator';
 import * as SnackBar from '../platform/snackbar';
-import { DatabaseManager } from '../Sql/DatabaseHelper';
 import { Event } from '../Sql/EventModel';
 import * as EventWidget from '../Tools/EventWidget';
 import { keyRef } from '../Tools/GlobalKey';
@@ -35,7 +34,6 @@ export { AddTimeSelect as TimeSelect, PickerSel } from '../Tools/TimeSelect';
 export const AddMemoWidget: EditorLibrary & { eventId: string } = {
   eventModel: new Event(),
   selBgImage: 'frame1.png',
-  databaseManager: new DatabaseManager(),
   changeSelTimeKey: createRef<TimeWidget>(),
   clickOptionKey: createRef<RepetitionWidget>(),
   titleFocusNode: createRef<HTMLInputElement>(),
@@ -60,7 +58,6 @@ export function prepareAddScreen(): void {
   AddMemoWidget.eventModel = e;
   AddMemoWidget.timeText = timeText;
   AddMemoWidget.selBgImage = 'frame1.png';
-  AddMemoWidget.databaseManager = new DatabaseManager();
   AddMemoWidget.eventId = '';
   AddMemoWidget.bgChosen = false;
   AddMemoWidget.bgLoaded = Promise.resolve();

@@ -7,7 +7,6 @@
 import { Component, createRef, type CSSProperties } from 'react';
 import * as Navigator from '../platform/navigator';
 import * as SnackBar from '../platform/snackbar';
-import { DatabaseManager } from '../Sql/DatabaseHelper';
 import { Event } from '../Sql/EventModel';
 import * as EventWidget from '../Tools/EventWidget';
 import { keyRef } from '../Tools/GlobalKey';
@@ -37,7 +36,6 @@ export { EditTimeSelect as TimeSelect, PickerSel } from '../Tools/TimeSelect';
 export const EditMemoWidget: EditorLibrary & { target: Event } = {
   eventModel: new Event(),
   selBgImage: 'frame1.png',
-  databaseManager: new DatabaseManager(),
   changeSelTimeKey: createRef<TimeWidget>(),
   clickOptionKey: createRef<RepetitionWidget>(),
   titleFocusNode: createRef<HTMLInputElement>(),
@@ -57,7 +55,6 @@ export type EditClose = (result?: Event) => void;
  */
 export function prepareEditScreen(event: Event): void {
   EditMemoWidget.selBgImage = 'frame1.png';
-  EditMemoWidget.databaseManager = new DatabaseManager();
   EditMemoWidget.target = event;
   EditMemoWidget.eventModel = EditorSave.copyEvent(event);
   EditMemoWidget.timeText = event.event_nt ?? '';

@@ -5,7 +5,6 @@
  */
 import { Component, createContext, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import * as SnackBar from '../platform/snackbar';
-import type { DatabaseManager } from '../Sql/DatabaseHelper';
 import type { Event } from '../Sql/EventModel';
 import * as CalendarTools from '../Calendar/CalendarTools';
 import { Chevron } from '../ui/Icons';
@@ -24,7 +23,6 @@ export interface EditorLibrary {
   eventModel: Event;
   /** The chosen background picture name. */
   selBgImage: string;
-  databaseManager: DatabaseManager;
   changeSelTimeKey: RefObject<TimeWidget | null>;
   clickOptionKey: RefObject<RepetitionWidget | null>;
   titleFocusNode: RefObject<HTMLInputElement | null>;

@@ -6,9 +6,9 @@
 import * as Clock from '../platform/clock';
 import * as Native from '../platform/native';
 import * as Random from '../platform/random';
-import { DatabaseManager } from '../Sql/DatabaseHelper';
 import * as EventModel from '../Sql/EventModel';
 import { Event } from '../Sql/EventModel';
+import * as EventStore from '../Sql/EventStore';
 import * as EventBackground from '../Tools/EventBackground';
 import * as Tools from '../Tools/Tools';
 
@@ -101,7 +101,7 @@ function assertKeepable(e: Event): void {
  */
 export async function storeNew(e: Event, bgimg: string): Promise<void> {
   assertKeepable(e);
-  await new DatabaseManager().saveItem(e, bgimg);
+  await EventStore.add(e, bgimg);
 }
 
 /**
@@ -118,13 +118,13 @@ const userFields: readonly EventModel.Column[] = ['event_t', 'event_st', 'event_
  */
 export async function storeChanges(e: Event, read: Event, bgimg: string): Promise<void> {
   assertKeepable(e);
-  const changed = await new DatabaseManager().updateItemIfUnchanged(read, e, userFields, bgimg);
-  if (changed < 1) throw new Error('no stored event ' + e.event_id + ' as it was read');
+  const changed = await EventStore.edit(read, e, userFields, bgimg);
+  if (!changed) throw new Error('no stored event ' + e.event_id + ' as it was read');
 }
 
 /** Deletes the stored row of the event id; rejects when the store failed. */
 export async function removeEvent(id: string): Promise<void> {
-  await new DatabaseManager().deleteItem(id);
+  await EventStore.remove(id);
 }
 
 /** The background choice stored for the event id, undefined when there is none. */

@@ -3,8 +3,8 @@
  * that changed the event, none for an event that had nothing to roll. A stored event whose dates
  * do not read shows as run out instead of breaking the list.
  */
-import { DatabaseManager } from '../Sql/DatabaseHelper';
-import type { Event } from '../Sql/EventModel';
+import { Event } from '../Sql/EventModel';
+import * as EventStore from '../Sql/EventStore';
 import * as Tools from '../Tools/Tools';
 
 /** The countdown text of an event's row and detail page: its repetition code shapes the day part; "00:00:00" when its dates do not read. */
@@ -27,9 +27,19 @@ export function rollInPlace(e: Event): boolean {
   return e.event_nt + '|' + e.event_end !== before;
 }
 
-/** Rolls `e` forward and, when it changed, starts writing it (nobody waits; a failure is printed); true when it changed. */
+/**
+ * Rolls `e` forward and, when it changed, starts writing it (nobody waits; a failure is printed);
+ * true when it changed. The write goes by the walk's rule: only over the row as this copy had it,
+ * so a newer edit stored meanwhile (another tab's, or the edit screen's) is kept.
+ */
 export function rollAndStore(e: Event): boolean {
+  const read = Event.fromMap(e.toMap());
   if (!rollInPlace(e)) return false;
-  new DatabaseManager().updateItem(e).catch((err) => console.log('更新失败 ', err));
+  EventStore.roll(read, e).then(
+    (written) => {
+      if (!written) console.log('事件已被修改，跳过 ' + String(read.event_id));
+    },
+    (err: unknown) => console.log('更新失败 ', err),
+  );
   return true;
 }

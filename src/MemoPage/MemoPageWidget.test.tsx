@@ -10,7 +10,7 @@ import * as Navigator from '../platform/navigator';
 import * as Preferences from '../platform/preferences';
 import * as Screen from '../platform/screen';
 import { DatabaseManager } from '../Sql/DatabaseHelper';
-import type { Event } from '../Sql/EventModel';
+import { Event } from '../Sql/EventModel';
 import * as EventWidget from '../Tools/EventWidget';
 import { advance, at, countdownEvent, fire, settle, useFakeTime } from '../testing/flip';
 import { mount, resumeApp, type Mounted } from '../testing/mount';
@@ -43,7 +43,8 @@ beforeEach(() => {
   writes = [];
   loads = vi.fn<() => Promise<Event[]>>(() => Promise.resolve(stored));
   vi.spyOn(DatabaseManager.prototype, 'getTotalList').mockImplementation(() => loads());
-  vi.spyOn(DatabaseManager.prototype, 'updateItem').mockImplementation((e: Event) => {
+  // A row's roll writes over the row as it read it; the record written is the rolled one.
+  vi.spyOn(DatabaseManager.prototype, 'updateItemIfUnchanged').mockImplementation((_read: Event, e: Event) => {
     writes.push({ ...e } as Event);
     return Promise.resolve(1);
   });
@@ -118,7 +119,7 @@ describe('events tab list', () => {
   });
 
   it('lists the banner then one row per stored event in storage order, and each build of row 0 sends one RefreshCell', async () => {
-    stored = [ev('a', 3600), ev('b', 7200), { ...ev('c', 60), event_end: '1' } as Event];
+    stored = [ev('a', 3600), ev('b', 7200), Event.fromMap({ ...ev('c', 60).toMap(), event_end: '1' })];
     await open();
     expect(m.container.querySelector('[data-testid="newyear-banner"]')!.getAttribute('data-banner-type')).toBe('list');
     expect(cells().map((c) => c.textContent)).toEqual([

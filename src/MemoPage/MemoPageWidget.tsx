@@ -9,10 +9,9 @@ import * as Lifecycle from '../platform/lifecycle';
 import * as Native from '../platform/native';
 import { BusyIndicator } from '../platform/busy';
 import * as Relevance from '../platform/relevance';
-import * as Sqlite from '../platform/sqlite';
 import * as Timers from '../platform/timers';
-import { DatabaseManager } from '../Sql/DatabaseHelper';
 import { repetitionLabel, type Event } from '../Sql/EventModel';
+import * as EventStore from '../Sql/EventStore';
 import * as EventWidget from '../Tools/EventWidget';
 import * as EventBackground from '../Tools/EventBackground';
 import * as Tools from '../Tools/Tools';
@@ -140,7 +139,7 @@ export class MemoBackgroundWidget extends Component<object, _MemoBackgroundWidge
     this._pending = load;
     let list: Event[];
     try {
-      list = await new DatabaseManager().getTotalList();
+      list = await EventStore.loadAll();
     } catch (e) {
       console.log('读取事件失败 ', e);
       if (this._pending === load) this._pending = null;
@@ -160,7 +159,7 @@ export class MemoBackgroundWidget extends Component<object, _MemoBackgroundWidge
    */
   private _retryLater(): void {
     if (!this.state._isWaiting) this.setState({ _isWaiting: true });
-    this._stopRetrying ??= Sqlite.onMayBeFree(() => void this._getLocationEvent());
+    this._stopRetrying ??= EventStore.onMayBeFree(() => void this._getLocationEvent());
   }
 
   _showContent(): ReactNode {

@@ -3,7 +3,7 @@ import * as Navigator from '../platform/navigator';
 import * as Preferences from '../platform/preferences';
 import * as Startup from '../platform/startup';
 import * as SystemUI from '../platform/systemUI';
-import { DatabaseManager } from '../Sql/DatabaseHelper';
+import * as EventStore from '../Sql/EventStore';
 import * as EventWidget from '../Tools/EventWidget';
 import * as EventBackground from '../Tools/EventBackground';
 import * as Palette from '../Tools/Palette';
@@ -253,7 +253,7 @@ export const rootBackgroundRows: OwnRows = {
 
 /** The background choice of the first stored event ("frame1.png" when none is stored). */
 export async function firstEventPicture(): Promise<string> {
-  const events = await new DatabaseManager().getTotalList();
+  const events = await EventStore.loadAll();
   if (events.length === 0) return PreferenceKeys.defaultBackground;
   return EventBackground.bgimgOf(events[0].event_id ?? '');
 }

@@ -1,5 +1,5 @@
-import { DatabaseManager } from '../Sql/DatabaseHelper';
 import { Event } from '../Sql/EventModel';
+import * as EventStore from '../Sql/EventStore';
 import * as EventWidget from './EventWidget';
 import * as Reminders from './Reminders';
 import { ShareManager } from './ShareManager';
@@ -18,8 +18,8 @@ export const EventWalk = {
   updateLocationEvent: (e: Event): Event => rolledForward(e),
   /** Writes a moved event back, unless the stored row changed since the walk read it. */
   updateEvent: async (read: Event, next: Event): Promise<void> => {
-    const written = await new DatabaseManager().updateItemIfUnchanged(read, next);
-    if (written === 0) console.log('事件已被修改，跳过 ' + String(read.event_id));
+    const written = await EventStore.roll(read, next);
+    if (!written) console.log('事件已被修改，跳过 ' + String(read.event_id));
   },
 };
 
@@ -53,7 +53,7 @@ export async function isLocationData(): Promise<void> {
   EventWalk.eventIndex = 0;
   let list: Event[];
   try {
-    list = await new DatabaseManager().getTotalList();
+    list = await EventStore.loadAll();
   } catch (e) {
     console.log('事件读取失败 ', e);
     return;

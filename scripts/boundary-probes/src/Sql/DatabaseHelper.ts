@@ -1,0 +1,5 @@
+import * as Sqlite from '../platform/sqlite';
+
+export class DatabaseManager {
+  readonly db = Sqlite.openDatabase('/event.db');
+}

@@ -1,0 +1,2 @@
+export type Database = { path: string };
+export const openDatabase = (path: string): Database => ({ path });

@@ -1,0 +1,69 @@
+/**
+ * The one way to the event store for the screens and services: load, add, edit, remove, roll a
+ * due event, and the events' background pictures. No view constructs the store or opens SQLite;
+ * they call these. Every write that follows an earlier read of the row is conditional: it writes
+ * only while the stored row still holds what was read, so a newer edit (another screen's, another
+ * tab's) is never written over.
+ */
+import * as Preferences from '../platform/preferences';
+import * as Sqlite from '../platform/sqlite';
+import { DatabaseManager } from './DatabaseHelper';
+import * as EventModel from './EventModel';
+import { Event } from './EventModel';
+import * as PreferenceKeys from '../Tools/PreferenceKeys';
+
+const store = (): DatabaseManager => new DatabaseManager();
+
+// A row handed in is copied at the call: the caller may go on changing its record (a row rolls
+// its event again a second later) while the write still waits for the store.
+const copy = (e: Event): Event => Event.fromMap(e.toMap());
+
+/** Every stored event, in storage order. Rejects when the store cannot be read (no proof of an empty list). */
+export function loadAll(): Promise<Event[]> {
+  return store().getTotalList();
+}
+
+/** Stores a new event (its id not yet stored) with its background picture; rejects when the store did not take both. */
+export async function add(e: Event, bgimg?: string): Promise<void> {
+  await store().saveItem(copy(e), bgimg);
+}
+
+/**
+ * Writes `next` over the row of `read`, only while the stored row still equals `read` in the
+ * `compared` columns (default: every column); with `bgimg` the picture goes with it, or neither
+ * does. True when written, false when the row changed or went meanwhile.
+ */
+export async function edit(read: Event, next: Event, compared?: readonly EventModel.Column[], bgimg?: string): Promise<boolean> {
+  return (await store().updateItemIfUnchanged(copy(read), copy(next), compared, bgimg)) > 0;
+}
+
+/**
+ * Stores a due event rolled forward from `read` to `next`, by the same rule as every edit: only
+ * while the stored row is still the one that was read, every column compared. A list row and the
+ * start-up walk both roll through here. False when the row changed meanwhile (its newer version stays).
+ */
+export async function roll(read: Event, next: Event): Promise<boolean> {
+  return edit(read, next);
+}
+
+/** Deletes the event and its picture; true when a row was deleted. Rejects when the store failed. */
+export async function remove(id: string): Promise<boolean> {
+  return (await store().deleteItem(id)) > 0;
+}
+
+/**
+ * The background picture chosen for an event, undefined when none was. The store keeps the choices
+ * saved now; a choice made before it did lives on in the preference entry under the event's id.
+ * Rejects when the store cannot be read, so that no caller mistakes that for no choice.
+ */
+export async function background(id: string): Promise<string | undefined> {
+  const kept = await store().getBgimg(id);
+  if (kept !== undefined) return kept;
+  const prefs = await Preferences.getInstance();
+  return prefs.getString(PreferenceKeys.eventBackground(id).key);
+}
+
+/** Calls `cb` whenever a store held by another tab may have become free; gives the undo. */
+export function onMayBeFree(cb: () => void): () => void {
+  return Sqlite.onMayBeFree(cb);
+}
