@@ -2,19 +2,24 @@
 import { appendFile, chmod, mkdir, stat } from 'node:fs/promises';
 import { dirname } from 'node:path';
 
-export const FEEDBACK_FIELDS = /** @type {const} */ (['app_name', 'app_version', 'app_bundleid', 'content', 'phone']);
+/** @typedef {import('../src/contract/services').FeedbackRequest} FeedbackRequest */
+
+// Every member of a feedback once: a member the request type gains or loses fails the type-check here.
+const FIELD_SET = /** @satisfies {Record<keyof FeedbackRequest, true>} */ ({ app_name: true, app_version: true, app_bundleid: true, content: true, phone: true });
+
+export const FEEDBACK_FIELDS = /** @type {readonly (keyof FeedbackRequest)[]} */ (Object.keys(FIELD_SET));
 
 /**
  * Checks a decoded request body. Only the five text members are kept; anything else about the body
  * that is not as the app sends it is refused, so that the file only ever holds well-formed records.
  * @param {unknown} value
- * @returns {{ ok: true, record: Record<string, string> } | { ok: false, message: string }}
+ * @returns {{ ok: true, record: FeedbackRequest } | { ok: false, message: string }}
  */
 export function checkFeedback(value) {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     return { ok: false, message: 'feedback must be a JSON object' };
   }
-  /** @type {Record<string, string>} */
+  /** @type {Partial<FeedbackRequest>} */
   const record = {};
   for (const field of FEEDBACK_FIELDS) {
     const v = /** @type {Record<string, unknown>} */ (value)[field];
@@ -23,7 +28,7 @@ export function checkFeedback(value) {
   }
   const extra = Object.keys(value).filter((k) => !FEEDBACK_FIELDS.includes(/** @type {never} */ (k)));
   if (extra.length) return { ok: false, message: `unexpected member "${extra[0]}"` };
-  return { ok: true, record };
+  return { ok: true, record: /** @type {FeedbackRequest} */ (record) };
 }
 
 /**
@@ -79,7 +84,7 @@ export function feedbackStore(file) {
   let queue = Promise.resolve();
   return {
     file,
-    /** @param {Record<string, string>} record @param {Date} [at] @returns {Promise<void>} */
+    /** @param {FeedbackRequest} record @param {Date} [at] @returns {Promise<void>} */
     append(record, at = new Date()) {
       const line = JSON.stringify({ received: at.toISOString(), ...record }) + '\n';
       const write = queue.then(async () => {

@@ -5,7 +5,8 @@ import { createRequire } from 'node:module';
 const require = createRequire(import.meta.url);
 
 /**
- * @typedef {{ holiday: boolean, date: string, name: string }} HolidayRecord
+ * @typedef {import('../src/contract/services').HolidayRecord} HolidayRecord
+ * @typedef {import('../src/contract/services').HolidayAnswer} HolidayAnswer
  * @typedef {{ holidays: Record<string, string>, workdays: Record<string, string> }} HolidayTable
  */
 
@@ -26,6 +27,7 @@ function chineseName(text) {
  * because the app appends the records in the order it finds them.
  * @param {HolidayTable} table
  * @param {{ fromYear?: number, toYear?: number }} [range] inclusive years; all years when omitted
+ * @returns {HolidayAnswer}
  */
 export function holidayAnswer(table, range = {}) {
   /** @type {HolidayRecord[]} */

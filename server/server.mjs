@@ -20,11 +20,11 @@ const projectRoot = resolve(import.meta.dirname, '..');
 /** Request bodies larger than this are refused with a 413. */
 export const MAX_BODY_BYTES = 64 * 1024;
 
-export const SERVICE_PATHS = /** @type {const} */ ([
-  '/huangli.php/info/holiday',
-  '/huangli.php/time/weather',
-  '/app.php/info/feedback_1',
-]);
+/** @typedef {import('../src/contract/services').ServicePath} ServicePath */
+/** @typedef {import('../src/contract/services').ServiceAnswer} ServiceAnswer */
+
+/** @type {readonly ServicePath[]} */
+export const SERVICE_PATHS = ['/huangli.php/info/holiday', '/huangli.php/time/weather', '/app.php/info/feedback_1'];
 
 const CORS_HEADERS = {
   'access-control-allow-origin': '*',
@@ -88,7 +88,7 @@ function readBody(req) {
 /**
  * @param {import('node:http').ServerResponse} res
  * @param {number} status
- * @param {unknown} value
+ * @param {ServiceAnswer | string} value an answer, or one already encoded
  * @param {Record<string, string>} [extra]
  */
 async function sendJson(res, status, value, extra = {}) {
@@ -209,7 +209,7 @@ export function createQuillmereServer(options = {}) {
    */
   const answering = new WeakMap();
 
-  /** @type {Record<(typeof SERVICE_PATHS)[number], (req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse) => Promise<void>>} */
+  /** @type {Record<ServicePath, (req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse) => Promise<void>>} */
   const services = {
     // The app sends no body; anything sent is read (within the limit) and ignored.
     '/huangli.php/info/holiday': async (req, res) => {
@@ -257,7 +257,7 @@ export function createQuillmereServer(options = {}) {
     }
     try {
       if (Object.hasOwn(services, path)) {
-        const service = services[/** @type {(typeof SERVICE_PATHS)[number]} */ (path)];
+        const service = services[/** @type {ServicePath} */ (path)];
         if (req.method === 'OPTIONS') {
           res.writeHead(204, CORS_HEADERS);
           return res.end();

@@ -4,12 +4,13 @@ import { Component, type CSSProperties, type ReactNode } from 'react';
 import { BusyIndicator } from '../platform/busy';
 import * as Http from '../platform/http';
 import * as Json from '../platform/json';
+import type { ServicePath, Unchecked, WeatherAnswer, WeatherData, WeatherRequest } from '../contract/services';
 import * as EventWidget from '../Tools/EventWidget';
 import * as Tools from '../Tools/Tools';
 import * as CalendarTools from './CalendarTools';
 import { argb, bareButton, shadow } from './CalendarStyles';
 
-export const weatherPath = '/huangli.php/time/weather';
+export const weatherPath = '/huangli.php/time/weather' satisfies ServicePath;
 /** A weather request still unanswered after this long counts as failed, so the panel offers a retry. */
 export const weatherTimeoutMs = 15_000;
 
@@ -43,21 +44,22 @@ function parseJson(text: string): unknown {
  * says whether the answer called itself a sample (`"sample": true`; anything else is a forecast).
  */
 export async function requestWeather(ticket: WeatherTicket = {}): Promise<void> {
-  const fire = (map: Record<string, unknown>, success: boolean, sample = false) => {
+  const fire = (map: Unchecked<WeatherData>, success: boolean, sample = false) => {
     const message = new EventWidget.WeatherHttpEvent(map, success, sample);
     ticketOfMessage.set(message, ticket);
     EventWidget.eventBus.fire(message);
   };
   let answer: Http.HttpAnswer;
   try {
-    answer = await Http.postJson(weatherPath, { jwd: '' }, { timeoutMs: weatherTimeoutMs, signal: ticket.signal });
+    answer = await Http.postJson(weatherPath, { jwd: '' } satisfies WeatherRequest, { timeoutMs: weatherTimeoutMs, signal: ticket.signal });
   } catch {
     fire({}, false);
     return;
   }
   if (answer.status === 200) {
-    const parsed = parseJson(answer.body);
-    if (Json.isMap(parsed) && Json.isMap(parsed.data)) {
+    const body = parseJson(answer.body);
+    const parsed: Unchecked<WeatherAnswer> | undefined = Json.isMap(body) ? body : undefined;
+    if (parsed && Json.isMap(parsed.data)) {
       fire(parsed.data, true, parsed.sample === true);
       console.log('天气请求成功');
     } else {
@@ -79,7 +81,7 @@ export async function requestWeather(ticket: WeatherTicket = {}): Promise<void> 
 export interface _WeatherWidgetState {
   isSuccess: boolean;
   isLoading: boolean;
-  weatherMap: Record<string, unknown>;
+  weatherMap: Unchecked<WeatherData>;
   /** The figures shown are a fixed sample, not the day's forecast. */
   isSample: boolean;
 }
@@ -194,7 +196,7 @@ export class WeatherWidget extends Component<object, _WeatherWidgetState> {
     this._send();
   };
 
-  private _value(key: string): string {
+  private _value(key: keyof WeatherData): string {
     return Tools.mapValue(this.state.weatherMap[key]);
   }
 

@@ -8,6 +8,7 @@
  * a view and is cancelled when that view goes; cancelling drops what is still queued for it, so no
  * handler ever runs for a removed view.
  */
+import type { Unchecked, WeatherData } from '../contract/services';
 
 // ---------------------------------------------------------------------------------------------
 // Messages: plain records, fields set by the sender and read-only once posted.
@@ -101,7 +102,7 @@ export class ZhengShiFen {
 /** A weather answer: its "data" and success for status 200, an empty map and false otherwise. */
 export class WeatherHttpEvent {
   constructor(
-    public map: Record<string, unknown>,
+    public map: Unchecked<WeatherData>,
     public success: boolean,
     /** The answer said `"sample": true`: fixed figures, not a forecast. */
     public sample = false,

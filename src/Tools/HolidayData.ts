@@ -1,10 +1,11 @@
 import * as Http from '../platform/http';
 import * as Json from '../platform/json';
+import type { HolidayAnswer, HolidayRecord, ServicePath, Unchecked } from '../contract/services';
 import { ShareManager } from './ShareManager';
 import * as Tools from './Tools';
 
 /** The server's holiday service, answered by the local server from the official calendar. */
-export const holidayPath = '/huangli.php/info/holiday';
+export const holidayPath = '/huangli.php/info/holiday' satisfies ServicePath;
 
 /**
  * Sorts the holiday answer's records into the rest days and the make-up working days. The answer
@@ -12,15 +13,17 @@ export const holidayPath = '/huangli.php/info/holiday';
  * checked before anything is added, and the first that is not as it should be throws, leaving the
  * lists as they were.
  */
-export function setJiaRiData(answer: unknown): void {
-  if (!Json.isMap(answer) || !Json.isMap(answer.data)) throw new TypeError('holiday answer without a data object');
+export function setJiaRiData(decoded: unknown): void {
+  const answer: Unchecked<HolidayAnswer> | undefined = Json.isMap(decoded) ? decoded : undefined;
+  if (!answer || !Json.isMap(answer.data)) throw new TypeError('holiday answer without a data object');
   const rest: string[] = [];
   const work: string[] = [];
   for (const group of Object.values(answer.data)) {
     if (Array.isArray(group) && group.length === 0) continue;
     if (!Json.isMap(group)) throw new TypeError('holiday group is not an object');
-    for (const record of Object.values(group)) {
-      if (!Json.isMap(record) || typeof record.holiday !== 'boolean' || typeof record.date !== 'string') {
+    for (const value of Object.values(group)) {
+      const record: Unchecked<HolidayRecord> | undefined = Json.isMap(value) ? value : undefined;
+      if (!record || typeof record.holiday !== 'boolean' || typeof record.date !== 'string') {
         throw new TypeError('holiday record of the wrong shape');
       }
       try {
