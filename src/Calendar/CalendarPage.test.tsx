@@ -296,7 +296,16 @@ describe('calendar tab', () => {
   it('keeps the neighbouring months built beside the one shown; one coming into view shows the selection of that moment', () => {
     mountPage();
     idle.run();
-    const months = () => [...container.querySelectorAll<HTMLElement>('[data-testid="calendar-grid"]')].map((g) => [g.dataset.month, g.closest<HTMLElement>('[data-page]')!.inert]);
+    // the page shown, then the one after it, then the one before
+    const months = () => {
+      const shown = Number(container.querySelector<HTMLElement>('[data-slot]')!.dataset.at);
+      const place = (g: HTMLElement) => {
+        const d = Number(g.closest<HTMLElement>('[data-page]')!.dataset.at) - shown;
+        return d === 0 ? 0 : d > 0 ? 2 * d - 1 : -2 * d;
+      };
+      const grids = [...container.querySelectorAll<HTMLElement>('[data-testid="calendar-grid"]')].sort((a, b) => place(a) - place(b));
+      return grids.map((g) => [g.dataset.month, g.closest<HTMLElement>('[data-page]')!.inert]);
+    };
     expect(months()).toEqual([
       ['2026.12', false],
       ['2027.01', true],

@@ -229,12 +229,23 @@ describe('pages built ahead', () => {
 
   const mountAhead = () => mount(1, { label: () => label });
 
-  /** Each page: index, its place in pages from the one shown, whether it counts as in view, what it shows. */
+  /** 0 for the page shown (the left one while between pages), 1 for the one after it, 2 for the one before. */
+  const placeFromShown = (el: HTMLElement) => {
+    const d = Number(el.dataset.at) - Math.floor(carousel!.position);
+    return d === 0 ? 0 : d > 0 ? 2 * d - 1 : -2 * d;
+  };
+
+  /**
+   * Each page: index, its place in pages from the one shown, whether it counts as in view, what it
+   * shows; the one shown first, then the one after it, then the one before.
+   */
   const pages = () =>
-    [...box().children].map((el) => {
-      const e = el as HTMLElement;
-      return [Number(e.dataset.page), e.style.transform, e.dataset.slot !== undefined && !e.inert, e.textContent];
-    });
+    [...box().children]
+      .sort((a, b) => placeFromShown(a as HTMLElement) - placeFromShown(b as HTMLElement))
+      .map((el) => {
+        const e = el as HTMLElement;
+        return [Number(e.dataset.page), e.style.transform, e.dataset.slot !== undefined && !e.inert, e.textContent];
+      });
 
   it('builds the page in view first and the others beside it in idle time, one per idle period, inert', () => {
     mountAhead();

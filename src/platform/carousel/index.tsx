@@ -408,7 +408,12 @@ export class LoopCarousel extends Component<CarouselProps, InView> {
   render() {
     const { itemCount, itemBuilder, height, buildAhead } = this.props;
     const inView = this.state.both ? [this.state.first, this.state.first + 1] : [this.state.first];
-    const slots = buildAhead ? this._slots() : inView.map((slot) => ({ slot, index: mod(slot, itemCount), inView: true }));
+    // Built ahead, the pages stay in the document in index order whatever their slots: a page
+    // moved in the document is taken out and put back, and the browser styles and lays out all
+    // of it anew, as if it had just been built.
+    const slots = buildAhead
+      ? this._slots().sort((a, b) => a.index - b.index)
+      : inView.map((slot) => ({ slot, index: mod(slot, itemCount), inView: true }));
     return (
       <div
         ref={(el) => {
