@@ -22,7 +22,7 @@ interface Pending {
 let pending: Pending[];
 let heard: EventWidget.WeatherHttpEvent[];
 let subscription: EventWidget.Subscription;
-let log: { mock: { calls: unknown[][] }; mockClear(): void; mockRestore(): void };
+let log: { mock: { calls: unknown[][] }; mockClear(): void };
 
 const flush = () => act(async () => {
   for (let i = 0; i < 5; i++) await Promise.resolve();
@@ -44,7 +44,6 @@ beforeEach(() => {
 
 afterEach(() => {
   subscription.cancel();
-  log.mockRestore();
 });
 
 describe('weather request', () => {

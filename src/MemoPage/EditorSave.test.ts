@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { eventFixture } from '../testing/events';
 import * as EditorSave from './EditorSave';
 
@@ -7,10 +7,6 @@ const NOW = new Date(2030, 5, 1, 9, 5, 30).getTime();
 
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
-});
-
-afterEach(() => {
-  vi.useRealTimers();
 });
 
 describe('first occurrence of a new or edited event', () => {

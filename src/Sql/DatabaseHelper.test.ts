@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { memorySqlite } from '../platform/sqlite/memory';
 import { DatabaseManager } from './DatabaseHelper';
 import { Event, columns } from './EventModel';
@@ -24,10 +24,6 @@ beforeEach(() => {
   sqlite = memorySqlite();
   DatabaseManager.resetForTests(sqlite);
   log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
 });
 
 const printed = (text: string) => log.mock.calls.filter((c: unknown[]) => c[0] === text).length;
