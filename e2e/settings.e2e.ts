@@ -136,7 +136,7 @@ test.describe('feedback page', () => {
     await expect(fb.hud).toHaveCount(0);
   });
 
-  test('a page opened again while a feedback is on its way sends its own, and hears only its own outcome', async ({ page }) => {
+  test('a page opened again while a feedback is on its way sends its own; the earlier outcome comes as a snack bar, not as its own', async ({ page }) => {
     const gates: (() => void)[] = [];
     let posts = 0;
     await page.route('**/app.php/info/feedback_1', async (route) => {
@@ -167,16 +167,84 @@ test.describe('feedback page', () => {
     await expect.poll(() => gates.length).toBe(2);
     await expect(fb.hud).toBeVisible();
 
-    const firstAnswered = page.waitForResponse((r) => r.url().endsWith('/feedback_1') && r.status() === 500);
     gates[0]();
-    await firstAnswered;
+    await expect(fb.snack).toHaveText('提交失败');
+    // the second page's feedback is still on its way, and its boxes stand as they were
+    await expect(fb.hud).toBeVisible();
+    await expect(fb.content).toHaveValue('');
     await expect.poll(() => storedFeedback(first)).toMatchObject({ phone: '13812345678' });
     gates[1]();
     await expect(fb.snack).toHaveText('提交成功');
     await expect(fb.hud).toHaveCount(0);
     await expect.poll(() => storedFeedback(second)).toMatchObject({ phone: '13912345678' });
-    expect((await fb.messagesSeen()).map((m) => m.text)).toEqual(['提交成功']);
+    expect((await fb.messagesSeen()).map((m) => m.text)).toEqual(['提交失败', '提交成功']);
+    // the first, whose answer was lost, is the one kept to be sent again
+    await page.goBack();
+    await tab.openPage('意见反馈');
+    await expect(fb.content).toHaveValue(first);
+    await expect(fb.phone).toHaveValue('13812345678');
   });
+
+  // Left while sending: the server stores it, or answers 500.
+  const leftWhileSending: [string, number, '提交成功' | '提交失败'][] = [
+    ['stored', 200, '提交成功'],
+    ['answered 500', 500, '提交失败'],
+  ];
+  for (const [name, status, message] of leftWhileSending) {
+    test(`a feedback left while sending and ${name} says "${message}" on the screen shown; the page opens again ${status === 200 ? 'empty' : 'with it'}`, async ({ page }) => {
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      let posts = 0;
+      await page.route('**/app.php/info/feedback_1', async (route) => {
+        posts++;
+        await held;
+        if (status === 200) await route.continue();
+        else await route.fulfill({ status, contentType: 'application/json', body: '{"code":500}' });
+      });
+      const tab = new SettingTab(page);
+      await tab.open();
+      await tab.openPage('意见反馈');
+      const fb = new FeedbackPage(page);
+      await fb.watchMessages();
+      const content = `返回时还在发 ${test.info().testId}`;
+      await fb.fill(content, '14712345678');
+      await fb.submit.tap();
+      await expect(fb.hud).toBeVisible();
+      await expect.poll(() => posts).toBe(1);
+      await fb.back.tap();
+      await expect(fb.root).toHaveCount(0);
+      await expect(tab.row('意见反馈')).toBeVisible();
+
+      release();
+      // read off the settings tab, the screen shown: the bar is drawn over it
+      await expect(fb.snack).toHaveText(message);
+      await expect.poll(() => fb.snackDrawn()).toBe(true);
+      await page.screenshot({ path: test.info().outputPath('left-feedback-snack.png'), scale: 'css' });
+      await expect(tab.row('意见反馈')).toBeVisible();
+      await expect(fb.snack).toHaveCount(0, { timeout: 10_000 });
+      expect((await fb.messagesSeen()).map((m) => m.text)).toEqual([message]);
+      if (status === 200) await expect.poll(() => storedFeedback(content)).toMatchObject({ phone: '14712345678' });
+      else expect(await storedFeedback(content)).toBeUndefined();
+
+      await tab.openPage('意见反馈');
+      await expect(fb.content).toHaveValue(status === 200 ? '' : content);
+      await expect(fb.phone).toHaveValue(status === 200 ? '' : '14712345678');
+      await expect(fb.hud).toHaveCount(0);
+      if (status === 200) return;
+      await fb.settled();
+      await page.screenshot({ path: test.info().outputPath('feedback-kept.png'), scale: 'css' });
+      // sent again as it stands, by one tap, now that the server takes it
+      await page.unroute('**/app.php/info/feedback_1');
+      await fb.submit.tap();
+      await expect(fb.snack).toHaveText('提交成功');
+      await expect(fb.content).toHaveValue('');
+      await expect.poll(() => storedFeedback(content)).toMatchObject({ phone: '14712345678' });
+      await fb.back.tap();
+      await tab.openPage('意见反馈');
+      await expect(fb.content).toHaveValue('');
+      await expect(fb.phone).toHaveValue('');
+    });
+  }
 
   test('a double tap with a fast server sends one feedback, whose "提交成功" stands its full time', async ({ page }) => {
     const posts: string[] = [];

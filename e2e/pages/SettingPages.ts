@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { PNG } from 'pngjs';
 import { RootPage } from './RootPage';
 
 export const settingRows = ['意见反馈', '关于我们', '用户协议', '隐私条款', '隐私权限'] as const;
@@ -58,6 +59,7 @@ export class FeedbackPage {
   readonly content: Locator;
   readonly phone: Locator;
   readonly submit: Locator;
+  readonly back: Locator;
   readonly hud: Locator;
   readonly snack: Locator;
 
@@ -67,6 +69,7 @@ export class FeedbackPage {
     this.content = this.root.getByRole('textbox', { name: '请输入内容' });
     this.phone = this.root.getByRole('textbox', { name: '请输入手机号' });
     this.submit = this.root.getByRole('button', { name: '提 交' });
+    this.back = this.root.getByRole('button', { name: '返回', exact: true });
     this.hud = this.root.getByTestId('feedback-hud');
     this.snack = page.getByRole('status');
   }
@@ -74,6 +77,19 @@ export class FeedbackPage {
   async fill(content: string, phone: string): Promise<void> {
     await this.content.fill(content);
     await this.phone.fill(phone);
+  }
+
+  /**
+   * Whether the snack bar is drawn on the screen shown, over what lies beneath: its dark fill
+   * in a screenshot at its left inset. (The bar lets taps through, so no hit test finds it.)
+   */
+  async snackDrawn(): Promise<boolean> {
+    const b = await this.snack.boundingBox();
+    if (!b) return false;
+    const png = PNG.sync.read(await this.page.screenshot({ scale: 'css' }));
+    const [x, y] = [Math.round(b.x + 6), Math.round(b.y + b.height / 2)];
+    const i = (png.width * y + x) * 4;
+    return [png.data[i], png.data[i + 1], png.data[i + 2]].every((c) => Math.abs(c - 0x32) <= 3);
   }
 
   /** Waits until the page has slid in and stands still, before a test taps at measured points. */

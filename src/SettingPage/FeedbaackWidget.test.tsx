@@ -46,6 +46,7 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void logs.push(a.map(String).join(' ')));
   post.mockReset();
   vi.mocked(AppInfo.fromPlatform).mockReset().mockResolvedValue(info);
+  FeedbaackWidget.keptFeedback = null;
   m = mount(<RootFeedbackWidget />);
 });
 
@@ -203,7 +204,7 @@ describe('the overlay and the boxes', () => {
     expect(post.mock.calls.map((c) => (c[1] as { content: string }).content)).toEqual(['内容', '又一条']);
   });
 
-  it('a page opened while an earlier feedback is on its way sends its own, and is told only its own outcome', async () => {
+  it('a page opened while an earlier feedback is on its way sends its own; the earlier outcome is a snack bar, not the page\'s', async () => {
     const first = deferred<Http.HttpAnswer>();
     const second = deferred<Http.HttpAnswer>();
     post.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
@@ -219,22 +220,25 @@ describe('the overlay and the boxes', () => {
 
     first.resolve({ status: 200, body: '' });
     await flush(5);
-    expect(snack()).toBeUndefined();
+    expect(snack()).toBe('提交成功');
     expect(hud()).not.toBeNull();
+    // the page's own outcome is still its own: the earlier message does not hold back its presses
     second.resolve({ status: 500, body: '' });
     await flush(5);
     expect(snack()).toBe('提交失败');
     expect(hud()).toBeNull();
+    expect(boxes().map((b) => b.value)).toEqual(['第二次', '13912345678']);
   });
 
-  it('an outcome for a page that was left, or that is sliding out under a page opened again, is shown nowhere', async () => {
+  it('an outcome for a page that was left, or that is sliding out under a page opened again, shows as a snack bar', async () => {
     const left = deferred<Http.HttpAnswer>();
     post.mockReturnValueOnce(left.promise);
     fillAndSubmit('内容', '13812345678');
     m.render(<div />);
     left.resolve({ status: 200, body: '' });
     await flush(5);
-    expect(snack()).toBeUndefined();
+    expect(snack()).toBe('提交成功');
+    SnackBar.resetForTests();
 
     // The page that goes still stands in the tree while the new one, which holds the key, slides in.
     const leaving = deferred<Http.HttpAnswer>();
@@ -248,12 +252,12 @@ describe('the overlay and the boxes', () => {
     fillAndSubmit('内容', '13812345678');
     const [, shown] = m.allByTestId('feedback-page');
     expect(showHUDKey.current).not.toBeNull();
-    leaving.resolve({ status: 200, body: '' });
+    leaving.resolve({ status: 500, body: '' });
     await flush(5);
-    expect(snack()).toBeUndefined();
+    expect(snack()).toBe('提交失败');
     expect(shown.querySelector('[data-testid="feedback-hud"]')).toBeNull();
+    expect([...shown.querySelectorAll('textarea')].map((b) => b.value)).toEqual(['', '']);
   });
-
   it.each([
     ['the overlay asked for again', () => showHUDKey.current!.showHUD(false, '')],
     ['a turn of the screen', () => Screen.setForTests({ width: 420, height: 800, padding: { top: 20 } })],
@@ -294,5 +298,90 @@ describe('the overlay and the boxes', () => {
       ['360px', '220px'],
       ['360px', '45px'],
     ]);
+  });
+});
+
+describe('a failed feedback is kept to be sent again', () => {
+  const shown = () => boxes().map((b) => b.value);
+  const held = () => [FeedbaackWidget.contentString, FeedbaackWidget.contactString];
+
+  async function leaveWhileSending(answer: Http.HttpAnswer | 'no network'): Promise<void> {
+    const reply = deferred<Http.HttpAnswer>();
+    post.mockReturnValueOnce(reply.promise);
+    fillAndSubmit('留下的话', '13812345678');
+    m.render(<div />);
+    if (answer === 'no network') reply.reject(new TypeError('Failed to fetch'));
+    else reply.resolve(answer);
+    await flush(5);
+  }
+
+  it.each([
+    ['stored', { status: 200, body: '' }, '提交成功', ['', '']],
+    ['answered 500', { status: 500, body: '' }, '提交失败', ['留下的话', '13812345678']],
+    ['without a network', 'no network' as const, '提交失败', ['留下的话', '13812345678']],
+  ])('left while sending and %s: "%s", and the page opens again with %j', async (_name, answer, message, opens) => {
+    await leaveWhileSending(answer);
+    expect(snack()).toBe(message);
+    m.render(<RootFeedbackWidget key="again" />);
+    expect(shown()).toEqual(opens);
+    expect(held()).toEqual(opens);
+    // and so it does once more: opening it is not sending it
+    m.render(<RootFeedbackWidget key="once more" />);
+    expect(shown()).toEqual(opens);
+  });
+
+  it('the page that sent it shows it again after a failure, and empty after a success', async () => {
+    post.mockRejectedValueOnce(new Error('answered 500'));
+    fillAndSubmit('第一次', '13812345678');
+    await flush(5);
+    expect([snack(), shown(), held()]).toEqual(['提交失败', ['第一次', '13812345678'], ['第一次', '13812345678']]);
+    SnackBar.resetForTests();
+    // sent again as it stands: a success empties the page and the kept feedback
+    post.mockReturnValueOnce(ok());
+    m.tap(m.button('提 交'));
+    await flush(5);
+    expect([snack(), shown(), FeedbaackWidget.keptFeedback]).toEqual(['提交成功', ['', ''], null]);
+    m.render(<RootFeedbackWidget key="again" />);
+    expect(shown()).toEqual(['', '']);
+  });
+
+  it('a kept feedback typed over and sent goes out as typed; while it is on its way a page opens empty', async () => {
+    await leaveWhileSending({ status: 500, body: '' });
+    m.render(<RootFeedbackWidget key="again" />);
+    const reply = deferred<Http.HttpAnswer>();
+    post.mockReturnValueOnce(reply.promise);
+    SnackBar.resetForTests();
+    type(boxes()[0], '留下的话，再补一句');
+    m.tap(m.button('提 交'));
+    await flush(5);
+    expect((post.mock.calls[1][1] as { content: string }).content).toBe('留下的话，再补一句');
+    m.render(<div />);
+    m.render(<RootFeedbackWidget key="meanwhile" />);
+    expect(shown()).toEqual(['', '']);
+    reply.resolve({ status: 200, body: '' });
+    await flush(5);
+    expect(FeedbaackWidget.keptFeedback).toBeNull();
+  });
+
+  it('a failure heard while another page is shown leaves that page\'s boxes as typed, and fills the next opening', async () => {
+    const reply = deferred<Http.HttpAnswer>();
+    post.mockReturnValueOnce(reply.promise);
+    fillAndSubmit('先发的', '13812345678');
+    m.render(<div />);
+    m.render(<RootFeedbackWidget key="again" />);
+    type(boxes()[0], '正在写');
+    reply.resolve({ status: 500, body: '' });
+    await flush(5);
+    expect(snack()).toBe('提交失败');
+    expect([shown(), held()]).toEqual([['正在写', ''], ['正在写', '']]);
+    // this page sends its own: the earlier one stays kept
+    SnackBar.resetForTests();
+    post.mockReturnValueOnce(ok());
+    type(boxes()[1], '13912345678');
+    m.tap(m.button('提 交'));
+    await flush(5);
+    expect(snack()).toBe('提交成功');
+    m.render(<RootFeedbackWidget key="next" />);
+    expect(shown()).toEqual(['先发的', '13812345678']);
   });
 });

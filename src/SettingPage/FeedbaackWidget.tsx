@@ -12,17 +12,25 @@ import { Chevron } from '../ui/Icons';
 
 type NoProps = object;
 
-/** What the two boxes hand on to the submission: always what the boxes on screen show. */
-export const FeedbaackWidget = {
-  contentString: '',
-  contactString: '',
-};
-
 /** A feedback that has passed both checks, as it stood at the press. */
 export interface TakenFeedback {
   readonly content: string;
   readonly phone: string;
 }
+
+const noFeedback: TakenFeedback = { content: '', phone: '' };
+
+export const FeedbaackWidget = {
+  /** What the two boxes hand on to the submission: always what the boxes on screen show. */
+  contentString: '',
+  contactString: '',
+  /**
+   * The last feedback that failed, kept for this run of the app so that the page opens with it
+   * filled in and the user can send it again; null once it is sent again (or never failed). It
+   * is a draft, not a record: it lives in memory only.
+   */
+  keptFeedback: null as TakenFeedback | null,
+};
 
 export const FEEDBACK_PATH = '/app.php/info/feedback_1';
 /** A submission still without an answer after this long is told as failed. */
@@ -90,19 +98,32 @@ export type _FeedbackBoxState = Record<string, never>;
  * A white box holding one text field whose text stands centred vertically and scrolls inside the
  * box once it outgrows it. The field itself covers the whole box, its inset and the space above and
  * below the text being its own padding, so a tap anywhere in the white puts the caret in it (at the
- * nearest place in the text), not only a tap on the lines themselves. A new box always opens empty.
+ * nearest place in the text), not only a tap on the lines themselves. A new box opens with the
+ * text its page gives it: empty, or a failed feedback's to send again.
  */
 abstract class FeedbackBox extends Component<NoProps, _FeedbackBoxState> {
+  static contextType = FeedbackPageContext;
+  declare context: ShowFeedbackWidget | null;
   state: _FeedbackBoxState = {};
   protected abstract readonly hint: string;
   protected abstract readonly boxHeight: number;
   protected abstract write(text: string): void;
+  /** This box's part of the text a new box opens with. */
+  protected abstract pick(feedback: TakenFeedback): string;
   /** The field's own element is its focus node: made with the box, gone with it. */
   private readonly _focusNode = createRef<HTMLTextAreaElement>();
+  /** What the field opens with, read as the box is made: later rebuilds keep what the user typed. */
+  private readonly _opening: string;
+
+  constructor(props: NoProps, context: ShowFeedbackWidget | null) {
+    super(props);
+    this._opening = this.pick(context?.boxText() ?? noFeedback);
+  }
 
   componentDidMount(): void {
-    // A box made anew shows nothing, so nothing typed earlier may stay behind it.
-    this.write('');
+    // What a box made anew shows is all the submission may send: nothing typed earlier stays behind it.
+    this.write(this._focusNode.current?.value ?? '');
+    this._fit();
   }
 
   componentDidUpdate(): void {
@@ -140,6 +161,7 @@ abstract class FeedbackBox extends Component<NoProps, _FeedbackBoxState> {
       <textarea
         ref={this._focusNode}
         className="qm-feedback-field"
+        defaultValue={this._opening}
         rows={1}
         placeholder={this.hint}
         aria-label={this.hint}
@@ -190,6 +212,9 @@ export class ContentWidget extends FeedbackBox {
   protected write(text: string): void {
     FeedbaackWidget.contentString = text;
   }
+  protected pick(feedback: TakenFeedback): string {
+    return feedback.content;
+  }
 }
 
 export type _ContactWidgetState = _FeedbackBoxState;
@@ -200,6 +225,9 @@ export class ContactWidget extends FeedbackBox {
   protected readonly boxHeight = 45;
   protected write(text: string): void {
     FeedbaackWidget.contactString = text;
+  }
+  protected pick(feedback: TakenFeedback): string {
+    return feedback.phone;
   }
 }
 
@@ -261,13 +289,14 @@ export class SubmitButtom extends Component<NoProps, _SubmitButtomState> {
 }
 
 /**
- * Posts one feedback and tells its outcome to the page that sent it, if that page is still the one
- * shown. Leaving the page does not stop it: the user's feedback still reaches the server.
+ * Posts one feedback and tells its outcome once: on the page that sent it while that page is the
+ * one shown, else as a snack bar over whatever screen is shown. Leaving the page does not stop
+ * it: the user's feedback still reaches the server. A failed one is kept to be sent again.
  */
 export async function submitContent(taken: TakenFeedback, page: ShowFeedbackWidget): Promise<void> {
   const abort = new AbortController();
   const limit = Timers.oneShot(SUBMIT_LIMIT_MS, () => abort.abort());
-  let message = '提交失败';
+  let message: Outcome = '提交失败';
   try {
     const info = await AppInfo.fromPlatform();
     const record = {
@@ -285,8 +314,11 @@ export async function submitContent(taken: TakenFeedback, page: ShowFeedbackWidg
   } finally {
     limit.cancel();
   }
-  page._tell(message);
+  if (message === '提交失败') FeedbaackWidget.keptFeedback = taken;
+  if (!page._tell(message, taken)) SnackBar.show(message);
 }
+
+type Outcome = '提交成功' | '提交失败';
 
 // ---------------------------------------------------------------------------------------------
 // Page
@@ -318,6 +350,10 @@ export class ShowFeedbackWidget extends Component<NoProps, _ShowFeedbackWidgetSt
   state: _ShowFeedbackWidgetState = { hudHidden: true };
   /** This page's feedback is on its way; further presses would only send it twice. */
   private _sending = false;
+  /** What boxes made anew open with: the kept feedback at the opening, this page's own after it failed. */
+  private _boxText: TakenFeedback = FeedbaackWidget.keptFeedback ?? noFeedback;
+  /** The kept feedback the boxes were filled with, which a press of this page sends in its place. */
+  private _filledWith: TakenFeedback | null = FeedbaackWidget.keptFeedback;
   /** The snack-bar message that told this page's last outcome. */
   private _outcomeMessage: number | undefined;
   private _mounted = false;
@@ -341,16 +377,34 @@ export class ShowFeedbackWidget extends Component<NoProps, _ShowFeedbackWidgetSt
     return !(shown !== undefined && shown.id === this._outcomeMessage && !shown.leaving);
   }
 
-  _submissionStarted(): void {
-    this._sending = true;
+  /** The text boxes made anew open with. */
+  boxText(): TakenFeedback {
+    return this._boxText;
   }
 
-  /** The outcome of this page's own submission; dropped when the page is gone or no longer shown. */
-  _tell(message: string): void {
+  _submissionStarted(): void {
+    this._sending = true;
+    this._boxText = noFeedback;
+    // What the page was filled with goes out now, as typed over: it is kept again only if this fails.
+    if (this._filledWith !== null && FeedbaackWidget.keptFeedback === this._filledWith) FeedbaackWidget.keptFeedback = null;
+    this._filledWith = null;
+  }
+
+  /**
+   * The outcome of this page's own submission, told here when the page is the one shown: the
+   * boxes come back empty after a success and with the feedback after a failure. False when the
+   * page is gone or no longer shown, for the caller to tell it elsewhere.
+   */
+  _tell(message: Outcome, taken: TakenFeedback): boolean {
     this._sending = false;
-    if (!this._mounted || showHUDKey.current !== this) return;
+    if (!this._mounted || showHUDKey.current !== this) return false;
+    if (message === '提交失败') {
+      this._boxText = taken;
+      this._filledWith = FeedbaackWidget.keptFeedback;
+    }
     this.showHUD(true, message);
     this._outcomeMessage = SnackBar.message()?.id;
+    return true;
   }
 
   /** Turns the overlay off (`hidden`) or on, and shows `message` unless it is empty. */
