@@ -14,11 +14,9 @@ import * as Tools from '../Tools/Tools';
 import {
   EditorContext,
   EditorPage,
-  EditorScreenGuard,
   EditorTitleBar,
   Gap,
   RepetitionWidget,
-  saveForm,
   SelectBgImageView,
   TimeWidget,
   TitleWidget,
@@ -26,6 +24,7 @@ import {
   type EditorLibrary,
 } from './EditorCards';
 import * as EditorSave from './EditorSave';
+import { EditorScreenGuard, saveForm } from './SaveSequence';
 
 export { RepetitionWidget, SelectBgImageView, SelectOption, TimeWidget, TitleWidget } from './EditorCards';
 export { AddTimeSelect as TimeSelect, PickerSel } from '../Tools/TimeSelect';

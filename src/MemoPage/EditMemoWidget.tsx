@@ -16,11 +16,9 @@ import * as Tools from '../Tools/Tools';
 import {
   EditorContext,
   EditorPage,
-  EditorScreenGuard,
   EditorTitleBar,
   Gap,
   RepetitionWidget,
-  saveForm,
   SelectBgImageView,
   TimeWidget,
   TitleWidget,
@@ -28,6 +26,7 @@ import {
   type EditorLibrary,
 } from './EditorCards';
 import * as EditorSave from './EditorSave';
+import { EditorScreenGuard, saveForm } from './SaveSequence';
 
 export { RepetitionWidget, SelectBgImageView, SelectOption, TimeWidget, TitleWidget } from './EditorCards';
 export { EditTimeSelect as TimeSelect, PickerSel } from '../Tools/TimeSelect';
