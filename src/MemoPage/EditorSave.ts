@@ -132,12 +132,5 @@ export function storedBackground(id: string): Promise<string | undefined> {
   return EventBackground.storedBgimg(id);
 }
 
-const timeChannel = new Native.MethodChannel('com.vorel/time');
-
-/**
- * Tells the native host; its answer is dropped and its failure only logged, so nothing ever
- * waits on the host.
- */
-export function tellHost(method: 'event' | 'delete', arg: unknown): void {
-  timeChannel.invokeMethod(method, arg).catch((e: unknown) => console.log('提醒请求失败 ' + method, e));
-}
+/** Tells the native host of a stored or deleted event; nothing waits on the host. */
+export const tellHost = Native.tellTime;

@@ -15,7 +15,7 @@ export const QaunXianWidget = {
   backgroundOpen: false,
 };
 
-const channel = new Native.MethodChannel('com.vorel/time');
+const channel = Native.timeChannel;
 
 /**
  * How the page tells its rows to ask the host again: after the app comes back to the foreground

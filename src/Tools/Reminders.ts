@@ -1,14 +1,8 @@
 import * as Native from '../platform/native';
 import type { Event } from '../Sql/EventModel';
 
-const timeChannel = new Native.MethodChannel('com.vorel/time');
-
 /** The ids handed over by the last call, so that the next one can withdraw those gone since. */
 let handedOver = new Set<string>();
-
-function tell(method: 'event' | 'delete', arg: unknown): void {
-  timeChannel.invokeMethod(method, arg).catch((e: unknown) => console.log('提醒请求失败 ' + method, e));
-}
 
 /**
  * Hands the host a reminder for every stored event that has not ended, as the walk left them: a
@@ -21,9 +15,9 @@ export function armStored(events: readonly Event[]): void {
   for (const e of events) {
     if (!e.event_id || e.event_end === '1') continue;
     active.add(e.event_id);
-    tell('event', e.toMap());
+    Native.tellTime('event', e.toMap());
   }
-  for (const id of handedOver) if (!active.has(id)) tell('delete', id);
+  for (const id of handedOver) if (!active.has(id)) Native.tellTime('delete', id);
   handedOver = active;
 }
 

@@ -6,8 +6,9 @@
  * cross as copies (as a native codec would pass them), and every answer arrives asynchronously.
  * In a browser the host is `WebHost` (see webHost.ts), which answers from what a page can know.
  */
+import type { TimeChannelArgs } from '../../contract/host';
 import { MissingPluginError, type MethodCallHandler, type NativeHost } from './types';
-import { WebHost } from './webHost';
+import { TIME_CHANNEL, WebHost } from './webHost';
 
 export { MissingPluginError };
 export type { MethodCallHandler, NativeHost };
@@ -49,6 +50,17 @@ export class MethodChannel {
     if (handler) appHandlers.set(this.name, handler);
     else appHandlers.delete(this.name);
   }
+}
+
+/** The host's time channel: reminders, and leave to notify and to run in the background. */
+export const timeChannel = new MethodChannel(TIME_CHANNEL);
+
+/**
+ * Tells the time channel's host `method` with `arg`, the reminders' one way there: its answer is
+ * dropped and its failure only logged, so nothing ever waits on the host.
+ */
+export function tellTime<M extends 'event' | 'delete'>(method: M, arg: TimeChannelArgs[M]): void {
+  timeChannel.invokeMethod(method, arg).catch((e: unknown) => console.log('提醒请求失败 ' + method, e));
 }
 
 /**

@@ -14,6 +14,8 @@
  * Afterwards it is re-armed for the resolver's next answer. Other methods and channels answer
  * MissingPluginError.
  */
+import type { HostEvent } from '../../contract/host';
+import type { Unchecked } from '../../contract/services';
 import * as Json from '../json';
 import * as Timers from '../timers';
 import { MissingPluginError, type NativeHost } from './types';
@@ -29,7 +31,7 @@ export interface NotificationPort {
   show(title: string, options: { body: string; tag: string }): void;
 }
 
-type Reminder = { map: Readonly<Record<string, unknown>>; timer: Timers.Timer | undefined; at: number };
+type Reminder = { map: Unchecked<HostEvent>; timer: Timers.Timer | undefined; at: number };
 
 let resolver: ReminderTimeResolver | undefined;
 const liveHosts = new Set<WebHost>();
@@ -144,12 +146,13 @@ export class WebHost implements NativeHost {
   }
 
   private keep(args: unknown): void {
-    if (!Json.isMap(args) || typeof args.event_id !== 'string' || args.event_id === '') {
+    const event: Unchecked<HostEvent> | undefined = Json.isMap(args) ? args : undefined;
+    if (!event || typeof event.event_id !== 'string' || event.event_id === '') {
       throw new TypeError('event expects a map with a text event_id');
     }
-    const id = args.event_id;
+    const id = event.event_id;
     this.forget(id);
-    this.kept.set(id, { map: Object.freeze({ ...args }), timer: undefined, at: 0 });
+    this.kept.set(id, { map: Object.freeze({ ...event }), timer: undefined, at: 0 });
     this.arm(id);
   }
 
