@@ -6,6 +6,7 @@ import * as Navigator from '../platform/navigator';
 import * as Screen from '../platform/screen';
 import * as SnackBar from '../platform/snackbar';
 import * as Timers from '../platform/timers';
+import type { FeedbackRequest, ServicePath } from '../contract/services';
 import * as Tools from '../Tools/Tools';
 import * as Palette from '../Tools/Palette';
 import { Chevron } from '../ui/Icons';
@@ -32,7 +33,7 @@ export const FeedbaackWidget = {
   keptFeedback: null as TakenFeedback | null,
 };
 
-export const FEEDBACK_PATH = '/app.php/info/feedback_1';
+export const FEEDBACK_PATH = '/app.php/info/feedback_1' satisfies ServicePath;
 /** A submission still without an answer after this long is told as failed. */
 export const SUBMIT_LIMIT_MS = 30_000;
 
@@ -299,7 +300,7 @@ export async function submitContent(taken: TakenFeedback, page: ShowFeedbackWidg
   let message: Outcome = '提交失败';
   try {
     const info = await AppInfo.fromPlatform();
-    const record = {
+    const record: FeedbackRequest = {
       app_name: info.appName,
       app_version: info.buildNumber,
       app_bundleid: info.packageName,
