@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test, expect, chromium, type Browser, type Page } from '@playwright/test';
 import { chromiumPath } from '../scripts/chromium';
+import { LifePage } from './pages/LifePage';
 
 /**
  * A browser of our own on a profile folder that outlives it, so that it can be killed outright
@@ -38,6 +39,9 @@ class KillableBrowser {
     const context = this.browser.contexts()[0];
     const page = context.pages()[0] ?? (await context.newPage());
     await page.setViewportSize({ width: 390, height: 844 });
+    // A finger's touches reach the page as they would on a phone (the date wheel turns by them).
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
     return page;
   }
 
@@ -90,6 +94,60 @@ test('an event saved with a picture keeps its picture when the browser is killed
         await expect(after.getByTestId('detail-page')).toHaveCount(0);
       }
     }
+    await b.kill();
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
+  }
+});
+
+/** Opens the app and waits until start-up has read the store (the root background has its picture name). */
+async function openApp(page: Page, base: string): Promise<void> {
+  await page.goto(base + '/');
+  await expect(page.getByTestId('time-root')).toBeVisible();
+  await expect(page.getByTestId('root-background')).not.toHaveAttribute('data-image-name', 'nullimage');
+}
+
+// Chromium writes local storage to disk late; a value the user set is kept through a kill
+// because the event store took it, not because local storage did.
+test('the consent answer and a new birthday are kept when the browser is killed shortly after each is set', async ({}, testInfo) => {
+  test.setTimeout(120_000);
+  const base = testInfo.project.use.baseURL!;
+  const profile = mkdtempSync(join(tmpdir(), 'quillmere-kill-'));
+  const dialog = (page: Page) => page.getByRole('dialog');
+  try {
+    let b = await KillableBrowser.launch(profile);
+    let page = await b.page();
+    await openApp(page, base);
+    await dialog(page).getByRole('button', { name: '同意', exact: true }).click();
+    await expect(dialog(page)).toHaveCount(0);
+    await new Promise((r) => setTimeout(r, 600));
+    await b.kill();
+
+    b = await KillableBrowser.launch(profile);
+    page = await b.page();
+    await openApp(page, base);
+    await expect(dialog(page)).toHaveCount(0);
+    await page.getByRole('tablist').getByRole('tab', { name: '人生', exact: true }).click();
+    let life = new LifePage(page);
+    await life.sortButton.click();
+    await expect(life.birthday).toHaveText('1995-01-01');
+    await life.birthday.click();
+    await life.turnWheel('年', 1, '1996年');
+    await life.picker.confirm.click();
+    await expect(life.birthday).toHaveText('1996-01-01');
+    await life.confirm.click();
+    await life.sheetsClosed();
+    await new Promise((r) => setTimeout(r, 600));
+    await b.kill();
+
+    b = await KillableBrowser.launch(profile);
+    page = await b.page();
+    await openApp(page, base);
+    await expect(dialog(page)).toHaveCount(0);
+    await page.getByRole('tablist').getByRole('tab', { name: '人生', exact: true }).click();
+    life = new LifePage(page);
+    await life.sortButton.click();
+    await expect(life.birthday).toHaveText('1996-01-01');
     await b.kill();
   } finally {
     rmSync(profile, { recursive: true, force: true });

@@ -4,10 +4,10 @@ import * as Platform from './platform/root';
 import * as Lifecycle from './platform/lifecycle';
 import * as Native from './platform/native';
 import * as Navigator from './platform/navigator';
-import * as Preferences from './platform/preferences';
 import * as Startup from './platform/startup';
 import * as Timers from './platform/timers';
 import type { Event } from './Sql/EventModel';
+import * as EventStore from './Sql/EventStore';
 import { EventWalk, isLocationData, reminderTime } from './Tools/EventWalk';
 import * as Dates from './Tools/Dates';
 import * as HolidayData from './Tools/HolidayData';
@@ -115,17 +115,30 @@ export class Quillmere extends Component<object, _QuillmereState> {
     return isLocationData();
   }
 
+  /**
+   * The birthday from its fast copy at once, then from the store, which decides: a birthday that a
+   * kill kept out of the fast copy still comes back.
+   */
   private async _setNormalBrithday(): Promise<void> {
+    const key = PreferenceKeys.keys.brithday;
+    const share = new ShareManager();
     try {
-      const prefs = await Preferences.getInstance();
-      const key = PreferenceKeys.keys.brithday;
-      if (prefs.getString(key.key) !== undefined) {
-        const share = new ShareManager();
-        share.shareBrithday = PreferenceKeys.read(prefs, key);
+      const quick = await EventStore.quickSetting(key);
+      if (quick !== undefined) {
+        share.shareBrithday = quick;
         share.changed();
       }
     } catch {
-      // the default birthday stays
+      // the default birthday stays until the store answers
+    }
+    try {
+      const kept = await EventStore.setting(key);
+      if (kept !== undefined && kept !== share.shareBrithday) {
+        share.shareBrithday = kept;
+        share.changed();
+      }
+    } catch (e) {
+      console.log('生日读取失败 ', e);
     }
   }
 

@@ -8,9 +8,9 @@ import { Component, createRef, type CSSProperties, type ReactNode } from 'react'
 import { showModalBottomSheet } from '../platform/bottomSheet';
 import * as Clock from '../platform/clock';
 import * as Navigator from '../platform/navigator';
-import * as Preferences from '../platform/preferences';
 import * as Screen from '../platform/screen';
 import { assetUrl } from '../Tools/AnimationImages';
+import * as EventStore from '../Sql/EventStore';
 import * as Palette from '../Tools/Palette';
 import * as PreferenceKeys from '../Tools/PreferenceKeys';
 import { ShareManager } from '../Tools/ShareManager';
@@ -452,15 +452,9 @@ export class BottomWidget extends Component<NoProps, _BottomWidgetState> {
     return <div style={lineStyle} />;
   }
 
-  /** Stores the sheet's birthday; nobody waits for it, and a failure only leaves the old entry. */
+  /** Keeps the sheet's birthday, in the store through a kill; nobody waits for it, and a failure only leaves the old one. */
   async _saveBri(): Promise<void> {
-    const bir = this.state.bir;
-    try {
-      const prefs = await Preferences.getInstance();
-      void PreferenceKeys.write(prefs, PreferenceKeys.keys.brithday, bir);
-    } catch (e) {
-      console.log('生日保存失败 ', e);
-    }
+    await EventStore.saveSetting(PreferenceKeys.keys.brithday, this.state.bir);
   }
 
   private _sure(): void {

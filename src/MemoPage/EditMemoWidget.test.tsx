@@ -38,12 +38,16 @@ const stored = async () => (await new DatabaseManager().getTotalList()).map((e) 
 const closed = () => closes.length > 0;
 const storedBgimg = () => new DatabaseManager().getBgimg('w1');
 
+// Written to local storage before the app reads it, as an older version left it.
+const keptByOlderVersion = (id: string, background: string) => world.prefs.set('quillmere.' + id, 's:' + background);
+
 /** A weekly event first due on 1 May 2030 (passed), next due on 5 June, with "moon1.png" stored. */
 const weekly = () => eventFixture('w1', { event_t: 'old', event_ft: '2030-05-01 08:00', event_nt: '2030.06.05 08:00', event_lt: '2030.05.29 08:00', event_cf: '2' });
 
+/** Stores the event and opens its edit screen; `background` stands for a choice an older version kept in the preferences. */
 async function open(event: Event, background?: string): Promise<void> {
+  if (background) keptByOlderVersion(event.event_id!, background);
   await new DatabaseManager().saveItem(event);
-  if (background) world.prefs.set('quillmere.' + event.event_id, 's:' + background);
   shown = event;
   prepareEditScreen(event);
   closes = pushPage<Event>((close) => <EditRootWidget close={close} />).closes;
@@ -230,12 +234,14 @@ describe('edit screen, "删 除"', () => {
 
 describe('edit screen, the stored background arriving late', () => {
   let release: () => void;
-  beforeEach(() => {
+  beforeEach(async () => {
+    keptByOlderVersion('w1', 'moon1.png');
+    await stored(); // the store is open before the preferences are held back
     prefsGate.open = new Promise<void>((r) => (release = r));
   });
 
   it('"完成" waits for it and stores it when the user chose nothing', async () => {
-    await open(weekly(), 'moon1.png');
+    await open(weekly());
     await press('完成');
     expect(closes).toEqual([]);
     release();
@@ -244,7 +250,7 @@ describe('edit screen, the stored background arriving late', () => {
   });
 
   it('never replaces a choice the user made before it arrived', async () => {
-    await open(weekly(), 'moon1.png');
+    await open(weekly());
     await press('背景二');
     release();
     await until(() => vi.mocked(console.log).mock.calls.some(([line]) => line === '编辑图片 moon1.png'));

@@ -11,9 +11,11 @@ import { memorySqlite } from '../platform/sqlite/memory';
 import * as SystemUI from '../platform/systemUI';
 import { DatabaseManager } from '../Sql/DatabaseHelper';
 import type { Event } from '../Sql/EventModel';
+import * as EventStore from '../Sql/EventStore';
 import { eventFixture } from '../testing/events';
 import { flush as flushOnce, mount as mountRoot, type Mounted } from '../testing/mount';
 import * as EventWidget from '../Tools/EventWidget';
+import * as PreferenceKeys from '../Tools/PreferenceKeys';
 import { XieYiContextWidget } from '../SettingPage/UserXieYiWidget';
 import { YinSiContentWidget } from '../SettingPage/YinSiPageWidget';
 import * as RootPageWIdget from './RootPageWIdget';
@@ -115,8 +117,9 @@ describe('root background', () => {
     ['a still', ['a'], { 'quillmere.a': 's:bgImage7_1.jpg' }, 'images/bgimage/bgImage7_%s.jpg', '2', '1500'],
     ['only the first event counts', ['a', 'b'], { 'quillmere.b': 's:yun1.png' }, 'images/frame%s.png', '26', '1700'],
   ])('%s', async (_t, ids, entries, expectedPattern, last, cycle) => {
-    for (const id of ids) await new DatabaseManager().saveItem(ev(id));
+    // Choices an older version kept in the preferences, there before the app reads them.
     for (const [k, v] of Object.entries(entries)) prefs.data.set(k, v);
+    for (const id of ids) await new DatabaseManager().saveItem(ev(id));
     await mount();
     expect($('root-background')!.dataset.imageName).not.toBe('nullimage');
     expect(pattern()).toBeUndefined(); // the gradient until the events tab is chosen
@@ -202,6 +205,27 @@ describe('consent gate', () => {
     expect($('consent-dialog') !== null).toBe(dialog);
     if (dialog) await tap(button('不同意'));
     expect(driver.mock.calls).toEqual([[JSON.stringify({ dialog })]]);
+  });
+
+  it.each([
+    ['an agreement', true, false],
+    ['a refusal', false, true],
+  ])('with %s the store kept and local storage lost, the store decides once the first screen is up', async (_t, answer, dialog) => {
+    const sqlite = memorySqlite();
+    DatabaseManager.resetForTests(sqlite);
+    await EventStore.saveSetting(PreferenceKeys.keys.xy_sel, answer);
+    // Killed before local storage reached the disk: the next run finds only the store's copy.
+    prefs.data.clear();
+    Preferences.resetForTests(prefs);
+    DatabaseManager.resetForTests(sqlite);
+    const driver = vi.fn();
+    vi.stubGlobal('quillmereStartup', driver);
+    await mount();
+    // The first screen is drawn with the dialog, before the store opens.
+    expect(driver.mock.calls).toEqual([[JSON.stringify({ dialog: true })]]);
+    await vi.waitFor(() => expect(prefs.data.get('quillmere.xy_sel')).toBe(answer ? 'b:1' : 'b:0'));
+    await flush();
+    expect($('consent-dialog') !== null).toBe(dialog);
   });
 
   it('a closed dialog stays closed for the run', async () => {

@@ -1,6 +1,5 @@
 import { Component, type CSSProperties, Suspense, createRef, lazy, type ComponentType, type ReactNode } from 'react';
 import * as Navigator from '../platform/navigator';
-import * as Preferences from '../platform/preferences';
 import * as Startup from '../platform/startup';
 import * as SystemUI from '../platform/systemUI';
 import * as EventStore from '../Sql/EventStore';
@@ -343,28 +342,36 @@ export class BackgroundWidget extends Component<NoProps, _BackgroundWidgetState>
 // Privacy-consent gate
 
 /**
- * Reads the stored consent answer; only a stored agreement closes the dialog. The gate waits for
- * this answer before it draws; an answer that cannot be read draws it with the dialog.
+ * Reads the fast copy of the consent answer; only an agreement closes the dialog. The gate waits
+ * for this answer before it draws; an answer that cannot be read draws it with the dialog.
  */
 export async function getUserSelect(): Promise<void> {
   let agreed = false;
   try {
-    const prefs = await Preferences.getInstance();
-    agreed = PreferenceKeys.read(prefs, PreferenceKeys.keys.xy_sel);
+    agreed = (await EventStore.quickSetting(PreferenceKeys.keys.xy_sel)) === true;
   } catch (e) {
     console.log('xy_sel', e);
   }
   privacyKey.current?.refreshShow(agreed);
 }
 
-/** Stores the consent answer; nobody waits for the write. */
-export async function saveUserSelect(answer: boolean): Promise<void> {
+/**
+ * The store's consent answer, which decides: it is read once the first screen is up (the store
+ * opens no sooner), and an agreement that a kill kept out of the fast copy closes the dialog.
+ */
+export async function getStoredUserSelect(): Promise<void> {
+  let agreed = false;
   try {
-    const prefs = await Preferences.getInstance();
-    void PreferenceKeys.write(prefs, PreferenceKeys.keys.xy_sel, answer);
+    agreed = (await EventStore.setting(PreferenceKeys.keys.xy_sel)) === true;
   } catch (e) {
     console.log('xy_sel', e);
   }
+  if (agreed) privacyKey.current?.refreshShow(true);
+}
+
+/** Keeps the consent answer, in the store through a kill; nobody waits for the write. */
+export async function saveUserSelect(answer: boolean): Promise<void> {
+  void EventStore.saveSetting(PreferenceKeys.keys.xy_sel, answer);
 }
 
 const lowerLayer: CSSProperties = { position: 'absolute', inset: 0, zIndex: 0 };
@@ -382,9 +389,18 @@ export interface _ShowContentWidgetState {
  */
 export class ShowContentWidget extends Component<NoProps, _ShowContentWidgetState> {
   state: _ShowContentWidgetState = { dialogClosed: false, answerKnown: false };
+  private _cancelStoredAnswer: (() => void) | null = null;
 
   componentDidMount(): void {
     void getUserSelect();
+    this._cancelStoredAnswer = Startup.afterFirstScreen(() => {
+      if (!this.state.dialogClosed) void getStoredUserSelect();
+    });
+  }
+
+  componentWillUnmount(): void {
+    this._cancelStoredAnswer?.();
+    this._cancelStoredAnswer = null;
   }
 
   componentDidUpdate(_props: NoProps, before: _ShowContentWidgetState): void {

@@ -9,6 +9,8 @@ const CREATE =
 
 const CREATE_BGIMG = 'CREATE TABLE bgimg_table(event_id TEXT PRIMARY KEY, bgimg TEXT) WITHOUT ROWID';
 
+const CREATE_SETTINGS = 'CREATE TABLE settings_table(key TEXT PRIMARY KEY, value TEXT) WITHOUT ROWID';
+
 const ev = (id: string, title = 'title ' + id, extra: Partial<Event> = {}): Event => eventFixture(id, { event_t: title, ...extra });
 
 /** A second look at the same "file", as another process would have. */
@@ -33,16 +35,17 @@ describe('DatabaseManager opening', () => {
     expect(new DatabaseManager()).toBe(new DatabaseManager());
   });
 
-  it('creates event.db with exactly the two tables and version 2 once; a restart opens without creating', async () => {
+  it('creates event.db with exactly the three tables and version 3 once; a restart opens without creating', async () => {
     expect(await new DatabaseManager().getTotalList()).toEqual([]);
     expect(printed('Table is created')).toBe(1);
 
     const raw = await rawDb(sqlite);
     expect(raw.path).toBe('/event.db');
-    expect(await raw.getVersion()).toBe(2);
+    expect(await raw.getVersion()).toBe(3);
     expect(await raw.query("SELECT type, name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")).toEqual([
       { type: 'table', name: 'event_table', sql: CREATE },
       { type: 'table', name: 'bgimg_table', sql: CREATE_BGIMG },
+      { type: 'table', name: 'settings_table', sql: CREATE_SETTINGS },
     ]);
 
     await new DatabaseManager().saveItem(ev('a'));
@@ -119,7 +122,7 @@ describe('DatabaseManager after losing its connection', () => {
     expect(await store.saveItem(ev('b'))).toBe(1);
     expect((await store.getTotalList()).map((e) => e.event_id)).toEqual(['b']);
     expect(printed('Table is created')).toBe(2);
-    expect(await (await rawDb(sqlite)).getVersion()).toBe(2);
+    expect(await (await rawDb(sqlite)).getVersion()).toBe(3);
   });
 });
 
@@ -133,7 +136,7 @@ describe('DatabaseManager over a file of version 1', () => {
     await raw.close();
   }
 
-  it('adds the picture table once, keeps every event, and creates nothing else', async () => {
+  it('adds the picture and settings tables once, keeps every event, and creates nothing else', async () => {
     await versionOneFile();
     const store = new DatabaseManager();
     expect((await store.getTotalList()).map((e) => e.toMap())).toEqual([ev('old').toMap()]);
@@ -145,8 +148,12 @@ describe('DatabaseManager over a file of version 1', () => {
     DatabaseManager.resetForTests(sqlite);
     expect((await new DatabaseManager().getTotalList()).map((e) => e.event_id)).toEqual(['old', 'new']);
     const raw = await rawDb(sqlite);
-    expect(await raw.getVersion()).toBe(2);
-    expect(await raw.query("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([{ name: 'event_table' }, { name: 'bgimg_table' }]);
+    expect(await raw.getVersion()).toBe(3);
+    expect(await raw.query("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([
+      { name: 'event_table' },
+      { name: 'bgimg_table' },
+      { name: 'settings_table' },
+    ]);
   });
 
   it('a failed upgrade leaves the file at version 1 with its events, and the next opening upgrades it', async () => {
@@ -156,7 +163,7 @@ describe('DatabaseManager over a file of version 1', () => {
     await expect(store.getTotalList()).rejects.toThrow('disk full');
     expect(await (await rawDb(sqlite)).getVersion()).toBe(1);
     expect((await store.getTotalList()).map((e) => e.event_id)).toEqual(['old']);
-    expect(await (await rawDb(sqlite)).getVersion()).toBe(2);
+    expect(await (await rawDb(sqlite)).getVersion()).toBe(3);
   });
 });
 

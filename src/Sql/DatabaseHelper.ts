@@ -1,5 +1,7 @@
 import * as Sqlite from '../platform/sqlite';
 import type { Database, RunResult, SqlValue, SqliteApi, Statement } from '../platform/sqlite';
+import * as Preferences from '../platform/preferences';
+import * as PreferenceKeys from '../Tools/PreferenceKeys';
 import * as Singleton from '../Tools/Singleton';
 import * as EventModel from './EventModel';
 import type { Event } from './EventModel';
@@ -7,9 +9,10 @@ import type { Event } from './EventModel';
 /**
  * The file's schema version; a new file is created at it. Version 2 added `bgimg_table`, the
  * events' background pictures: a choice kept here is on disk once its save is reported, where
- * local storage is written out seconds later and loses it to a kill.
+ * local storage is written out seconds later and loses it to a kill. Version 3 added
+ * `settings_table`, the values the user sets (the consent answer, the birthday), for the same reason.
  */
-const VERSION = 2;
+const VERSION = 3;
 
 /**
  * The one event store of the process: the events as the rows of `event_table` in "event.db".
@@ -24,10 +27,14 @@ export class DatabaseManager {
   /** The opening in flight: concurrent first uses share it. */
   private static _opening: Promise<Database> | undefined;
   private static _sqlite: SqliteApi | undefined;
+  /** The settings saved in this run, encoded: they answer a read that was under way when they were saved. */
+  private static _saved = new Map<string, string>();
 
   readonly tableName = 'event_table';
   /** One row per event with a chosen background picture: `event_id`, `bgimg`. */
   readonly bgimgTable = 'bgimg_table';
+  /** One row per value the user set: `key` (its preference key), `value` (encoded, "b:1" / "s:text"). */
+  readonly settingsTable = 'settings_table';
   readonly columns: readonly EventModel.Column[] = EventModel.columns;
 
   constructor() {
@@ -45,6 +52,7 @@ export class DatabaseManager {
     DatabaseManager._db = undefined;
     DatabaseManager._opening = undefined;
     DatabaseManager._sqlite = sqlite;
+    DatabaseManager._saved = new Map();
   }
 
   private static get _engine(): SqliteApi {
@@ -74,23 +82,56 @@ export class DatabaseManager {
   async initDb(): Promise<Database> {
     const engine = DatabaseManager._engine;
     const path = Sqlite.join(await engine.getDatabasesPath(), 'event.db');
-    return engine.openDatabase(path, {
+    const db = await engine.openDatabase(path, {
       version: VERSION,
+      tables: [this.tableName, this.bgimgTable, this.settingsTable],
       onCreate: (db, version) => this._onCreate(db, version),
       onUpgrade: (db, old) => this._onUpgrade(db, old),
     });
+    await this._carryOver(db);
+    return db;
+  }
+
+  /**
+   * Brings into the file what earlier versions kept in local storage only: each value the user
+   * set that the file lacks, and each event's picture choice that the file lacks. Local storage
+   * keeps its copies, so an older build opened again still finds them.
+   */
+  private async _carryOver(db: Database): Promise<void> {
+    const prefs = await Preferences.getInstance();
+    const statements: Statement[] = [];
+    for (const p of PreferenceKeys.settings) {
+      const value = PreferenceKeys.encodedSetting(prefs, p);
+      if (value !== undefined) statements.push({ sql: `INSERT OR IGNORE INTO ${this.settingsTable} (key, value) VALUES (?, ?)`, params: [p.key, value] });
+    }
+    const unpictured = await db.query(`SELECT event_id FROM ${this.tableName} WHERE event_id NOT IN (SELECT event_id FROM ${this.bgimgTable})`);
+    for (const row of unpictured) {
+      const id = row.event_id;
+      const bgimg = typeof id === 'string' ? prefs.getString(PreferenceKeys.eventBackground(id).key) : undefined;
+      if (bgimg !== undefined) statements.push({ sql: `INSERT OR IGNORE INTO ${this.bgimgTable} (event_id, bgimg) VALUES (?, ?)`, params: [id, bgimg] });
+    }
+    if (statements.length > 0) await db.batch(statements);
   }
 
   async _onCreate(db: Database, _version: number): Promise<void> {
     const cols = this.columns.map((c, i) => (i === 0 ? `${c} TEXT PRIMARY KEY` : `${c} TEXT`)).join(', ');
     await db.run(`CREATE TABLE ${this.tableName}(${cols})`);
     await this._createBgimgTable(db);
+    await this._createSettingsTable(db);
     console.log('Table is created');
   }
 
-  /** A file of version 1 keeps its events; their pictures are still where that version kept them. */
+  /**
+   * A file of version 1 or 2 keeps its events; the pictures and settings it lacks are still where
+   * those versions kept them, and the opening carries them over.
+   */
   async _onUpgrade(db: Database, oldVersion: number): Promise<void> {
     if (oldVersion < 2) await this._createBgimgTable(db);
+    if (oldVersion < 3) await this._createSettingsTable(db);
+  }
+
+  private async _createSettingsTable(db: Database): Promise<void> {
+    await db.run(`CREATE TABLE ${this.settingsTable}(key TEXT PRIMARY KEY, value TEXT) WITHOUT ROWID`);
   }
 
   // Keyed by the id alone: without a rowid the table is its own key index, one page less per write.
@@ -177,6 +218,25 @@ export class DatabaseManager {
     const rows = await db.query(`SELECT bgimg FROM ${this.bgimgTable} WHERE event_id = ?`, [id]);
     const v = rows[0]?.bgimg;
     return typeof v === 'string' ? v : undefined;
+  }
+
+  /**
+   * The stored value of a setting, encoded ("b:1", "s:text"); undefined when none is stored. A
+   * value saved in this run answers instead, so a read that was under way never brings back an
+   * older one.
+   */
+  async getSetting(key: string): Promise<string | undefined> {
+    const db = await this.db;
+    const rows = await db.query(`SELECT value FROM ${this.settingsTable} WHERE key = ?`, [key]);
+    const v = rows[0]?.value;
+    return DatabaseManager._saved.get(key) ?? (typeof v === 'string' ? v : undefined);
+  }
+
+  /** Stores a setting's encoded value; rejects when the store did not take it. */
+  async setSetting(key: string, value: string): Promise<void> {
+    DatabaseManager._saved.set(key, value);
+    const db = await this.db;
+    await db.run(`INSERT OR REPLACE INTO ${this.settingsTable} (key, value) VALUES (?, ?)`, [key, value]);
   }
 
   /** Every stored event as new records, in storage order (insertion order; an update keeps its place). */

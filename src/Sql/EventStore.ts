@@ -63,6 +63,61 @@ export async function background(id: string): Promise<string | undefined> {
   return prefs.getString(PreferenceKeys.eventBackground(id).key);
 }
 
+// ---- Settings: the values the user sets -------------------------------------------------------
+
+/**
+ * The fast copy of a setting, from local storage: it answers at once, before the store opens
+ * (which waits for the first screen). Undefined when it holds none; it may lack a value that a
+ * kill caught before local storage reached the disk, so the store's answer decides.
+ */
+export async function quickSetting(p: PreferenceKeys.BoolPreference): Promise<boolean | undefined>;
+export async function quickSetting(p: PreferenceKeys.TextPreference): Promise<string | undefined>;
+export async function quickSetting(p: PreferenceKeys.Preference): Promise<boolean | string | undefined> {
+  const prefs = await Preferences.getInstance();
+  return PreferenceKeys.decode(p, PreferenceKeys.encodedSetting(prefs, p));
+}
+
+/**
+ * The setting as the store keeps it (a value saved in this run included); undefined when none is
+ * kept. The fast copy is brought in line with it, so that the next start answers at once with it.
+ * Rejects when the store cannot be read.
+ */
+export async function setting(p: PreferenceKeys.BoolPreference): Promise<boolean | undefined>;
+export async function setting(p: PreferenceKeys.TextPreference): Promise<string | undefined>;
+export async function setting(p: PreferenceKeys.Preference): Promise<boolean | string | undefined> {
+  const stored = await store().getSetting(p.key);
+  const value = PreferenceKeys.decode(p, stored);
+  if (value === undefined) return undefined;
+  const prefs = await Preferences.getInstance();
+  if (PreferenceKeys.encodedSetting(prefs, p) !== stored) void PreferenceKeys.write(prefs, p, value);
+  return value;
+}
+
+/**
+ * Keeps a value the user set: in the fast copy at once, and in the store, which keeps it through a
+ * kill once this resolves to true. False when the store did not take it (the fast copy still holds
+ * it, and the next opening carries it over when the store lacks the setting); never rejects.
+ */
+export async function saveSetting(p: PreferenceKeys.BoolPreference, value: boolean): Promise<boolean>;
+export async function saveSetting(p: PreferenceKeys.TextPreference, value: string): Promise<boolean>;
+export async function saveSetting(p: PreferenceKeys.Preference, value: boolean | string): Promise<boolean> {
+  const stored = PreferenceKeys.encode(p, value);
+  const durable = store().setSetting(p.key, stored);
+  try {
+    const prefs = await Preferences.getInstance();
+    void PreferenceKeys.write(prefs, p, value);
+  } catch (e) {
+    console.log('设置副本保存失败 ' + p.key, e);
+  }
+  try {
+    await durable;
+    return true;
+  } catch (e) {
+    console.log('设置保存失败 ' + p.key, e);
+    return false;
+  }
+}
+
 /** Calls `cb` whenever a store held by another tab may have become free; gives the undo. */
 export function onMayBeFree(cb: () => void): () => void {
   return Sqlite.onMayBeFree(cb);

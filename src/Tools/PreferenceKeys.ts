@@ -28,6 +28,36 @@ export const keys = {
   month_data_version: { key: 'month_data_version', kind: 'text', fallback: '' },
 } as const satisfies Record<string, Preference>;
 
+/**
+ * The values the user sets, kept durably in the event store (local storage keeps a fast copy, and
+ * held them alone in earlier versions). The month cache is no setting: it is built again at will.
+ */
+export const settings: readonly Preference[] = [keys.xy_sel, keys.brithday];
+
+/** A setting's stored form, as the event store keeps it ("b:1" / "b:0" / "s:text"). */
+export function encode(p: BoolPreference, value: boolean): string;
+export function encode(p: TextPreference, value: string): string;
+export function encode(p: Preference, value: boolean | string): string;
+export function encode(p: Preference, value: boolean | string): string {
+  return p.kind === 'bool' ? (value ? 'b:1' : 'b:0') : 's:' + String(value);
+}
+
+/** A stored form read back; undefined when it is not one of `p`'s kind (or not one at all). */
+export function decode(p: BoolPreference, stored: string | undefined): boolean | undefined;
+export function decode(p: TextPreference, stored: string | undefined): string | undefined;
+export function decode(p: Preference, stored: string | undefined): boolean | string | undefined;
+export function decode(p: Preference, stored: string | undefined): boolean | string | undefined {
+  if (stored === undefined) return undefined;
+  if (p.kind === 'bool') return stored === 'b:1' ? true : stored === 'b:0' ? false : undefined;
+  return stored.startsWith('s:') ? stored.slice(2) : undefined;
+}
+
+/** The local-storage copy of a setting in the store's form; undefined when none of its kind is kept. */
+export function encodedSetting(prefs: Preferences, p: Preference): string | undefined {
+  const v = p.kind === 'bool' ? prefs.getBool(p.key) : prefs.getString(p.key);
+  return v === undefined ? undefined : encode(p, v);
+}
+
 /** The background picture of an event that has no stored choice. */
 export const defaultBackground = 'frame1.png';
 
@@ -47,6 +77,7 @@ export function read(prefs: Preferences, p: Preference): boolean | string {
 /** Stores the value; resolves to false when it could not be stored, never throws. */
 export function write(prefs: Preferences, p: BoolPreference, value: boolean): Promise<boolean>;
 export function write(prefs: Preferences, p: TextPreference, value: string): Promise<boolean>;
+export function write(prefs: Preferences, p: Preference, value: boolean | string): Promise<boolean>;
 export function write(prefs: Preferences, p: Preference, value: boolean | string): Promise<boolean> {
   return p.kind === 'bool' ? prefs.setBool(p.key, value as boolean) : prefs.setString(p.key, value as string);
 }
