@@ -1,0 +1,130 @@
+// The long idle in a private window: a browser context whose storage lives in memory (Playwright's
+// `browser.newContext()`), two events saved through the add screen, IDLE_MINUTES (default 11) without
+// a write, one more save, a reload, and then every acknowledged event checked in the list and in the
+// store, with the database's quick_check. Prints what it found and exits 1 when an event is missing.
+//
+//   npm run build:test && TZ=Asia/Shanghai npx tsx bench/private-idle.ts
+//   IDLE_MINUTES=11   how long the app is left without a write
+//   KEEPALIVE_MINUTES=4  optional: a throwaway event written and deleted that often during the idle,
+//                        to see whether writing keeps the browser from dropping the files
+//   POOL_LOG=1           list the pool's files every minute of the idle as well (before and after always)
+//
+// It lives apart from `npm run bench` (which runs bench/*.bench.ts) because it takes the idle's length.
+import { expect, devices, type Page } from '@playwright/test';
+import { withServedApp } from './browser';
+import { setHidden, storedEvents } from '../e2e/pages/AppState';
+import { EventsUser } from '../e2e/pages/EventsUser';
+import { StoreFiles, quickCheck } from '../e2e/pages/StoreFiles';
+
+const IDLE_MINUTES = Number(process.env.IDLE_MINUTES ?? 11);
+const KEEPALIVE_MINUTES = Number(process.env.KEEPALIVE_MINUTES ?? 0);
+const POOL_LOG = process.env.POOL_LOG === '1';
+
+const stamp = () => new Date().toISOString().slice(11, 19);
+const log = (line: string) => console.log(`${stamp()} ${line}`);
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * The pool's files as the origin's file system lists them now: the files they hold where their
+ * headers read, else only how many are listed (a file the app holds may refuse to be read).
+ */
+async function poolNames(page: Page): Promise<string> {
+  const files = await new StoreFiles(page).pool().catch(() => null);
+  if (files) return files.length ? files.map((f) => f.path || '(free)').join(', ') : 'no files';
+  const count = await page.evaluate(async () => {
+    try {
+      const root = await navigator.storage.getDirectory();
+      const dir = await (await root.getDirectoryHandle('.quillmere-databases')).getDirectoryHandle('.opaque');
+      let n = 0;
+      for await (const _ of dir as unknown as AsyncIterable<unknown>) n++;
+      return n;
+    } catch (e) {
+      return String(e);
+    }
+  });
+  return `${count} files listed`;
+}
+
+async function openEvents(page: Page, base: string): Promise<void> {
+  await page.goto(base + '/');
+  await page.getByTestId('time-root').waitFor();
+  const agree = page.getByRole('dialog').getByRole('button', { name: '同意', exact: true });
+  if (await agree.isVisible()) await agree.tap();
+  await page.getByRole('tablist').getByRole('tab', { name: '事件', exact: true }).tap();
+  await page.getByTestId('memo-root').waitFor();
+}
+
+const ok = await withServedApp('/', async (base, browser) => {
+  const { defaultBrowserType: _, ...pixel } = devices['Pixel 7'];
+  const context = await browser.newContext({ ...pixel, viewport: { width: 390, height: 844 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+  const page = await context.newPage();
+  const printed: string[] = [];
+  page.on('console', (m) => {
+    const text = m.text();
+    if (/失败|error|Error|warn|SQLITE|恢复|损坏/.test(text)) printed.push(`${stamp()} console: ${text}`);
+  });
+  await openEvents(page, base);
+  const user = new EventsUser(page);
+  const acknowledged: string[] = [];
+  for (const title of ['idle-1', 'idle-2']) {
+    await user.add(title, '每年');
+    acknowledged.push(title);
+  }
+  log(`saved ${acknowledged.join(', ')}; pool: ${await poolNames(page)}`);
+
+  const started = Date.now();
+  const until = started + IDLE_MINUTES * 60_000;
+  let nextKeepalive = KEEPALIVE_MINUTES ? started + KEEPALIVE_MINUTES * 60_000 : Infinity;
+  while (Date.now() < until) {
+    await sleep(Math.max(0, Math.min(60_000, until - Date.now(), nextKeepalive - Date.now())));
+    if (Date.now() >= nextKeepalive) {
+      const wrote = await page
+        .evaluate(async () => {
+          const d = globalThis.quillmereDebug;
+          const e = d.Event.fromMap({ event_id: 'keepalive', event_t: 'keepalive', event_st: '', event_ft: '2030.01.01 08:00', event_lt: '', event_nt: '2030.01.01 08:00', event_cf: '0', event_end: '0' });
+          await new d.DatabaseManager().saveItem(e);
+          await new d.DatabaseManager().deleteItem('keepalive');
+          return 'ok';
+        })
+        .catch((e: unknown) => String(e));
+      log(`keep-alive write: ${wrote}`);
+      nextKeepalive += KEEPALIVE_MINUTES * 60_000;
+    }
+    // Listing the pool touches the origin's files from the page, which might keep them: only when asked.
+    log(`idle ${((Date.now() - started) / 60_000).toFixed(1)} min${POOL_LOG ? `; pool: ${await poolNames(page)}` : ''}`);
+  }
+
+  let saved = true;
+  try {
+    await user.add('idle-3', '每年');
+    acknowledged.push('idle-3');
+    log('saved idle-3 after the idle');
+  } catch (e) {
+    saved = false;
+    const refused = await page.getByRole('status').allTextContents();
+    log(`the save after the idle did not close its screen: ${refused.join(' ') || String(e).split('\n')[0]}`);
+  }
+
+  await page.reload();
+  await page.getByRole('tablist').getByRole('tab', { name: '事件', exact: true }).tap();
+  await page.getByTestId('memo-root').waitFor();
+  // the list has read the store once its banner shows; its rows come with it
+  await expect(page.getByTestId('newyear-banner')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('event-cell')).toHaveCount(acknowledged.length, { timeout: 5_000 }).catch(() => undefined);
+  const shown = await page.getByTestId('event-cell').allTextContents();
+  const stored = await storedEvents(page).catch((e: unknown) => String(e));
+  const check = await quickCheck(page).catch((e: unknown) => String(e));
+  const tab = (await page.getByTestId('memo-root').innerText()).replace(/\s+/g, ' ').slice(0, 300);
+  await setHidden(page, true);
+  log(`after the reload: pool: ${await poolNames(page)}`);
+  const missing = acknowledged.filter((t) => !shown.some((s) => s.includes(t)));
+  log(`acknowledged: ${acknowledged.join(', ')}; listed: ${shown.length} rows; missing: ${missing.join(', ') || 'none'}`);
+  log(`stored: ${typeof stored === 'string' ? stored : stored.map((r) => r.event_t).join(', ') || 'nothing'}; quick_check: ${check}`);
+  log(`events tab reads: ${tab}`);
+  for (const line of printed) console.log(line);
+  await context.close();
+  return saved && missing.length === 0 && check === 'ok';
+});
+
+console.log(ok ? 'RESULT: every acknowledged event kept' : 'RESULT: FAILED');
+process.exit(ok ? 0 : 1);

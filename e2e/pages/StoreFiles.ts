@@ -1,0 +1,180 @@
+import { expect, type Page } from '@playwright/test';
+
+/** The opfs-sahpool VFS's folder in the origin-private file system, and its pool of files. */
+const DIRECTORY = '.quillmere-databases';
+const OPAQUE = '.opaque';
+/** A pool file starts with a header naming the file it holds (a NUL-ended path); its data follow at this offset. */
+const DATA_OFFSET = 4096;
+
+/** One file of the pool: its own name in the folder, the database file it holds ('' when free), its data bytes. */
+export interface PoolFile {
+  name: string;
+  path: string;
+  size: number;
+}
+
+/** Every file under the origin-private root, by its path there, with its whole length. */
+export interface OriginFile {
+  path: string;
+  size: number;
+}
+
+/** The integrity check of the app's open event database: "ok" when it reads whole. */
+export async function quickCheck(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const db = await new globalThis.quillmereDebug.DatabaseManager().db;
+    const rows = await db.query('PRAGMA quick_check');
+    return rows.map((r) => String(Object.values(r)[0])).join('\n');
+  });
+}
+
+/**
+ * The database files as the browser keeps them, read and changed from a page of the app's origin
+ * that is not running the app: the files are free only while no tab's database worker holds them, so
+ * each change waits until they can be written. Stands in for what a private window's browser does to
+ * its files, and for a file spoiled on disk.
+ */
+export class StoreFiles {
+  constructor(readonly page: Page) {}
+
+  /**
+   * Takes the page off the app (its worker goes, and with it the hold on the files) to a plain file
+   * of the same origin, where the files can be read and changed.
+   */
+  async closeApp(): Promise<void> {
+    await this.page.goto('/images/icon.png');
+  }
+
+  /**
+   * Stops the app's database worker dead, as a crash or a killed browser does: it has no chance to
+   * close its database or give the files back, so whatever its log holds stays there. Then leaves
+   * the app, as `closeApp` does.
+   */
+  async killApp(): Promise<void> {
+    const workers = this.page.workers();
+    expect(workers.length, 'the app runs its database worker').toBeGreaterThan(0);
+    for (const w of workers) await w.evaluate(() => void setTimeout(() => close())).catch(() => undefined);
+    await expect.poll(() => this.page.workers().length).toBe(0);
+    await this.closeApp();
+  }
+
+  async pool(): Promise<PoolFile[]> {
+    return this.page.evaluate(
+      async ({ DIRECTORY, OPAQUE, DATA_OFFSET }) => {
+        const root = await navigator.storage.getDirectory();
+        let dir: FileSystemDirectoryHandle;
+        try {
+          dir = await (await root.getDirectoryHandle(DIRECTORY)).getDirectoryHandle(OPAQUE);
+        } catch {
+          return [];
+        }
+        const out: { name: string; path: string; size: number }[] = [];
+        for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+          if (handle.kind !== 'file') continue;
+          const file = await (handle as FileSystemFileHandle).getFile();
+          const head = new Uint8Array(await file.slice(0, 512).arrayBuffer());
+          const end = head.indexOf(0);
+          out.push({ name, path: new TextDecoder().decode(head.subarray(0, end < 0 ? head.length : end)), size: Math.max(0, file.size - DATA_OFFSET) });
+        }
+        return out.sort((a, b) => a.path.localeCompare(b.path));
+      },
+      { DIRECTORY, OPAQUE, DATA_OFFSET },
+    );
+  }
+
+  /** The data bytes of the pool file holding `path` ("/event.db", "/event.db-wal"), or null when none holds it. */
+  async read(path: string): Promise<number[] | null> {
+    const file = (await this.pool()).find((f) => f.path === path);
+    if (!file) return null;
+    return this.page.evaluate(
+      async ({ DIRECTORY, OPAQUE, DATA_OFFSET, name }) => {
+        const root = await navigator.storage.getDirectory();
+        const dir = await (await root.getDirectoryHandle(DIRECTORY)).getDirectoryHandle(OPAQUE);
+        const blob = await (await dir.getFileHandle(name)).getFile();
+        return [...new Uint8Array(await blob.slice(DATA_OFFSET).arrayBuffer())];
+      },
+      { DIRECTORY, OPAQUE, DATA_OFFSET, name: file.name },
+    );
+  }
+
+  /**
+   * Changes the data of the pool file holding `path`: `bytes` written at `at`, or, with `truncateTo`,
+   * the data cut to that length. Waits until no worker holds the file any more.
+   */
+  async change(path: string, edit: { at: number; bytes: number[] } | { truncateTo: number }): Promise<void> {
+    const file = (await this.pool()).find((f) => f.path === path);
+    expect(file, `a pool file holds ${path}`).toBeDefined();
+    await expect
+      .poll(
+        () =>
+          this.page.evaluate(
+            async ({ DIRECTORY, OPAQUE, DATA_OFFSET, name, edit }) => {
+              const root = await navigator.storage.getDirectory();
+              const dir = await (await root.getDirectoryHandle(DIRECTORY)).getDirectoryHandle(OPAQUE);
+              let w: FileSystemWritableFileStream;
+              try {
+                w = await (await dir.getFileHandle(name)).createWritable({ keepExistingData: true });
+              } catch (e) {
+                // still held by a worker that is going away
+                return String(e);
+              }
+              if ('truncateTo' in edit) await w.truncate(DATA_OFFSET + edit.truncateTo);
+              else await w.write({ type: 'write', position: DATA_OFFSET + edit.at, data: new Uint8Array(edit.bytes) });
+              await w.close();
+              return 'done';
+            },
+            { DIRECTORY, OPAQUE, DATA_OFFSET, name: file!.name, edit },
+          ),
+        { timeout: 10_000 },
+      )
+      .toBe('done');
+  }
+
+  /** Removes every file of the VFS's folder, as a private window's browser drops its in-memory files. */
+  async dropAll(): Promise<void> {
+    await expect
+      .poll(
+        () =>
+          this.page.evaluate(async (DIRECTORY) => {
+            const root = await navigator.storage.getDirectory();
+            try {
+              await root.removeEntry(DIRECTORY, { recursive: true });
+            } catch (e) {
+              if (!(e instanceof DOMException && e.name === 'NotFoundError')) return String(e);
+            }
+            return 'done';
+          }, DIRECTORY),
+        { timeout: 10_000 },
+      )
+      .toBe('done');
+  }
+
+  /**
+   * Whether some file of the origin-private file system holds exactly `bytes`: a plain file whole, or
+   * a pool file's data.
+   */
+  async anyFileHolds(bytes: number[]): Promise<OriginFile | null> {
+    return this.page.evaluate(
+      async ({ bytes, DATA_OFFSET }) => {
+        const want = new Uint8Array(bytes);
+        const same = (a: Uint8Array) => a.length === want.length && a.every((v, i) => v === want[i]);
+        const walk = async (dir: FileSystemDirectoryHandle, at: string): Promise<{ path: string; size: number } | null> => {
+          for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+            const path = at + '/' + name;
+            if (handle.kind === 'directory') {
+              const found = await walk(handle as FileSystemDirectoryHandle, path);
+              if (found) return found;
+              continue;
+            }
+            const file = await (handle as FileSystemFileHandle).getFile();
+            const all = new Uint8Array(await file.arrayBuffer());
+            if (same(all) || same(all.subarray(DATA_OFFSET))) return { path, size: file.size };
+          }
+          return null;
+        };
+        return walk(await navigator.storage.getDirectory(), '');
+      },
+      { bytes, DATA_OFFSET },
+    );
+  }
+}
