@@ -1,7 +1,7 @@
 // How many countdown texts Tools.timeDifference makes per second. Every list row, banner and
 // detail page asks for one each second, so this bounds how many countdowns a tick can afford.
 import * as CountdownParts from '../src/CountdownPage/CountdownParts';
-import * as LevelTicker from '../src/Tools/LevelTicker';
+import * as LevelTicker from '../src/flip/LevelTicker';
 import * as Tools from '../src/Tools/Tools';
 
 function pad(n: number): string {

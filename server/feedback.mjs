@@ -2,7 +2,7 @@
 import { appendFile, chmod, mkdir, stat } from 'node:fs/promises';
 import { dirname } from 'node:path';
 
-/** @typedef {import('../src/contract/services').FeedbackRequest} FeedbackRequest */
+/** @typedef {import('../src/contract/server').FeedbackRequest} FeedbackRequest */
 
 // Every member of a feedback once: a member the request type gains or loses fails the type-check here.
 const FIELD_SET = /** @satisfies {Record<keyof FeedbackRequest, true>} */ ({ app_name: true, app_version: true, app_bundleid: true, content: true, phone: true });

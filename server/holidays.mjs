@@ -5,8 +5,8 @@ import { createRequire } from 'node:module';
 const require = createRequire(import.meta.url);
 
 /**
- * @typedef {import('../src/contract/services').HolidayRecord} HolidayRecord
- * @typedef {import('../src/contract/services').HolidayAnswer} HolidayAnswer
+ * @typedef {import('../src/contract/server').HolidayRecord} HolidayRecord
+ * @typedef {import('../src/contract/server').HolidayAnswer} HolidayAnswer
  * @typedef {{ holidays: Record<string, string>, workdays: Record<string, string> }} HolidayTable
  */
 

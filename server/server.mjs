@@ -20,8 +20,8 @@ const projectRoot = resolve(import.meta.dirname, '..');
 /** Request bodies larger than this are refused with a 413. */
 export const MAX_BODY_BYTES = 64 * 1024;
 
-/** @typedef {import('../src/contract/services').ServicePath} ServicePath */
-/** @typedef {import('../src/contract/services').ServiceAnswer} ServiceAnswer */
+/** @typedef {import('../src/contract/server').ServicePath} ServicePath */
+/** @typedef {import('../src/contract/server').ServiceAnswer} ServiceAnswer */
 
 /** @type {readonly ServicePath[]} */
 export const SERVICE_PATHS = ['/huangli.php/info/holiday', '/huangli.php/time/weather', '/app.php/info/feedback_1'];

@@ -2,7 +2,7 @@
 // answer of the right shape to show, and a real forecast would need a paid data source and a location.
 // The answer says so itself ("sample": true), and the README says so too.
 
-/** @returns {import('../src/contract/services').WeatherAnswer} */
+/** @returns {import('../src/contract/server').WeatherAnswer} */
 export function sampleWeather() {
   return {
     code: 200,

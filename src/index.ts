@@ -3,7 +3,7 @@ import * as Debug from './platform/debug';
 import * as Lifecycle from './platform/lifecycle';
 import { DatabaseManager } from './Sql/DatabaseHelper';
 import { Event } from './Sql/EventModel';
-import { eventBus } from './Tools/EventWidget';
+import { eventBus } from './core/EventWidget';
 import { ShareManager } from './Tools/ShareManager';
 import { main } from './main';
 

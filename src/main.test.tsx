@@ -13,7 +13,7 @@ import { memorySqlite } from './platform/sqlite/memory';
 import { CalendarShare, monthDataVersion } from './Calendar/CalendarShare';
 import * as CalendarTools from './Calendar/CalendarTools';
 import { DatabaseManager } from './Sql/DatabaseHelper';
-import * as EventWidget from './Tools/EventWidget';
+import * as EventWidget from './core/EventWidget';
 import { ShareManager } from './Tools/ShareManager';
 import { RecordingHost } from './testing/editor';
 import { Quillmere, isLocationData, main, reminderTime, resetStartForTests } from './main';

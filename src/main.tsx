@@ -8,10 +8,10 @@ import * as Startup from './platform/startup';
 import * as Timers from './platform/timers';
 import type { Event } from './Sql/EventModel';
 import * as EventStore from './Sql/EventStore';
-import { EventWalk, isLocationData, reminderTime } from './Tools/EventWalk';
+import { EventWalk, isLocationData, reminderTime } from './services/EventWalk';
 import * as Dates from './Tools/Dates';
-import * as HolidayData from './Tools/HolidayData';
-import * as PreferenceKeys from './Tools/PreferenceKeys';
+import * as HolidayData from './services/HolidayData';
+import * as PreferenceKeys from './core/PreferenceKeys';
 import { ShareManager } from './Tools/ShareManager';
 import { RootPageWidget } from './RootWidget/RootPageWIdget';
 
@@ -54,7 +54,7 @@ for (const k of ['isStart', 'eventIndex', 'updateLocationEvent', 'updateEvent'] 
 main.setJiaRiData = HolidayData.setJiaRiData;
 main.getJieJiaRiData = HolidayData.getJieJiaRiData;
 
-export { isLocationData, reminderTime, rolledForward } from './Tools/EventWalk';
+export { isLocationData, reminderTime, rolledForward } from './services/EventWalk';
 
 // ---------------------------------------------------------------------------------------------
 // Root view

@@ -6,7 +6,7 @@ import * as Idle from '../platform/idle';
 import * as Screen from '../platform/screen';
 import { assetUrl } from '../Tools/AnimationImages';
 import { ShareManager } from '../Tools/ShareManager';
-import * as TimeSelect from '../Tools/TimeSelect';
+import * as TimeSelect from '../ui/TimeSelect';
 import * as Tools from '../Tools/Tools';
 import * as CalendarData from './CalendarData';
 import { CalendarShare } from './CalendarShare';
@@ -17,7 +17,7 @@ import { requestWeather, WeatherWidget } from './CalendarWeather';
 
 export { WeatherWidget, requestWeather } from './CalendarWeather';
 /** The date jump's picker: the wheel picker's calendar copy. */
-export { CalendarTimeSelect as TimeSelect } from '../Tools/TimeSelect';
+export { CalendarTimeSelect as TimeSelect } from '../ui/TimeSelect';
 export type { _WeatherWidgetState } from './CalendarWeather';
 
 // ---------------------------------------------------------------------------------------------

@@ -1,9 +1,9 @@
 // The calendar's process-wide object: the month-data cache and its persistence under "month_data".
 import * as Preferences from '../platform/preferences';
 import * as Timers from '../platform/timers';
-import { ChangeNotifier } from '../Tools/ChangeNotifier';
-import * as PreferenceKeys from '../Tools/PreferenceKeys';
-import * as Singleton from '../Tools/Singleton';
+import { ChangeNotifier } from '../core/ChangeNotifier';
+import * as PreferenceKeys from '../core/PreferenceKeys';
+import * as Singleton from '../core/Singleton';
 import * as CalendarData from './CalendarData';
 import type { DayRecord, MonthDayList } from './DayRecord';
 

@@ -6,7 +6,7 @@ vi.mock(import('../platform/http'), async (original) => ({ ...(await original())
 
 import * as Http from '../platform/http';
 import { mount as mountRoot, type Mounted } from '../testing/mount';
-import * as EventWidget from '../Tools/EventWidget';
+import * as EventWidget from '../core/EventWidget';
 import { argb } from './CalendarStyles';
 import { requestWeather, WeatherWidget, weatherPath, weatherTimeoutMs } from './CalendarWeather';
 

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Event } from '../Sql/EventModel';
-import * as EventWidget from '../Tools/EventWidget';
+import * as EventWidget from '../core/EventWidget';
 import { ShowTimeWidget } from './CountdownWidget';
 import { EDGE_ON, REST_ANGLE } from './FlipDigit';
 import { advance, at, countdownEvent, fire, flapAngle, rowText, rows, useFakeTime } from '../testing/flip';
 import { mount, resumeApp, type Mounted } from '../testing/mount';
-import type { DisplayVariant } from '../Tools/EventWidget';
+import type { DisplayVariant } from '../core/EventWidget';
 
 // Half a second past a whole second: a target on a whole second then leaves x.5 s, shown as x.
 const T0 = at('2024-06-01 12:00:00');

@@ -5,7 +5,7 @@
  */
 import type { ReactNode } from 'react';
 import type { Event } from '../Sql/EventModel';
-import * as EventWidget from '../Tools/EventWidget';
+import * as EventWidget from '../core/EventWidget';
 import * as Tools from '../Tools/Tools';
 import * as CountdownParts from './CountdownParts';
 import { FlipColon } from './FlipCard';

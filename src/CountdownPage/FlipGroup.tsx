@@ -4,7 +4,7 @@
  */
 import { Component, type ComponentType, type CSSProperties, type ReactNode } from 'react';
 import type { Event } from '../Sql/EventModel';
-import type * as EventWidget from '../Tools/EventWidget';
+import type * as EventWidget from '../core/EventWidget';
 import { FlipDigit } from './FlipDigit';
 import type { DigitProps, FlipVariant } from './FlipVariant';
 import type { DigitKind, RowLink } from './RowLink';

@@ -6,7 +6,7 @@ import { Component, createRef, type CSSProperties, type ReactNode } from 'react'
 import * as Clock from '../platform/clock';
 import * as Lifecycle from '../platform/lifecycle';
 import type { Event } from '../Sql/EventModel';
-import * as EventWidget from '../Tools/EventWidget';
+import * as EventWidget from '../core/EventWidget';
 import * as CountdownParts from './CountdownParts';
 import { DigitFont } from './DigitFont';
 import type { GroupSet } from './FlipGroup';

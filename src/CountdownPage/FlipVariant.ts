@@ -5,7 +5,7 @@
  * and FlipRow.
  */
 import type { Event } from '../Sql/EventModel';
-import type * as EventWidget from '../Tools/EventWidget';
+import type * as EventWidget from '../core/EventWidget';
 import type { DigitKind, RowLink } from './RowLink';
 
 export type Carry = EventWidget.DigitCarry;

@@ -6,7 +6,7 @@
  */
 import { Component, type CSSProperties } from 'react';
 import { Event } from '../Sql/EventModel';
-import * as EventWidget from '../Tools/EventWidget';
+import * as EventWidget from '../core/EventWidget';
 import * as Tools from '../Tools/Tools';
 import { ShowTimeWidget } from './CountdownWidget';
 

@@ -12,14 +12,14 @@ import * as Screen from '../platform/screen';
 import { assetUrl } from '../Tools/AnimationImages';
 import * as EventStore from '../Sql/EventStore';
 import * as Palette from '../Tools/Palette';
-import * as PreferenceKeys from '../Tools/PreferenceKeys';
+import * as PreferenceKeys from '../core/PreferenceKeys';
 import { ShareManager } from '../Tools/ShareManager';
-import * as TimeSelectSheets from '../Tools/TimeSelect';
+import * as TimeSelectSheets from '../ui/TimeSelect';
 import * as Tools from '../Tools/Tools';
 import * as LifeViews from './LifeViews';
 
 /** The life copy of the wheel date picker. */
-export { LifeTimeSelect as TimeSelect } from '../Tools/TimeSelect';
+export { LifeTimeSelect as TimeSelect } from '../ui/TimeSelect';
 
 type NoProps = object;
 

@@ -4,7 +4,7 @@
  * fixed span of a typical life. A "month" here is always 30 days of 24 hours.
  */
 import * as Tools from '../Tools/Tools';
-import * as PreferenceKeys from '../Tools/PreferenceKeys';
+import * as PreferenceKeys from '../core/PreferenceKeys';
 
 export interface LifeView {
   /** The label of its button in the view sheet. */

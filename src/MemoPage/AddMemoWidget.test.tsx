@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as Navigator from '../platform/navigator';
 import { DatabaseManager } from '../Sql/DatabaseHelper';
-import * as EventWidget from '../Tools/EventWidget';
+import * as EventWidget from '../core/EventWidget';
 import { button, closeWorld, openWorld, pushPage, run, snack, tap, typeInto, until, type EditorWorld } from '../testing/editor';
 import { AddMemoWidget, AddRootWidget, prepareAddScreen } from './AddMemoWidget';
 

@@ -7,9 +7,9 @@ import { Component, createRef } from 'react';
 import * as Navigator from '../platform/navigator';
 import * as SnackBar from '../platform/snackbar';
 import { Event } from '../Sql/EventModel';
-import * as EventWidget from '../Tools/EventWidget';
-import { keyRef } from '../Tools/GlobalKey';
-import * as TimeSelect from '../Tools/TimeSelect';
+import * as EventWidget from '../core/EventWidget';
+import { keyRef } from '../core/GlobalKey';
+import * as TimeSelect from '../ui/TimeSelect';
 import * as Tools from '../Tools/Tools';
 import {
   EditorContext,
@@ -27,7 +27,7 @@ import * as EditorSave from './EditorSave';
 import { EditorScreenGuard, saveForm } from './SaveSequence';
 
 export { RepetitionWidget, SelectBgImageView, SelectOption, TimeWidget, TitleWidget } from './EditorCards';
-export { AddTimeSelect as TimeSelect, PickerSel } from '../Tools/TimeSelect';
+export { AddTimeSelect as TimeSelect, PickerSel } from '../ui/TimeSelect';
 
 /** The add screen's variables, set afresh at every opening and left as they are at closing. */
 export const AddMemoWidget: EditorLibrary & { eventId: string } = {

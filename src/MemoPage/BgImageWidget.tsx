@@ -10,7 +10,7 @@ import { ReturnBar } from '../ui/ReturnBar';
 import { fixedScale } from '../ui/styles';
 import * as Palette from '../Tools/Palette';
 import { assetUrl } from '../Tools/AnimationImages';
-import { keyRef } from '../Tools/GlobalKey';
+import { keyRef } from '../core/GlobalKey';
 import * as Tools from '../Tools/Tools';
 import { RootPreviewWidget } from './PreviewWidget';
 import stills from './stills.json';

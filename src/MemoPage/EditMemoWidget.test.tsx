@@ -17,7 +17,7 @@ vi.mock('../platform/preferences', async (importOriginal) => {
 import * as Navigator from '../platform/navigator';
 import { DatabaseManager } from '../Sql/DatabaseHelper';
 import type { Event } from '../Sql/EventModel';
-import * as EventWidget from '../Tools/EventWidget';
+import * as EventWidget from '../core/EventWidget';
 import { button, closeWorld, openWorld, pushPage, run, snack, tap, typeInto, until, type EditorWorld } from '../testing/editor';
 import { eventFixture } from '../testing/events';
 import { EditMemoWidget, EditRootWidget, prepareEditScreen } from './EditMemoWidget';

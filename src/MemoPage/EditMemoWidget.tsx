@@ -8,9 +8,9 @@ import { Component, createRef, type CSSProperties } from 'react';
 import * as Navigator from '../platform/navigator';
 import * as SnackBar from '../platform/snackbar';
 import { Event } from '../Sql/EventModel';
-import * as EventWidget from '../Tools/EventWidget';
-import { keyRef } from '../Tools/GlobalKey';
-import * as TimeSelect from '../Tools/TimeSelect';
+import * as EventWidget from '../core/EventWidget';
+import { keyRef } from '../core/GlobalKey';
+import * as TimeSelect from '../ui/TimeSelect';
 import * as Palette from '../Tools/Palette';
 import * as Tools from '../Tools/Tools';
 import {
@@ -29,7 +29,7 @@ import * as EditorSave from './EditorSave';
 import { EditorScreenGuard, saveForm } from './SaveSequence';
 
 export { RepetitionWidget, SelectBgImageView, SelectOption, TimeWidget, TitleWidget } from './EditorCards';
-export { EditTimeSelect as TimeSelect, PickerSel } from '../Tools/TimeSelect';
+export { EditTimeSelect as TimeSelect, PickerSel } from '../ui/TimeSelect';
 
 /** The edit screen's variables, set at every opening and left as they are at closing. */
 export const EditMemoWidget: EditorLibrary & { target: Event } = {

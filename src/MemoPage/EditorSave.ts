@@ -9,7 +9,7 @@ import * as Random from '../platform/random';
 import * as EventModel from '../Sql/EventModel';
 import { Event } from '../Sql/EventModel';
 import * as EventStore from '../Sql/EventStore';
-import * as EventBackground from '../Tools/EventBackground';
+import * as EventBackground from '../services/EventBackground';
 import * as Tools from '../Tools/Tools';
 
 const ID_ALPHABET = '1234567890qwertyuiopasdfghjklzxcvbnm';

@@ -4,7 +4,7 @@ import { DatabaseManager } from '../Sql/DatabaseHelper';
 import * as EventStore from '../Sql/EventStore';
 import type { Event } from '../Sql/EventModel';
 import { eventFixture } from '../testing/events';
-import { EventWalk, rolledForward } from '../Tools/EventWalk';
+import { EventWalk, rolledForward } from '../services/EventWalk';
 import * as EventRoll from './EventRoll';
 
 // A weekly event long due: every roll moves it on.

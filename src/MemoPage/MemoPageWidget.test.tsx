@@ -11,7 +11,7 @@ import * as Preferences from '../platform/preferences';
 import * as Screen from '../platform/screen';
 import { DatabaseManager } from '../Sql/DatabaseHelper';
 import { Event } from '../Sql/EventModel';
-import * as EventWidget from '../Tools/EventWidget';
+import * as EventWidget from '../core/EventWidget';
 import { advance, at, countdownEvent, fire, settle, useFakeTime } from '../testing/flip';
 import { mount, resumeApp, type Mounted } from '../testing/mount';
 import { recordBus } from '../testing/bus';

@@ -6,7 +6,7 @@ import * as Navigator from '../platform/navigator';
 import * as Screen from '../platform/screen';
 import * as SnackBar from '../platform/snackbar';
 import * as Timers from '../platform/timers';
-import type { FeedbackRequest, ServicePath } from '../contract/services';
+import type { FeedbackRequest, ServicePath } from '../contract/server';
 import * as Tools from '../Tools/Tools';
 import * as Palette from '../Tools/Palette';
 import { Chevron } from '../ui/Icons';

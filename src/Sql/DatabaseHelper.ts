@@ -1,8 +1,8 @@
 import * as Sqlite from '../platform/sqlite';
 import type { Database, RunResult, SqlValue, SqliteApi, Statement } from '../platform/sqlite';
 import * as Preferences from '../platform/preferences';
-import * as PreferenceKeys from '../Tools/PreferenceKeys';
-import * as Singleton from '../Tools/Singleton';
+import * as PreferenceKeys from '../core/PreferenceKeys';
+import * as Singleton from '../core/Singleton';
 import * as EventModel from './EventModel';
 import type { Event } from './EventModel';
 

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import * as Preferences from '../platform/preferences';
 import { memorySqlite } from '../platform/sqlite/memory';
 import { eventFixture } from '../testing/events';
-import * as PreferenceKeys from '../Tools/PreferenceKeys';
+import * as PreferenceKeys from '../core/PreferenceKeys';
 import { DatabaseManager } from './DatabaseHelper';
 import * as EventStore from './EventStore';
 

@@ -10,7 +10,7 @@ import * as Sqlite from '../platform/sqlite';
 import { DatabaseManager } from './DatabaseHelper';
 import * as EventModel from './EventModel';
 import { Event } from './EventModel';
-import * as PreferenceKeys from '../Tools/PreferenceKeys';
+import * as PreferenceKeys from '../core/PreferenceKeys';
 
 const store = (): DatabaseManager => new DatabaseManager();
 

@@ -3,7 +3,7 @@
  * tick compares it with the clock and, when the face has fallen out of step, has the tab make new
  * cards from the clock. One face stands for one set of cards; a new set gets a new face.
  */
-import * as LevelTicker from '../Tools/LevelTicker';
+import * as LevelTicker from '../flip/LevelTicker';
 
 export type FaceRole = 'hour' | 'minute' | 'tens' | 'units';
 

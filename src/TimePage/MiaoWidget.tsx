@@ -6,9 +6,9 @@
 import { Component, createRef, type CSSProperties } from 'react';
 import { flushSync } from 'react-dom';
 import type * as Timers from '../platform/timers';
-import * as EventWidget from '../Tools/EventWidget';
-import { FlipDriver } from '../Tools/FlipDriver';
-import * as LevelTicker from '../Tools/LevelTicker';
+import * as EventWidget from '../core/EventWidget';
+import { FlipDriver } from '../flip/FlipDriver';
+import * as LevelTicker from '../flip/LevelTicker';
 import type { ClockFace, FacePart } from './ClockFace';
 import { FlipHalf, type DigitBox } from './FlipHalf';
 

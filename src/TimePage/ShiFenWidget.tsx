@@ -6,9 +6,9 @@
 import { Component, createRef, type CSSProperties, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import * as Clock from '../platform/clock';
-import * as EventWidget from '../Tools/EventWidget';
+import * as EventWidget from '../core/EventWidget';
 import { _timeRect, periodWord } from './ClockLayout';
-import { FlipDriver } from '../Tools/FlipDriver';
+import { FlipDriver } from '../flip/FlipDriver';
 import type { ClockFace, FacePart } from './ClockFace';
 import { FlipHalf, type DigitBox } from './FlipHalf';
 import { MiaoWidget } from './MiaoWidget';

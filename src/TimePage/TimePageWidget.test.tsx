@@ -3,10 +3,10 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as Animation from '../platform/animation';
 import * as Screen from '../platform/screen';
-import { flapTransform } from '../Tools/FlapTransform';
+import { flapTransform } from '../flip/FlapTransform';
 import { mount as mountRoot, setPageVisible, type Mounted } from '../testing/mount';
 import { periodWord } from './ClockLayout';
-import { QUARTER, flapCut } from '../Tools/FlipDriver';
+import { QUARTER, flapCut } from '../flip/FlipDriver';
 import { RootTimePageWidget, TimePageWidget } from './TimePageWidget';
 
 let mounted: Mounted;

@@ -1,7 +1,7 @@
 import type { Event } from '../Sql/EventModel';
-import { ChangeNotifier } from './ChangeNotifier';
-import * as PreferenceKeys from './PreferenceKeys';
-import * as Singleton from './Singleton';
+import { ChangeNotifier } from '../core/ChangeNotifier';
+import * as PreferenceKeys from '../core/PreferenceKeys';
+import * as Singleton from '../core/Singleton';
 
 /**
  * Process-wide shared state: the birthday, the events of the last event walk and the holiday

@@ -1,5 +1,5 @@
 import { vi } from 'vitest';
-import * as EventWidget from '../Tools/EventWidget';
+import * as EventWidget from '../core/EventWidget';
 
 export interface BusRecord {
   /** Every message fired since `recordBus`, in order. */

@@ -5,10 +5,10 @@
 import { act } from 'react';
 import { vi } from 'vitest';
 import * as Animation from '../platform/animation';
-import { REST_ANGLE } from '../Tools/FlipDriver';
+import { REST_ANGLE } from '../flip/FlipDriver';
 import type { Event } from '../Sql/EventModel';
 import { eventFixture } from './events';
-import * as EventWidget from '../Tools/EventWidget';
+import * as EventWidget from '../core/EventWidget';
 
 /** Local time for `text` ("yyyy-MM-dd HH:mm:ss.SSS" or shorter), in ms. */
 export function at(text: string): number {

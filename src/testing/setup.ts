@@ -17,7 +17,7 @@ import * as SnackBar from '../platform/snackbar';
 import * as Startup from '../platform/startup';
 import * as SystemUI from '../platform/systemUI';
 import { DatabaseManager } from '../Sql/DatabaseHelper';
-import * as Reminders from '../Tools/Reminders';
+import * as Reminders from '../services/Reminders';
 import { ShareManager } from '../Tools/ShareManager';
 import { resetPageVisibility } from './mount';
 

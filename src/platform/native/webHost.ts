@@ -15,7 +15,7 @@
  * MissingPluginError.
  */
 import type { HostEvent } from '../../contract/host';
-import type { Unchecked } from '../../contract/services';
+import type { Unchecked } from '../../contract/server';
 import * as Json from '../json';
 import * as Timers from '../timers';
 import { MissingPluginError, type NativeHost } from './types';

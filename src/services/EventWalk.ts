@@ -1,9 +1,9 @@
 import { Event } from '../Sql/EventModel';
 import * as EventStore from '../Sql/EventStore';
-import * as EventWidget from './EventWidget';
+import * as EventWidget from '../core/EventWidget';
 import * as Reminders from './Reminders';
-import { ShareManager } from './ShareManager';
-import * as Tools from './Tools';
+import { ShareManager } from '../Tools/ShareManager';
+import * as Tools from '../Tools/Tools';
 
 /**
  * The walk over the stored events that start-up and every resume run. It lives apart from the

@@ -1,5 +1,5 @@
 import * as EventStore from '../Sql/EventStore';
-import * as PreferenceKeys from './PreferenceKeys';
+import * as PreferenceKeys from '../core/PreferenceKeys';
 
 /**
  * The background picture chosen for an event, undefined when none was (the store's choice, else

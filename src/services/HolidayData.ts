@@ -1,8 +1,8 @@
 import * as Http from '../platform/http';
 import * as Json from '../platform/json';
-import type { HolidayAnswer, HolidayRecord, ServicePath, Unchecked } from '../contract/services';
-import { ShareManager } from './ShareManager';
-import * as Tools from './Tools';
+import type { HolidayAnswer, HolidayRecord, ServicePath, Unchecked } from '../contract/server';
+import { ShareManager } from '../Tools/ShareManager';
+import * as Tools from '../Tools/Tools';
 
 /** The server's holiday service, answered by the local server from the official calendar. */
 export const holidayPath = '/huangli.php/info/holiday' satisfies ServicePath;

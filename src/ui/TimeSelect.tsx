@@ -13,10 +13,10 @@ import { showModalBottomSheet } from '../platform/bottomSheet';
 import * as Clock from '../platform/clock';
 import * as Navigator from '../platform/navigator';
 import { WheelController, WheelPicker } from '../platform/wheel';
-import * as Dates from './Dates';
-import * as Palette from './Palette';
-import { ShareManager } from './ShareManager';
-import * as Tools from './Tools';
+import * as Dates from '../Tools/Dates';
+import * as Palette from '../Tools/Palette';
+import { ShareManager } from '../Tools/ShareManager';
+import * as Tools from '../Tools/Tools';
 
 /** What the editor's start-time row offers the picker. */
 export interface SelTimeReceiver {

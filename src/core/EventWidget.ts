@@ -8,7 +8,7 @@
  * a view and is cancelled when that view goes; cancelling drops what is still queued for it, so no
  * handler ever runs for a removed view.
  */
-import type { Unchecked, WeatherData } from '../contract/services';
+import type { Unchecked, WeatherData } from '../contract/server';
 
 // ---------------------------------------------------------------------------------------------
 // Messages: plain records, fields set by the sender and read-only once posted.
