@@ -5,7 +5,9 @@
 // - no module of src/ imports itself back through its imports (type-only imports aside);
 // - the store has one way in: outside src/Sql/ and the entry (src/index.ts, src/main.tsx) no
 //   module imports src/platform/sqlite/ or the store's engine (src/Sql/DatabaseHelper.ts); the
-//   screens and services go through src/Sql/EventStore.ts.
+//   screens and services go through src/Sql/EventStore.ts;
+// - src/ stands in floors (FLOORS below): a module imports from its own floor or the floors
+//   under it, never from one above (type-only and dynamic imports count too).
 // Unit tests and the shared test helpers in src/testing/ may use the globals and the store's insides.
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, relative, sep } from 'node:path';
@@ -75,10 +77,41 @@ function inTypePosition(node) {
 }
 
 /**
- * The violations under `root` (a folder holding src/ and a tsconfig.json), as
- * "path:line: message" lines, paths relative to `root`.
+ * The floors of src/, lowest first, each a list of folders ("name/") and files of src/. What a
+ * floor holds may use what the floors under it hold, and nothing above: the store works without
+ * the views, the helpers without the store's users, and so on up to the entry.
  */
-export function checkBoundaries(root) {
+export const FLOORS = [
+  // what the app says to its server and its host: types only
+  ['contract/'],
+  // what a phone platform gives: the only code on browser globals
+  ['platform/'],
+  // infrastructure: the singleton helper, ChangeNotifier, GlobalKey, the bus, the preference keys
+  ['core/'],
+  // the event store
+  ['Sql/'],
+  // date-time and layout helpers and the shared state; the flip engine
+  ['Tools/', 'flip/'],
+  // view pieces that several pages draw, the date picker among them
+  ['ui/'],
+  // the app's services over the store: the event walk, holiday data, reminders, event backgrounds
+  ['services/'],
+  // the pages that others open or show
+  ['Calendar/', 'CountdownPage/', 'TimePage/', 'LifePage/', 'SettingPage/'],
+  ['MemoPage/'],
+  ['RootWidget/'],
+  // the entry
+  ['main.tsx', 'index.ts'],
+];
+
+/**
+ * The violations under `root` (a folder holding src/ and a tsconfig.json), as
+ * "path:line: message" lines, paths relative to `root`. With `floors`, the floor check runs
+ * too (FLOORS is src/'s own; the probes bring theirs).
+ * @param {string} root
+ * @param {{ floors?: string[][] }} [opts]
+ */
+export function checkBoundaries(root, opts = {}) {
   const srcDir = join(root, 'src');
   const files = [...walk(srcDir)];
   const configPath = join(root, 'tsconfig.json');
@@ -154,6 +187,47 @@ export function checkBoundaries(root) {
     }
   }
 
+  const floors = opts.floors;
+  if (floors) {
+    /** The floor of a file of src/: the place of its folder (or its name) in `floors`; -1 for none. */
+    const floorOf = (file) => {
+      const rel = relative(srcDir, file).split(sep).join('/');
+      const top = rel.includes('/') ? rel.slice(0, rel.indexOf('/') + 1) : rel;
+      return floors.findIndex((floor) => floor.includes(top));
+    };
+    const name = (i) => floors[i].join(' ');
+    for (const file of files) {
+      if (file.startsWith(testingDir) || testFile.test(file)) continue;
+      const sf = program.getSourceFile(file);
+      if (!sf) continue;
+      const own = floorOf(file);
+      if (own < 0) {
+        hits.push(`${relative(root, file).split(sep).join('/')}:1: on no floor (give its folder one in the floors of scripts/check-boundaries.mjs)`);
+        continue;
+      }
+      const check = (spec, node) => {
+        const to = resolve(spec, file);
+        if (!to || to.isExternalLibraryImport || !to.resolvedFileName.startsWith(srcDir + sep)) return;
+        const theirs = floorOf(to.resolvedFileName);
+        if (theirs > own) {
+          const target = relative(srcDir, to.resolvedFileName).split(sep).join('/');
+          hits.push(`${where(sf, node)}: import from a higher floor: ${target} (${name(theirs)}) from the floor of ${name(own)}`);
+        }
+      };
+      const visit = (node) => {
+        if ((ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) && node.moduleSpecifier && ts.isStringLiteral(node.moduleSpecifier)) {
+          check(node.moduleSpecifier.text, node);
+        } else if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword && node.arguments[0] && ts.isStringLiteral(node.arguments[0])) {
+          check(node.arguments[0].text, node);
+        } else if (ts.isImportTypeNode(node) && ts.isLiteralTypeNode(node.argument) && ts.isStringLiteral(node.argument.literal)) {
+          check(node.argument.literal.text, node);
+        }
+        ts.forEachChild(node, visit);
+      };
+      visit(sf);
+    }
+  }
+
   // Import graph of src/, runtime imports only.
   const edges = new Map();
   for (const file of files) {
@@ -223,7 +297,7 @@ export function checkBoundaries(root) {
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const root = process.argv[2] ?? join(dirname(fileURLToPath(import.meta.url)), '..');
-  const hits = checkBoundaries(root);
+  const hits = checkBoundaries(root, { floors: FLOORS });
   if (hits.length) {
     console.error(hits.join('\n'));
     process.exit(1);

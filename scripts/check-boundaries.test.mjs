@@ -29,3 +29,24 @@ describe('boundary check', () => {
     expect(hits).toHaveLength(12);
   });
 });
+
+// A second probe tree on three floors of its own: Low/ under High/ and Side/ (one floor), under
+// entry.ts. Each Low/ file but Base.ts reaches up once, in one of the ways an import can.
+describe('floor check', () => {
+  const floors = [['Low/'], ['High/', 'Side/'], ['entry.ts']];
+  const floorHits = checkBoundaries(join(import.meta.dirname, 'boundary-probes', 'floors'), { floors });
+
+  it.each([
+    ['an import from a higher floor', 'src/Low/Up.ts:1: import from a higher floor: High/Top.ts'],
+    ['a type-only import from a higher floor', 'src/Low/TypeUp.ts:1: import from a higher floor: High/Top.ts'],
+    ['a dynamic import from a higher floor', 'src/Low/Later.ts:1: import from a higher floor: High/Top.ts'],
+    ['an import type from a higher floor', 'src/Low/Later.ts:2: import from a higher floor: High/Top.ts'],
+    ['a module on no floor', 'src/Stray/Lost.ts:1: on no floor'],
+  ])('fails on %s', (_t, line) => {
+    expect(floorHits.filter((h) => h.startsWith(line))).toHaveLength(1);
+  });
+
+  it('passes imports down a floor and across one, from a file named as a floor, and from tests', () => {
+    expect(floorHits).toHaveLength(5);
+  });
+});

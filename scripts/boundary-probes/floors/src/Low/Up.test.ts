@@ -1,0 +1,2 @@
+import { top } from '../High/Top';
+export const seen = top;

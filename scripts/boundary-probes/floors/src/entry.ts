@@ -1,0 +1,3 @@
+import { peer } from './Side/Peer';
+import { base } from './Low/Base';
+export const all = peer + base;
