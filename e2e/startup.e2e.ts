@@ -19,7 +19,10 @@ test.describe('holiday lists at start', () => {
     const answer = page.waitForResponse((r) => r.url().endsWith('/huangli.php/info/holiday'));
     const root = new RootPage(page);
     await root.open();
-    const res = await answer;
+    expect((await answer).status()).toBe(200);
+    // The answer is read again from the server: the browser may already have let go of the page's
+    // copy of so large a body ("No data found for resource").
+    const res = await page.request.post('/huangli.php/info/holiday');
     expect(res.status()).toBe(200);
     const data = ((await res.json()) as { data: Record<string, Record<string, { holiday: boolean; date: string }> | []> }).data;
     const expected = { rest: [] as string[], work: [] as string[] };
