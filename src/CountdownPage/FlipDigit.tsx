@@ -21,11 +21,9 @@ import { cardFace, cardHeight, type CardStyle } from './FlipCard';
 import type { Carry, DigitProps, FlipVariant } from './FlipVariant';
 import { carryTarget, kindPart, settledSeconds, type DigitKind, type LinkedDigit } from './RowLink';
 
-// The names the countdown's users and tests know the engine by.
+// What the list rows and the countdown tests take from the digit: the card size, the colon, the flap angles.
 export { REST_ANGLE };
-export { cardHeight, FlipColon, halfCard, type CardStyle } from './FlipCard';
-export type { Carry, CarryClass, DigitProps, FlipVariant } from './FlipVariant';
-export { kindPart, type DigitKind, type RowLink } from './RowLink';
+export { cardHeight, FlipColon } from './FlipCard';
 
 export const EDGE_ON = QUARTER;
 
