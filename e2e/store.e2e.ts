@@ -125,3 +125,103 @@ test('a database worker that fails is replaced, and the next operation finds eve
   expect(await store.list()).toEqual({ ok: true, value: [birthday, other] });
   expect(store.printed('Table is created')).toBe(1);
 });
+
+test('saves and reads made while the page is hidden all complete, and the files are given back after each', async ({ context }) => {
+  const first = new StoreHarness(await context.newPage());
+  await first.open();
+  expect((await first.save(birthday)).ok).toBe(true);
+  await first.setHidden(true);
+  for (let i = 0; i < 20; i++) {
+    expect(await first.save({ ...birthday, event_id: `hidden-${i}` })).toMatchObject({ ok: true });
+    const listed = await first.list();
+    expect(listed.ok && listed.value.length).toBe(i + 2);
+  }
+  // Still hidden, the first tab holds nothing: a second one saves at once.
+  const second = new StoreHarness(await context.newPage());
+  await second.open();
+  expect(await second.save({ ...birthday, event_id: 'second-tab' })).toEqual({ ok: true, value: 22 });
+});
+
+/** What the origin's files hold: the pool's files by the name in their header, and our kept copies. */
+type PoolFile = { file: string; name: string; size: number };
+
+/** Spoils bytes of the pool file whose header names `name`, at `at` (the file's data starts at 4096). */
+async function spoilPoolFile(page: Page, name: string, at: number, bytes: number[]): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(
+          async ({ name, at, bytes }) => {
+            const root = await navigator.storage.getDirectory();
+            const pool = await (await root.getDirectoryHandle('.quillmere-databases')).getDirectoryHandle('.opaque');
+            for await (const [file, handle] of pool as unknown as AsyncIterable<[string, FileSystemFileHandle]>) {
+              const head = new Uint8Array(await (await handle.getFile()).slice(0, 512).arrayBuffer());
+              if (new TextDecoder().decode(head.subarray(0, head.indexOf(0))) !== name) continue;
+              try {
+                const w = await handle.createWritable({ keepExistingData: true });
+                await w.write({ type: 'write', position: at, data: new Uint8Array(bytes) });
+                await w.close();
+                return file;
+              } catch {
+                return 'held'; // the tab that had the files is still letting go of them
+              }
+            }
+            return 'missing';
+          },
+          { name, at, bytes },
+        ),
+      { timeout: 10_000 },
+    )
+    .not.toMatch(/^(held|missing)$/);
+}
+
+function keptFiles(page: Page): Promise<PoolFile[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const out: PoolFile[] = [];
+    let dir: FileSystemDirectoryHandle;
+    try {
+      dir = await root.getDirectoryHandle('quillmere-kept');
+    } catch {
+      return out;
+    }
+    for await (const [file, handle] of dir as unknown as AsyncIterable<[string, FileSystemFileHandle]>) {
+      out.push({ file, name: file.replace(/\.kept-.*/, ''), size: (await handle.getFile()).size });
+    }
+    return out;
+  });
+}
+
+test.describe('a damaged event.db found at opening', () => {
+  const events = [birthday, { ...birthday, event_id: 'second', event_t: '第二个' }, { ...birthday, event_id: 'third', event_t: '第三个' }];
+
+  for (const { damage, at, bytes, kept } of [
+    { damage: 'its first bytes spoiled (not a database)', at: 4096, bytes: Array(16).fill(0x41), kept: 'event.db' },
+    { damage: "the pool's header digest spoiled (the file loses its name)", at: 516, bytes: Array(8).fill(0x42), kept: 'database' },
+  ]) {
+    test(`${damage}: the bytes are kept under a dated name and every event comes back`, async ({ context }) => {
+      const first = new StoreHarness(await context.newPage());
+      await first.open();
+      for (const e of events) expect((await first.save(e)).ok).toBe(true);
+      await first.page.close();
+
+      const page = await context.newPage();
+      const store = new StoreHarness(page);
+      await store.open();
+      await spoilPoolFile(page, '/event.db', at, bytes);
+      expect(await store.list()).toEqual({ ok: true, value: events });
+      const copies = await keptFiles(page);
+      expect(copies).toHaveLength(1);
+      expect(copies[0]).toMatchObject({ name: kept });
+      expect(copies[0]!.file).toMatch(/\.kept-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d$/);
+      expect(copies[0]!.size).toBeGreaterThanOrEqual(8192);
+
+      // The fresh file is sound: a save and a reload find everything, and nothing more is kept.
+      expect((await store.save({ ...birthday, event_id: 'after' })).ok).toBe(true);
+      await store.reload();
+      const listed = await store.list();
+      expect(listed.ok && listed.value.length).toBe(4);
+      expect(await keptFiles(page)).toHaveLength(1);
+    });
+  }
+});

@@ -1,4 +1,5 @@
 import { openVersioned } from './database';
+import { handingBack } from './handback';
 import { connect, type Connection } from './protocol';
 import type { Send, SqliteApi } from './types';
 
@@ -13,10 +14,13 @@ export function browserSqlite(): SqliteApi {
   let epoch = 0;
   let watching = false;
 
-  const hidden = () => document.visibilityState === 'hidden';
-  const release = () => {
-    if (conn) void conn.send('release', {}).catch(() => false);
-  };
+  // A page going away (kept in the back-forward cache, or closed) gives the files back as a hidden one does.
+  let leaving = false;
+  const hidden = () => leaving || document.visibilityState === 'hidden';
+  const send: Send = (name, args) =>
+    // Without a worker there is nothing to give back; making one for that would take the files.
+    name === 'release' && !conn ? (Promise.resolve(true) as never) : start().send(name, args);
+  const back = handingBack(send, hidden);
 
   function start(): Connection {
     if (conn) return conn;
@@ -35,10 +39,12 @@ export function browserSqlite(): SqliteApi {
     conn = c;
     if (!watching) {
       watching = true;
-      document.addEventListener('visibilitychange', () => {
-        if (hidden()) release();
+      document.addEventListener('visibilitychange', back.pageHidden);
+      window.addEventListener('pagehide', () => {
+        leaving = true;
+        back.pageHidden();
       });
-      window.addEventListener('pagehide', release);
+      window.addEventListener('pageshow', () => (leaving = false));
       // Ask once that the origin's storage (and with it the events) is never evicted.
       void navigator.storage
         ?.persisted?.()
@@ -48,15 +54,8 @@ export function browserSqlite(): SqliteApi {
     return c;
   }
 
-  const send: Send = (name, args) => {
-    const result = start().send(name, args);
-    // Work done while hidden took the files again; give them back once it is over.
-    if (name !== 'release') void result.finally(() => hidden() && release()).catch(() => undefined);
-    return result;
-  };
-
   return {
     getDatabasesPath: async () => '/',
-    openDatabase: (path, options) => openVersioned({ send, epoch: () => epoch }, path, options),
+    openDatabase: (path, options) => openVersioned({ send: back.send, hold: back.hold, epoch: () => epoch }, path, options),
   };
 }

@@ -1,4 +1,14 @@
-import { CONNECTION_LOST, type Channel, type Database, type OpenOptions, type Send, type SqlValue, type Statement } from './types';
+import {
+  CONNECTION_LOST,
+  type Channel,
+  type DamageReport,
+  type Database,
+  type OpenOptions,
+  type Rescued,
+  type Send,
+  type SqlValue,
+  type Statement,
+} from './types';
 
 /** Joins a file name to a directory with the VFS's separator. */
 export function join(dir: string, name: string): string {
@@ -25,22 +35,51 @@ function connection(send: Send, id: number, path: string): Database {
   };
 }
 
+/** Reports a damage; a failure of the caller's handling is logged, since the file is sound by now. */
+async function report(options: OpenOptions, damage: DamageReport, db: Database): Promise<void> {
+  try {
+    await options.onDamaged?.(damage, db);
+  } catch (e) {
+    console.error(`handling a damaged ${db.path} failed:`, e);
+  }
+}
+
 /**
  * Opens a connection and brings a new or older file to `options.version`. The create or upgrade
  * step and the version stamp share one transaction: either both are written, or the file keeps
  * its version and the next opening runs the step again.
+ *
+ * The create step runs for a truly new file only. A file that does not read or has lost a table,
+ * or one at version 0 where a store existed (as `options.existed` says, or as data found without a
+ * name shows), is rescued first: its bytes are kept, a fresh file takes its place, the create step
+ * runs, the rows that could still be read are carried over in the same transaction, and
+ * `options.onDamaged` is told.
  */
 async function openConnection(send: Send, path: string, options: OpenOptions): Promise<number> {
   const { version } = options;
-  const { id } = await send('open', { path });
-  const db = connection(send, id, path);
+  const check = version === undefined ? undefined : { version, tables: [...(options.tables ?? [])] };
+  const opened = await send('open', check ? { path, check } : { path });
+  let id = opened.id;
   try {
-    const found = version === undefined ? 0 : await db.getVersion();
+    let damage = opened.damage;
+    if (!damage && check && opened.version === 0 && (await options.existed?.())) {
+      damage = { reason: 'emptied', detail: `${path} reads as a new file where a store was kept` };
+    }
+    let rescued: Rescued | undefined;
+    if (damage) {
+      rescued = await send('rescue', { path, reason: damage.reason, detail: damage.detail });
+      id = rescued.id;
+    }
+    if (id === null) throw new Error(`cannot open ${path}`);
+    const db = connection(send, id, path);
+    const found = rescued ? 0 : opened.version;
+    let salvaged = 0;
     if (version !== undefined && found < version) {
       await db.run('BEGIN IMMEDIATE');
       try {
         if (found === 0) await options.onCreate?.(db, version);
         else await options.onUpgrade?.(db, found, version);
+        if (rescued) salvaged = (await send('carry', { id })).rows;
         // PRAGMA takes no bound parameters; the version is our own integer, checked before.
         await db.run(`PRAGMA user_version = ${version}`);
         await db.run('COMMIT');
@@ -49,9 +88,13 @@ async function openConnection(send: Send, path: string, options: OpenOptions): P
         throw e;
       }
     }
+    if (rescued) {
+      const { reason, keptAs, detail } = rescued;
+      await report(options, { reason, keptAs, salvaged, detail }, db);
+    }
     return id;
   } catch (e) {
-    await db.close().catch(() => undefined);
+    if (id !== null) await send('close', { id }).catch(() => undefined);
     throw e;
   }
 }
@@ -69,8 +112,17 @@ export async function openVersioned(channel: Channel, path: string, options: Ope
   if (version !== undefined && (!Number.isSafeInteger(version) || version < 1)) {
     throw new RangeError(`bad schema version ${version}`);
   }
+  const hold = channel.hold ?? (() => () => undefined);
+  const held = async <T>(work: () => Promise<T>): Promise<T> => {
+    const done = hold();
+    try {
+      return await work();
+    } finally {
+      done();
+    }
+  };
   let epoch = channel.epoch();
-  let id = await openConnection(channel.send, path, options);
+  let id = await held(() => openConnection(channel.send, path, options));
   let reopening: Promise<number> | undefined;
   let closed = false;
 
@@ -92,13 +144,15 @@ export async function openVersioned(channel: Channel, path: string, options: Ope
 
   async function onConnection<T>(work: (id: number) => Promise<T>): Promise<T> {
     if (closed) throw new Error(`database ${path} is closed`);
-    const used = await current();
-    try {
-      return await work(used);
-    } catch (e) {
-      if (!isLost(e)) throw e;
-      return work(used === id ? await reopen() : await current());
-    }
+    return held(async () => {
+      const used = await current();
+      try {
+        return await work(used);
+      } catch (e) {
+        if (!isLost(e)) throw e;
+        return work(used === id ? await reopen() : await current());
+      }
+    });
   }
 
   return {
@@ -117,8 +171,10 @@ export async function openVersioned(channel: Channel, path: string, options: Ope
     close: async () => {
       if (closed) return;
       closed = true;
-      const used = await (reopening ?? Promise.resolve(id)).catch(() => undefined);
-      if (used !== undefined && epoch === channel.epoch()) await channel.send('close', { id: used });
+      await held(async () => {
+        const used = await (reopening ?? Promise.resolve(id)).catch(() => undefined);
+        if (used !== undefined && epoch === channel.epoch()) await channel.send('close', { id: used });
+      });
     },
   };
 }

@@ -1,21 +1,62 @@
 import type sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { CONNECTION_LOST, type Row, type RunResult, type SqlValue, type SqliteHandlers } from './types';
+import { salvageBytes, type Salvage } from './salvage';
+import {
+  CONNECTION_LOST,
+  type DamageReport,
+  type Opened,
+  type Row,
+  type RunResult,
+  type SqlValue,
+  type SqliteHandlers,
+} from './types';
 
 export type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 export type Oo1Db = InstanceType<Sqlite3['oo1']['DB']>;
 
-/** Where connections come from: the opfs-sahpool VFS in the worker, plain memory under Node. */
+/** Bytes the databases directory held under no name (kept already), found when the files were taken. */
+export interface Orphan {
+  keptAs: string;
+  bytes: Uint8Array;
+}
+
+/** Where connections come from: the opfs-sahpool VFS in the worker, files in memory under Node. */
 export interface Provider {
   /** The engine, loaded once. */
   engine(): Promise<Sqlite3>;
   /** Makes the files usable (takes handles and locks); a no-op when they are held already. */
   acquire(): Promise<void>;
+  /** A connection to the file, created empty when absent; nothing is read yet. */
   openDb(path: string): Oo1Db;
+  /** Whether the VFS lacks shared memory, so that its log works under exclusive locking only. */
+  readonly exclusive: boolean;
   /** Gives up the files; every connection has been closed before. */
   release(): void;
+  /** A file's bytes, or null when there is no such file; throws when they cannot be read. */
+  readFile(path: string): Promise<Uint8Array | null>;
+  /** Removes a file (no connection has it open), so that the next `openDb` creates it afresh. */
+  removeFile(path: string): void;
+  /** Keeps `bytes` under `name` and a date, outside the databases directory; gives where. Never removed. */
+  keep(name: string, bytes: Uint8Array): Promise<string>;
+  /** Data found without a name since the last call, each kept already. */
+  takeOrphans(): Orphan[];
 }
 
 const utf8 = new TextDecoder();
+
+/** Result codes (primary) of a file that does not read: I/O error, malformed, not a database. */
+const UNREADABLE = new Set([10, 11, 26]);
+
+function resultCode(e: unknown): number | undefined {
+  const rc = (e as { resultCode?: unknown } | null)?.resultCode;
+  return typeof rc === 'number' ? rc & 0xff : undefined;
+}
+
+const unreadable = (e: unknown): boolean => UNREADABLE.has(resultCode(e) ?? -1);
+
+const message = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+/** The engine's words, short enough for a log line. */
+const brief = (text: string): string => (text.length > 300 ? text.slice(0, 300) + '…' : text);
 
 function runOne(sqlite3: Sqlite3, db: Oo1Db, sql: string, params: SqlValue[]): RunResult {
   db.exec({ sql, bind: params });
@@ -50,17 +91,73 @@ function selectRows(sqlite3: Sqlite3, db: Oo1Db, sql: string, params: SqlValue[]
 }
 
 /**
+ * How every connection writes. A write-ahead log writes a changed page once, where a rollback
+ * journal writes a copy and its bookkeeping and then the page. Without shared memory (the browser's
+ * VFS) the log needs exclusive locking, set before the file is first read; a tab holds one
+ * connection to the file anyway. Synchronous FULL keeps each commit on disk before it is reported.
+ */
+function configure(db: Oo1Db, exclusive: boolean): void {
+  if (exclusive) db.exec('PRAGMA locking_mode = EXCLUSIVE');
+  if (db.selectValue('PRAGMA journal_mode = WAL') !== 'wal') {
+    // Where the log cannot be had, a kept journal at least spares creating and deleting it.
+    db.exec('PRAGMA journal_mode = PERSIST');
+  }
+  db.exec('PRAGMA synchronous = FULL');
+}
+
+/**
+ * Copies what the log holds into the main file and empties the log. With exclusive locking the log
+ * would otherwise be copied only when the files are given back, so a tab that never hides keeps
+ * every change (the schema too) in the log alone, and one lost or spoiled frame at its head would
+ * take them all. A failure leaves the committed log in place, read as before and copied at the next
+ * commit: the commit itself stands.
+ */
+function checkpoint(db: Oo1Db): void {
+  try {
+    db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+  } catch (e) {
+    console.warn(`the log could not be copied into the database file: ${message(e)}`);
+  }
+}
+
+/** What an opening finds wrong with a file it was asked to check, or null. */
+function inspect(db: Oo1Db, check: { version: number; tables: readonly string[] }): { version: number; damage: Opened['damage'] } {
+  const version = Number(db.selectValue('PRAGMA user_version') ?? 0);
+  const problems = db.selectValues('PRAGMA quick_check') as string[];
+  if (problems[0] !== 'ok') {
+    return { version, damage: { reason: 'unreadable', detail: brief(problems.join('; ')) } };
+  }
+  if (version === check.version && check.tables.length > 0) {
+    const present = new Set(db.selectValues("SELECT name FROM sqlite_schema WHERE type = 'table'") as string[]);
+    const lost = check.tables.filter((t) => !present.has(t));
+    if (lost.length > 0) return { version, damage: { reason: 'tables-lost', detail: `no table ${lost.join(', ')}` } };
+  }
+  return { version, damage: null };
+}
+
+const isDatabase = (bytes: Uint8Array): boolean => utf8.decode(bytes.subarray(0, 15)) === 'SQLite format 3';
+
+/** A database whose schema holds nothing: a file made new, with nothing in it worth keeping. */
+const isBlank = (bytes: Uint8Array): boolean => isDatabase(bytes) && bytes[100] === 13 && bytes[103] === 0 && bytes[104] === 0;
+
+const baseName = (path: string): string => path.slice(path.lastIndexOf('/') + 1) || 'database';
+
+/**
  * The worker's request handlers. A release closes every connection and forgets it: the next
  * request on one fails with `CONNECTION_LOST`, so that its owner opens anew through its versioned
  * opening (the files may have changed while another tab held them).
  */
 export function createHandlers(provider: Provider): SqliteHandlers {
-  const conns = new Map<number, Oo1Db>();
+  const conns = new Map<number, { db: Oo1Db; path: string }>();
   let nextId = 0;
+  /** Databases the directory held under no name, not yet taken up by an opening. */
+  const orphans: Orphan[] = [];
+  /** Rescues whose create step has not been seen committed, by path. */
+  const rescues = new Map<string, { reason: DamageReport['reason']; detail: string; keptAs: string | null; rows: Salvage }>();
 
   function live(id: number): Oo1Db {
-    const db = conns.get(id);
-    if (db) return db;
+    const c = conns.get(id);
+    if (c) return c.db;
     const err = new Error(`no connection ${id}: it was closed or given back`);
     err.name = CONNECTION_LOST;
     throw err;
@@ -75,13 +172,134 @@ export function createHandlers(provider: Provider): SqliteHandlers {
     return [...params];
   };
 
+  const autocommit = (sqlite3: Sqlite3, db: Oo1Db): boolean =>
+    (sqlite3.capi as unknown as { sqlite3_get_autocommit(db: unknown): number }).sqlite3_get_autocommit(db.pointer) !== 0;
+
+  function register(db: Oo1Db, path: string): number {
+    const id = ++nextId;
+    conns.set(id, { db, path });
+    return id;
+  }
+
+  function closeAll(path: string): void {
+    for (const [id, c] of conns) {
+      if (c.path !== path) continue;
+      conns.delete(id);
+      try {
+        c.db.close();
+      } catch {
+        // A file that does not read may fail its last write as well; its bytes are kept already.
+      }
+    }
+  }
+
   return {
-    async open({ path }) {
+    async open({ path, check }) {
       await provider.acquire();
+      for (const o of provider.takeOrphans()) {
+        console.warn(`the databases directory held ${o.bytes.length} bytes without a name; kept as ${o.keptAs}`);
+        if (isDatabase(o.bytes)) orphans.push(o);
+      }
       const db = provider.openDb(path);
-      const id = ++nextId;
-      conns.set(id, db);
-      return { id };
+      try {
+        configure(db, provider.exclusive);
+        if (!check) return { id: register(db, path), version: 0, damage: null };
+        const found = inspect(db, check);
+        // A file that had to be rescued is whole again once its fresh copy is stamped.
+        if (found.version > 0) {
+          rescues.delete(path);
+          if (!found.damage) orphans.length = 0;
+        } else if (!found.damage && (rescues.has(path) || orphans.length > 0)) {
+          const resumed = rescues.get(path);
+          found.damage = resumed
+            ? { reason: resumed.reason, detail: resumed.detail }
+            : { reason: 'emptied', detail: `the databases directory held ${orphans[0].bytes.length} bytes of a database without a name` };
+        }
+        // The log of an older version of this code may hold everything: bring it into the file now.
+        if (!found.damage) checkpoint(db);
+        return { id: register(db, path), ...found };
+      } catch (e) {
+        if (!check || !unreadable(e)) {
+          db.close();
+          throw e;
+        }
+        try {
+          db.close();
+        } catch {
+          // Closing a file that does not read may fail in turn; nothing was written to it.
+        }
+        return { id: null, version: 0, damage: { reason: 'unreadable', detail: brief(message(e)) } };
+      }
+    },
+
+    async rescue({ path, reason, detail }) {
+      const sqlite3 = await provider.engine();
+      const resumed = rescues.get(path);
+      // The bytes are kept before anything else touches them: closing would copy the log into the file.
+      const bytes = await provider.readFile(path);
+      const log = await provider.readFile(path + '-wal');
+      const name = baseName(path);
+      let keptAs = resumed?.keptAs ?? null;
+      if (bytes && bytes.length > 0 && !isBlank(bytes)) {
+        const at = await provider.keep(name, bytes);
+        keptAs ??= at;
+      }
+      if (log && log.length > 0) await provider.keep(name + '-wal', log);
+
+      // Closing copies what the log holds into the file; what reads after that is the most there is.
+      closeAll(path);
+      let rows: Salvage = resumed?.rows ?? new Map();
+      if (!resumed) {
+        const closed = await provider.readFile(path).catch(() => null);
+        for (const source of [closed, bytes]) {
+          if (rows.size === 0 && source && source.length > 0) rows = salvageBytes(sqlite3, source);
+        }
+        const orphan = orphans.shift();
+        if (orphan) {
+          keptAs ??= orphan.keptAs;
+          if (rows.size === 0) rows = salvageBytes(sqlite3, orphan.bytes);
+        }
+      }
+      for (const suffix of ['', '-wal', '-journal']) provider.removeFile(path + suffix);
+      const entry = resumed ?? { reason, detail, keptAs, rows };
+      entry.keptAs = keptAs;
+      rescues.set(path, entry);
+
+      const db = provider.openDb(path);
+      try {
+        configure(db, provider.exclusive);
+      } catch (e) {
+        db.close();
+        throw e;
+      }
+      return { id: register(db, path), reason: entry.reason, detail: entry.detail, keptAs };
+    },
+
+    async carry({ id }) {
+      const db = live(id);
+      const rescue = rescues.get(conns.get(id)!.path);
+      if (!rescue) return { rows: 0 };
+      let rows = 0;
+      for (const [table, { columns, rows: values }] of rescue.rows) {
+        const have = new Set(db.selectValues('SELECT name FROM pragma_table_info(?)', [table]) as string[]);
+        const kept = columns.map((c, i) => [c, i] as const).filter(([c]) => have.has(c));
+        if (kept.length === 0) continue;
+        const quoted = (n: string) => `"${n.replaceAll('"', '""')}"`;
+        const stmt = db.prepare(
+          `INSERT OR IGNORE INTO ${quoted(table)} (${kept.map(([c]) => quoted(c)).join(', ')}) VALUES (${kept.map(() => '?').join(', ')})`,
+        );
+        try {
+          for (const row of values) {
+            stmt.bind(kept.map(([, i]) => row[i]));
+            stmt.step();
+            stmt.reset(true);
+            rows += db.changes();
+          }
+        } finally {
+          stmt.finalize();
+        }
+      }
+      return { rows };
     },
 
     async query({ id, sql, params }) {
@@ -92,18 +310,21 @@ export function createHandlers(provider: Provider): SqliteHandlers {
     async run({ id, sql, params }) {
       const db = live(id);
       const sqlite3 = await provider.engine();
-      return runOne(sqlite3, db, sql, bindable(params));
+      const result = runOne(sqlite3, db, sql, bindable(params));
+      if (autocommit(sqlite3, db)) checkpoint(db);
+      return result;
     },
+
     async batch({ id, statements }) {
       const db = live(id);
       const sqlite3 = await provider.engine();
       const checked = statements.map((s) => ({ sql: s.sql, params: bindable(s.params) }));
       // Everything below runs without a wait, so no other request can come in between.
       db.exec('BEGIN IMMEDIATE');
+      let results: RunResult[];
       try {
-        const results = checked.map((s) => runOne(sqlite3, db, s.sql, s.params));
+        results = checked.map((s) => runOne(sqlite3, db, s.sql, s.params));
         db.exec('COMMIT');
-        return results;
       } catch (e) {
         try {
           db.exec('ROLLBACK');
@@ -112,22 +333,22 @@ export function createHandlers(provider: Provider): SqliteHandlers {
         }
         throw e;
       }
+      checkpoint(db);
+      return results;
     },
 
     async close({ id }) {
-      const db = conns.get(id);
+      const c = conns.get(id);
       conns.delete(id);
-      db?.close();
+      c?.db.close();
     },
 
     async release() {
-      const open = [...conns.values()];
+      const open = [...conns.values()].map((c) => c.db);
       if (open.length > 0) {
         const sqlite3 = await provider.engine();
-        const autocommit = (sqlite3.capi as unknown as { sqlite3_get_autocommit(db: unknown): number })
-          .sqlite3_get_autocommit;
         // Closing mid-transaction would roll it back behind its owner's back.
-        if (open.some((db) => autocommit(db.pointer) === 0)) return false;
+        if (open.some((db) => !autocommit(sqlite3, db))) return false;
       }
       for (const db of open) db.close();
       conns.clear();

@@ -21,10 +21,12 @@ function pair() {
 
 function fakeHandlers(overrides: Partial<SqliteHandlers> = {}): SqliteHandlers {
   return {
-    open: async ({ path }) => ({ id: path.length }),
+    open: async ({ path }) => ({ id: path.length, version: 0, damage: null }),
     query: async ({ sql, params }) => [{ sql, n: params.length }],
     run: async () => ({ changes: 1, lastInsertRowId: 7 }),
     batch: async ({ statements }) => statements.map(() => ({ changes: 1, lastInsertRowId: 7 })),
+    rescue: async () => ({ id: 1, reason: 'emptied', keptAs: null, detail: '' }),
+    carry: async () => ({ rows: 0 }),
     close: async () => undefined,
     release: async () => true,
     ...overrides,
@@ -40,7 +42,7 @@ describe('worker protocol', () => {
     expect(posted).not.toHaveBeenCalled(); // nothing goes to the worker before it says it is ready
 
     serve(worker, fakeHandlers());
-    expect(await Promise.all(early)).toEqual([{ id: 9 }, [{ sql: 'SELECT 1', n: 2 }]]);
+    expect(await Promise.all(early)).toEqual([{ id: 9, version: 0, damage: null }, [{ sql: 'SELECT 1', n: 2 }]]);
   });
 
   it('runs one request at a time: a slow one is not overtaken', async () => {
@@ -82,7 +84,7 @@ describe('worker protocol', () => {
     const err = await send('run', { id: 1, sql: 'INSERT', params: [] }).catch((e: Error) => e);
     expect(err).toBeInstanceOf(Error);
     expect(err).toMatchObject({ name: 'RangeError', message: 'UNIQUE constraint failed: event_table.event_id' });
-    expect(await send('open', { path: '/a' })).toEqual({ id: 2 });
+    expect(await send('open', { path: '/a' })).toMatchObject({ id: 2 });
   });
 
   it('failAll rejects what is waiting, queued or sent', async () => {
@@ -150,7 +152,7 @@ describe('worker handlers over the real engine', () => {
     const err = await send('run', { id: 42, sql: 'CREATE TABLE x(a)', params: [] }).catch((e: Error) => e);
     expect(err).toMatchObject({ name: CONNECTION_LOST });
     const { id } = await send('open', { path: '/event.db' });
-    expect(await send('query', { id, sql: "SELECT name FROM sqlite_master WHERE name = 'x'", params: [] })).toEqual([]);
+    expect(await send('query', { id: id!, sql: "SELECT name FROM sqlite_master WHERE name = 'x'", params: [] })).toEqual([]);
   });
 
   it('after its worker dies a database opens anew on the next one; the request caught in the death fails', async () => {

@@ -1,5 +1,6 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { Oo1Db, Provider, Sqlite3 } from './handlers';
+import type { Oo1Db, Orphan, Provider, Sqlite3 } from './handlers';
+import { KEPT_DIRECTORY, keptName } from './kept';
 import { LOCK_NAME } from './lock';
 
 type PoolUtil = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
@@ -28,27 +29,97 @@ function tryLock(): Promise<(() => void) | null> {
   });
 }
 
+// The pool's file layout (the library's own): a header sector naming the file, then the file's data.
+const HEADER_PATH = 512;
+const HEADER_BODY = HEADER_PATH + 4;
+const DATA_OFFSET = 4096;
+const OPEN_DELETEONCLOSE = 0x8;
+const OPEN_MEMORY = 0x80; // the flag that marks the header's newer digest
+const PERSISTENT = 0x100 | 0x800 | 0x4000 | 0x80000; // main db, main journal, super journal, log
+
 /**
- * Checks that every file of the pool can be opened for writing right now. The library's own set-up,
- * when it meets a file still held elsewhere, tears its directory down in its cleanup; running it only
- * after this check keeps that path from ever racing a tab that is just letting go of the files.
+ * The name a pool file's header gives it, or null where the library, taking the files, would find
+ * none and truncate the file to its header: a spoiled digest, unexpected flags, or no name at all.
  */
-async function probeFiles(): Promise<void> {
+function poolName(sah: FileSystemSyncAccessHandle): string | null {
+  const body = new Uint8Array(HEADER_BODY);
+  sah.read(body, { at: 0 });
+  const flags = new DataView(body.buffer).getUint32(HEADER_PATH);
+  if (body[0] && (flags & OPEN_DELETEONCLOSE || (flags & PERSISTENT) === 0)) return null;
+  const stored = new Uint32Array(2);
+  sah.read(stored, { at: HEADER_BODY });
+  let h1 = 0;
+  let h2 = 0;
+  if (flags & OPEN_MEMORY) {
+    h1 = 0xdeadbeef;
+    h2 = 0x41c6ce57;
+    for (const v of body) {
+      h1 = Math.imul(h1 ^ v, 2654435761);
+      h2 = Math.imul(h2 ^ v, 104729);
+    }
+  }
+  if (stored[0] !== h1 >>> 0 || stored[1] !== h2 >>> 0) return null;
+  const end = body.indexOf(0);
+  return end > 0 ? new TextDecoder().decode(body.subarray(0, end)) : null;
+}
+
+/** What a nameless pool file seems to hold, for the name its copy is kept under. */
+function orphanName(bytes: Uint8Array): string {
+  if (new TextDecoder().decode(bytes.subarray(0, 15)) === 'SQLite format 3') return 'database';
+  const magic = bytes.length >= 4 ? new DataView(bytes.buffer, bytes.byteOffset).getUint32(0) : 0;
+  return magic === 0x377f0682 || magic === 0x377f0683 ? 'database-wal' : 'pool-file';
+}
+
+/**
+ * Checks that every file of the pool can be opened for writing right now, and reads out the data
+ * of every file that lost its name. The library's own set-up, when it meets a file still held
+ * elsewhere, tears its directory down in its cleanup; running it only after this check keeps that
+ * path from ever racing a tab that is just letting go of the files. And it truncates a file whose
+ * header does not name it, with no more than a warning: its data is read here first, to be kept.
+ */
+async function probeFiles(): Promise<Uint8Array[]> {
   let opaque: FileSystemDirectoryHandle;
   try {
     const root = await navigator.storage.getDirectory();
     const dir = await root.getDirectoryHandle(DIRECTORY);
     opaque = await dir.getDirectoryHandle('.opaque');
   } catch (e) {
-    if (e instanceof DOMException && e.name === 'NotFoundError') return; // nothing stored yet
+    if (e instanceof DOMException && e.name === 'NotFoundError') return []; // nothing stored yet
     throw e;
   }
+  const nameless: Uint8Array[] = [];
   const entries = opaque as unknown as AsyncIterable<[string, FileSystemHandle]>;
   for await (const [, handle] of entries) {
     if (handle.kind !== 'file') continue;
     const sah = await (handle as FileSystemFileHandle).createSyncAccessHandle();
+    try {
+      const size = sah.getSize();
+      if (size > DATA_OFFSET && poolName(sah) === null) {
+        const bytes = new Uint8Array(size - DATA_OFFSET);
+        if (sah.read(bytes, { at: DATA_OFFSET }) === bytes.length) nameless.push(bytes);
+      }
+    } finally {
+      sah.close();
+    }
+  }
+  return nameless;
+}
+
+/** Writes a kept copy into our folder beside the databases directory; gives its path from the origin's root. */
+async function keepFile(name: string, bytes: Uint8Array): Promise<string> {
+  const root = await navigator.storage.getDirectory();
+  const dir = await root.getDirectoryHandle(KEPT_DIRECTORY, { create: true });
+  const taken = new Set<string>();
+  for await (const key of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) taken.add(key);
+  const file = keptName(name, new Date(), (n) => taken.has(n));
+  const sah = await (await dir.getFileHandle(file, { create: true })).createSyncAccessHandle();
+  try {
+    if (sah.write(bytes, { at: 0 }) !== bytes.length) throw new Error(`could not keep ${name}: short write`);
+    sah.flush();
+  } finally {
     sah.close();
   }
+  return `${KEPT_DIRECTORY}/${file}`;
 }
 
 /** The opfs-sahpool VFS, taken under a cross-tab lock and given back on release. */
@@ -56,6 +127,7 @@ export function sahpoolProvider(): Provider {
   let engine: Promise<Sqlite3> | undefined;
   let pool: PoolUtil | undefined;
   let unlock: (() => void) | undefined;
+  let orphans: Orphan[] = [];
 
   const loadEngine = () => {
     // Only opfs-sahpool is used here; the library's other OPFS VFS needs cross-origin isolation
@@ -75,7 +147,7 @@ export function sahpoolProvider(): Provider {
     unlock ??= (await tryLock()) ?? undefined;
     if (!unlock) throw new Error('the event database is open in another tab');
     try {
-      await probeFiles();
+      for (const bytes of await probeFiles()) orphans.push({ keptAs: await keepFile(orphanName(bytes), bytes), bytes });
       if (!pool) {
         // Without the force flag a failed set-up would be remembered and never tried again.
         const options = { directory: DIRECTORY, forceReinitIfPreviouslyFailed: true };
@@ -107,27 +179,23 @@ export function sahpoolProvider(): Provider {
       }
       throw last instanceof Error ? last : new Error(String(last));
     },
+    exclusive: true,
     openDb(path: string): Oo1Db {
       if (!pool || pool.isPaused()) throw new Error('the database files are not held');
-      const db = new pool.OpfsSAHPoolDb(path);
-      try {
-        // A commit costs about one file-handle write per piece written, several milliseconds each.
-        // A write-ahead log writes a changed page once, where a rollback journal writes a copy and
-        // its bookkeeping and then the page, so a save takes about half the writes. This VFS has no
-        // shared memory, so the log needs exclusive locking, set before the file is first read; a
-        // tab holds one connection to the file anyway. Synchronous FULL keeps each commit on disk
-        // before it is reported, so a saved event survives a crash as before.
-        db.exec('PRAGMA locking_mode = EXCLUSIVE');
-        if (db.selectValue('PRAGMA journal_mode = WAL') !== 'wal') {
-          // Where the log cannot be had, a kept journal at least spares creating and deleting it.
-          db.exec('PRAGMA journal_mode = PERSIST');
-        }
-        db.exec('PRAGMA synchronous = FULL');
-      } catch (e) {
-        db.close();
-        throw e;
-      }
-      return db;
+      return new pool.OpfsSAHPoolDb(path);
+    },
+    async readFile(path) {
+      if (!pool || pool.isPaused()) throw new Error('the database files are not held');
+      return pool.getFileNames().includes(path) ? await pool.exportFile(path) : null;
+    },
+    removeFile(path) {
+      pool?.unlink(path);
+    },
+    keep: keepFile,
+    takeOrphans() {
+      const taken = orphans;
+      orphans = [];
+      return taken;
     },
     release() {
       if (pool && !pool.isPaused()) pool.pauseVfs();

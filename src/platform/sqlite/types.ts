@@ -63,8 +63,11 @@ export interface OpenOptions {
   /**
    * Told when an opening (the first or a later one) found the file damaged. The old bytes are kept,
    * never deleted; the file is then a fresh one at `version` holding the rows that could be read.
+   * `db` is the fresh file, usable during the call (e.g. to restore rows from a second copy); the
+   * opening waits for it, and no other request runs in between. A failure here is logged and does
+   * not fail the opening: the file is sound by then.
    */
-  onDamaged?: (report: DamageReport) => Promise<void> | void;
+  onDamaged?: (report: DamageReport, db: Database) => Promise<void> | void;
 }
 
 /** What an opening found wrong with a file that held data, and what it kept of it. */
@@ -96,8 +99,22 @@ export interface SqliteApi {
  * naming a connection the worker does not hold fails with `CONNECTION_LOST` and does nothing.
  */
 export interface SqliteHandlers {
-  /** Opens a connection to a file; `id` names it in later requests. */
-  open(args: { path: string }): Promise<{ id: number }>;
+  /**
+   * Opens a connection to a file; `id` names it in later requests. With `check`, the file is looked
+   * at first: `damage` says whether it does not read or lacks one of `tables` at `version`, or whether
+   * a version-0 file stands where the databases directory held data that lost its name.
+   */
+  open(args: { path: string; check?: { version: number; tables: readonly string[] } }): Promise<Opened>;
+  /**
+   * Keeps the bytes of a damaged file (and of its log) under a dated name outside the databases
+   * directory, reads every row that can still be read, and puts a fresh empty file in its place;
+   * refused, with nothing changed, when the bytes cannot be kept. Every connection to the file is
+   * closed; `id` is the fresh file's. A rescue whose create step did not commit is taken up again
+   * by the next one of the same file, with the rows it read and the name it kept the bytes under.
+   */
+  rescue(args: { path: string; reason: DamageReport['reason']; detail: string }): Promise<Rescued>;
+  /** Inserts the rows the last rescue of the connection's file read into the same tables and columns. */
+  carry(args: { id: number }): Promise<{ rows: number }>;
   query(args: { id: number; sql: string; params: readonly SqlValue[] }): Promise<Row[]>;
   run(args: { id: number; sql: string; params: readonly SqlValue[] }): Promise<RunResult>;
   /** Runs the statements in one transaction, rolled back as a whole when one fails. */
@@ -109,6 +126,18 @@ export interface SqliteHandlers {
    * transaction is open.
    */
   release(args: Record<string, never>): Promise<boolean>;
+}
+
+export interface Opened {
+  /** Null when the file did not even open (`damage` says why). */
+  id: number | null;
+  /** The file's user_version (0 when unknown). */
+  version: number;
+  damage: { reason: DamageReport['reason']; detail: string } | null;
+}
+
+export interface Rescued extends Omit<DamageReport, 'salvaged'> {
+  id: number;
 }
 
 export type HandlerName = keyof SqliteHandlers;
@@ -123,6 +152,12 @@ export const CONNECTION_LOST = 'ConnectionLost';
 export interface Channel {
   send: Send;
   epoch(): number;
+  /**
+   * Marks one piece of work (an opening with its version step, or a request with the reopening it
+   * may need) as needing the files until the returned function is called: files given back while
+   * the page is hidden are given back only between pieces, never inside one.
+   */
+  hold?(): () => void;
 }
 
 export type RequestMessage = {
