@@ -2,14 +2,15 @@ import { test, expect, type BrowserContext, type Page } from '@playwright/test';
 import { setHidden, storedEvents, type EventRow } from './pages/AppState';
 import { EventsUser, type Repetition } from './pages/EventsUser';
 import { RootPage } from './pages/RootPage';
-import { quickCheck } from './pages/StoreFiles';
+import { quickCheck, storeNotice } from './pages/StoreFiles';
 
 /**
  * The app used as a phone is used, for as long as SOAK_STEPS says: events added, edited and deleted
  * through its screens, due ones rolling forward as the clock jumps on (or back), the app left and
  * taken up again (its files given back and taken again), reloads, and a second tab taking the store
  * over. After every step each event the app said it kept is stored as it was told, nothing deleted or
- * never acknowledged is, the list shows exactly those, and the database reads whole (quick_check).
+ * never acknowledged is, the list shows exactly those with no word of a lost store, and the database
+ * reads whole (quick_check).
  *
  * The short run in `npm test` takes every kind of step once or twice. A long run:
  *   SOAK_STEPS=400 SOAK_SEED=7 [SOAK_CPU=4] npx playwright test e2e/soak.e2e.ts
@@ -102,6 +103,8 @@ class Soak {
     const list = new EventsUser(page).events;
     await expect(list.cells, where()).toHaveCount(this.kept.size);
     for (const k of this.kept.values()) await expect(list.cell(k.title), where()).toHaveCount(1);
+    // nothing was lost, so nothing says so
+    await expect(storeNotice(page), where()).toHaveCount(0);
   }
 
   /** Adds an event on `page` and records what the store took for it. */

@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 /** The opfs-sahpool VFS's folder in the origin-private file system, and its pool of files. */
 const DIRECTORY = '.quillmere-databases';
@@ -17,6 +17,11 @@ export interface PoolFile {
 export interface OriginFile {
   path: string;
   size: number;
+}
+
+/** The events tab's line telling the user that the store was found lost or damaged, and what was done about it. */
+export function storeNotice(page: Page): Locator {
+  return page.getByTestId('memo-root').getByRole('alert');
 }
 
 /** The integrity check of the app's open event database: "ok" when it reads whole. */
