@@ -12,7 +12,7 @@
 // It lives apart from `npm run bench` (which runs bench/*.bench.ts) because it takes the idle's length.
 import { expect, devices, type Page } from '@playwright/test';
 import { withServedApp } from './browser';
-import { setHidden, storedEvents } from '../e2e/pages/AppState';
+import { storedEvents } from '../e2e/pages/AppState';
 import { EventsUser } from '../e2e/pages/EventsUser';
 import { StoreFiles, quickCheck } from '../e2e/pages/StoreFiles';
 
@@ -101,9 +101,10 @@ const ok = await withServedApp('/', async (base, browser) => {
     log('saved idle-3 after the idle');
   } catch (e) {
     saved = false;
-    const refused = await page.getByRole('status').allTextContents();
-    log(`the save after the idle did not close its screen: ${refused.join(' ') || String(e).split('\n')[0]}`);
+    const said = await page.getByRole('status').allTextContents();
+    log(`the save after the idle did not close its screen: ${said.join(' ') || String(e).split('\n')[0]}`);
   }
+  log(`before the reload: pool: ${await poolNames(page)}`);
 
   await page.reload();
   await page.getByRole('tablist').getByRole('tab', { name: '事件', exact: true }).tap();
@@ -115,7 +116,10 @@ const ok = await withServedApp('/', async (base, browser) => {
   const stored = await storedEvents(page).catch((e: unknown) => String(e));
   const check = await quickCheck(page).catch((e: unknown) => String(e));
   const tab = (await page.getByTestId('memo-root').innerText()).replace(/\s+/g, ' ').slice(0, 300);
-  await setHidden(page, true);
+  // Hidden, the app gives its files back; a string, since this script's compiler names the functions
+  // it is given and the page knows no such helper.
+  await page.evaluate(`Object.defineProperty(document, 'visibilityState', { configurable: true, value: 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'))`);
   log(`after the reload: pool: ${await poolNames(page)}`);
   const missing = acknowledged.filter((t) => !shown.some((s) => s.includes(t)));
   log(`acknowledged: ${acknowledged.join(', ')}; listed: ${shown.length} rows; missing: ${missing.join(', ') || 'none'}`);
