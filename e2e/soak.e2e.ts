@@ -6,19 +6,19 @@ import { quickCheck, storeNotice } from './pages/StoreFiles';
 
 /**
  * The app used as a phone is used, for as long as SOAK_STEPS says: events added, edited and deleted
- * through its screens, due ones rolling forward as the clock jumps on (or back), the app left and
- * taken up again (its files given back and taken again), reloads, and a second tab taking the store
- * over. After every step each event the app said it kept is stored as it was told, nothing deleted or
- * never acknowledged is, the list shows exactly those with no word of a lost store, and the database
- * reads whole (quick_check).
+ * through its screens, due ones rolling forward as the clock jumps on (or back), in front or on a
+ * hidden tab, the app left and taken up again (its files given back and taken again), reloads, and a
+ * second tab taking the store over. After every step each event the app said it kept is stored as it
+ * was told, nothing deleted or never acknowledged is, the list shows exactly those with no word of a
+ * lost store, and the database reads whole (quick_check).
  *
  * The short run in `npm test` takes every kind of step once or twice. A long run:
  *   SOAK_STEPS=400 SOAK_SEED=7 [SOAK_CPU=4] npx playwright test e2e/soak.e2e.ts
  * (after `npm run build:test`); SOAK_CPU slows the page's processor that many times.
  */
-const STEPS_FIRST = ['add', 'add', 'due', 'edit', 'hide', 'add', 'reload', 'handover', 'remove', 'back', 'add', 'due', 'edit', 'reload', 'remove'] as const;
+const STEPS_FIRST = ['add', 'add', 'due', 'edit', 'hide', 'add', 'reload', 'handover', 'remove', 'back', 'add', 'away', 'edit', 'reload', 'remove'] as const;
 type Step = (typeof STEPS_FIRST)[number];
-const KINDS: readonly Step[] = ['add', 'add', 'edit', 'edit', 'remove', 'due', 'back', 'hide', 'reload', 'handover'];
+const KINDS: readonly Step[] = ['add', 'add', 'edit', 'edit', 'remove', 'due', 'away', 'back', 'hide', 'reload', 'handover'];
 const STEPS = Number(process.env.SOAK_STEPS ?? STEPS_FIRST.length);
 const SEED = Number(process.env.SOAK_SEED ?? 1);
 const CPU = Number(process.env.SOAK_CPU ?? 1);
@@ -158,6 +158,18 @@ class Soak {
         const hours = 20 + Math.floor(this.pick() * 60);
         await this.page.clock.setSystemTime((await this.now()) + hours * 3_600_000);
         this.say(`clock +${hours} h`);
+        return;
+      }
+      case 'away': {
+        // The same days spent in the background: the rows roll on the hidden tab and store what they
+        // rolled, which is read back there before the tab comes to the front (and walks again).
+        await setHidden(this.page, true);
+        const hours = 20 + Math.floor(this.pick() * 60);
+        await this.page.clock.setSystemTime((await this.now()) + hours * 3_600_000);
+        await this.page.clock.runFor(2000);
+        this.say(`clock +${hours} h while hidden`);
+        await this.verify();
+        await setHidden(this.page, false);
         return;
       }
       case 'back': {
