@@ -1,7 +1,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { openVersioned } from './database';
 import { handingBack } from './handback';
-import { createHandlers, type Orphan, type Provider, type Sqlite3 } from './handlers';
+import { createHandlers, type Oo1Db, type Orphan, type Provider, type Sqlite3 } from './handlers';
 import { keptName } from './kept';
 import { MemoryDisk, installMemoryVfs } from './memvfs';
 import type { Channel, Send, SqliteApi } from './types';
@@ -22,16 +22,22 @@ export interface MemoryProvider extends Provider {
   wipe(): void;
   /** The file's bytes go from its name, as when the browser's pool finds the file's header spoiled. */
   loseName(path: string): void;
+  /** Closes every connection still open, as a dying worker lets go of its files. */
+  dropConnections(): void;
 }
 
-/** Connections to files on a fresh in-memory disk; a file outlives its connections. */
-export function memoryProvider(): MemoryProvider {
+/**
+ * Connections to files on a fresh in-memory disk; a file outlives its connections. With `exclusive`,
+ * each connection locks its file as the browser's VFS makes it (a second connection is then refused).
+ */
+export function memoryProvider({ exclusive = false } = {}): MemoryProvider {
   const disk = new MemoryDisk();
   const kept = new Map<string, Uint8Array>();
   const lost: Uint8Array[] = [];
   const found: Orphan[] = [];
   let sqlite3: Sqlite3 | undefined;
   let vfs: string | undefined;
+  const opened = new Set<Oo1Db>();
   const keep = async (name: string, bytes: Uint8Array): Promise<string> => {
     const at = keptName(name, new Date(), (n) => kept.has(n));
     kept.set(at, bytes.slice());
@@ -49,9 +55,11 @@ export function memoryProvider(): MemoryProvider {
     },
     openDb(path) {
       if (!sqlite3 || !vfs) throw new Error('engine not loaded');
-      return new sqlite3.oo1.DB({ filename: path, vfs });
+      const db = new sqlite3.oo1.DB({ filename: path, vfs });
+      opened.add(db);
+      return db;
     },
-    exclusive: false,
+    exclusive,
     release() {},
     readFile: async (path) => disk.read(path) ?? null,
     removeFile(path) {
@@ -61,6 +69,10 @@ export function memoryProvider(): MemoryProvider {
     takeOrphans: () => found.splice(0),
     wipe() {
       disk.files.clear();
+    },
+    dropConnections() {
+      for (const db of opened) if (db.pointer) db.close();
+      opened.clear();
     },
     loseName(path) {
       const bytes = disk.files.get(path);
@@ -105,10 +117,10 @@ export interface MemoryEngineControls {
  * The real SQLite engine with its files kept in memory (Node, unit tests). Each call gives a fresh,
  * empty "disk"; files on it outlive their connections, so a test can close a database, open it again
  * and find what it wrote, as on a restart. The requests go through the same handlers as the worker's,
- * with the same log, locking and checks of a damaged file.
+ * with the same log and checks of a damaged file; with `exclusive`, with the browser's locking too.
  */
-export function memorySqlite(): SqliteApi & MemoryEngineControls {
-  const provider = memoryProvider();
+export function memorySqlite(options: { exclusive?: boolean } = {}): SqliteApi & MemoryEngineControls {
+  const provider = memoryProvider(options);
   let handlers = createHandlers(provider);
   let epoch = 0;
   let hidden = false;
@@ -124,6 +136,7 @@ export function memorySqlite(): SqliteApi & MemoryEngineControls {
   const back = handingBack(served, () => hidden);
   const channel: Channel = { send: back.send, hold: back.hold, epoch: () => epoch };
   const restart = () => {
+    provider.dropConnections();
     handlers = createHandlers(provider);
     epoch++;
   };
