@@ -225,3 +225,35 @@ test.describe('a damaged event.db found at opening', () => {
     });
   }
 });
+
+test('a tab in the background whose files the browser drops opens a working store on its next request', async ({ context }) => {
+  const first = new StoreHarness(await context.newPage());
+  await first.open();
+  expect((await first.save(birthday)).ok).toBe(true);
+  await first.setHidden(true);
+
+  // As a private window's browser does with its in-memory files after a long idle.
+  const other = await context.newPage();
+  await other.goto('/harness/store.html');
+  await expect
+    .poll(() =>
+      other.evaluate(async () => {
+        const root = await navigator.storage.getDirectory();
+        try {
+          await root.removeEntry('.quillmere-databases', { recursive: true });
+          return 'dropped';
+        } catch (e) {
+          return String(e);
+        }
+      }),
+    )
+    .toBe('dropped');
+  await other.close();
+
+  await first.setHidden(false);
+  const listed = await first.list();
+  expect(listed.ok).toBe(true);
+  expect(await first.save({ ...birthday, event_id: 'after-the-drop' })).toMatchObject({ ok: true });
+  await first.reload();
+  expect(await first.list()).toMatchObject({ ok: true, value: [expect.objectContaining({ event_id: 'after-the-drop' })] });
+});

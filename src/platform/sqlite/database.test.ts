@@ -194,6 +194,21 @@ describe('an opening never makes an empty store over one that held data', () => 
     });
   });
 
+  it('files dropped while the tab holds them: the save fails, and the next request opens a fresh store and says so', async () => {
+    const engine = memorySqlite({ exclusive: true });
+    let existed = false;
+    const o = options({ existed: () => existed });
+    const db = await engine.openDatabase(PATH, o);
+    await fill(db, 3);
+    existed = true;
+    engine.disk.dropAll();
+    await expect(fill(db, 1, 3)).rejects.toThrow(/SQLITE_IOERR/);
+    expect(await ids(db)).toEqual([]);
+    expect(o.reports).toMatchObject([{ reason: 'emptied', keptAs: null, salvaged: 0 }]);
+    await fill(db, 1, 10);
+    expect(await ids(db)).toEqual(['e10']);
+  });
+
   it('a file found at version 0 is created afresh in silence only when no store existed', async () => {
     for (const existed of [false, true]) {
       const engine = memorySqlite();

@@ -8,6 +8,7 @@ import {
   type RunResult,
   type SqlValue,
   type SqliteHandlers,
+  type Statement,
 } from './types';
 
 export type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -175,6 +176,50 @@ export function createHandlers(provider: Provider): SqliteHandlers {
   const autocommit = (sqlite3: Sqlite3, db: Oo1Db): boolean =>
     (sqlite3.capi as unknown as { sqlite3_get_autocommit(db: unknown): number }).sqlite3_get_autocommit(db.pointer) !== 0;
 
+  /**
+   * A file that stops reading under an open connection (an I/O error, malformed pages: e.g. the
+   * browser dropped its files) is let go of at once: the statement fails as it did, and the next
+   * request opens the file anew through its versioned opening, which checks it and rescues it.
+   */
+  function guarded<T>(work: () => T): T {
+    try {
+      return work();
+    } catch (e) {
+      if (unreadable(e)) {
+        for (const c of conns.values()) {
+          try {
+            c.db.close();
+          } catch {
+            // Its last write may fail as well; nothing acknowledged depends on it.
+          }
+        }
+        conns.clear();
+        provider.release();
+      }
+      throw e;
+    }
+  }
+
+  function batchOn(sqlite3: Sqlite3, db: Oo1Db, statements: readonly Statement[]): RunResult[] {
+    const checked = statements.map((s) => ({ sql: s.sql, params: bindable(s.params) }));
+    // Everything below runs without a wait, so no other request can come in between.
+    db.exec('BEGIN IMMEDIATE');
+    let results: RunResult[];
+    try {
+      results = checked.map((s) => runOne(sqlite3, db, s.sql, s.params));
+      db.exec('COMMIT');
+    } catch (e) {
+      try {
+        db.exec('ROLLBACK');
+      } catch {
+        // A failed statement may have ended the transaction already.
+      }
+      throw e;
+    }
+    checkpoint(db);
+    return results;
+  }
+
   function register(db: Oo1Db, path: string): number {
     const id = ++nextId;
     conns.set(id, { db, path });
@@ -304,37 +349,24 @@ export function createHandlers(provider: Provider): SqliteHandlers {
 
     async query({ id, sql, params }) {
       const db = live(id);
-      return selectRows(await provider.engine(), db, sql, bindable(params));
+      const sqlite3 = await provider.engine();
+      return guarded(() => selectRows(sqlite3, db, sql, bindable(params)));
     },
 
     async run({ id, sql, params }) {
       const db = live(id);
       const sqlite3 = await provider.engine();
-      const result = runOne(sqlite3, db, sql, bindable(params));
-      if (autocommit(sqlite3, db)) checkpoint(db);
-      return result;
+      return guarded(() => {
+        const result = runOne(sqlite3, db, sql, bindable(params));
+        if (autocommit(sqlite3, db)) checkpoint(db);
+        return result;
+      });
     },
 
     async batch({ id, statements }) {
       const db = live(id);
       const sqlite3 = await provider.engine();
-      const checked = statements.map((s) => ({ sql: s.sql, params: bindable(s.params) }));
-      // Everything below runs without a wait, so no other request can come in between.
-      db.exec('BEGIN IMMEDIATE');
-      let results: RunResult[];
-      try {
-        results = checked.map((s) => runOne(sqlite3, db, s.sql, s.params));
-        db.exec('COMMIT');
-      } catch (e) {
-        try {
-          db.exec('ROLLBACK');
-        } catch {
-          // A failed statement may have ended the transaction already.
-        }
-        throw e;
-      }
-      checkpoint(db);
-      return results;
+      return guarded(() => batchOn(sqlite3, db, statements));
     },
 
     async close({ id }) {

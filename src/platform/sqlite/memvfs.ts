@@ -12,6 +12,18 @@ export class MemoryDisk {
   /** Called before every write the engine makes; a fault answered makes that write fail. */
   onWrite: ((path: string, offset: number, length: number) => WriteFault | undefined) | undefined;
 
+  /** Moves on when every file is dropped; a file opened before then fails every read and write. */
+  generation = 0;
+
+  /**
+   * Every file goes while connections still have them open, as a private window's browser drops
+   * its in-memory files when left idle: the folder is empty, and the open handles fail.
+   */
+  dropAll(): void {
+    this.files.clear();
+    this.generation++;
+  }
+
   read(path: string): Uint8Array | undefined {
     const f = this.files.get(path);
     return f && f.slice();
@@ -26,7 +38,7 @@ export class MemoryDisk {
 const SHM_UNLOCK = 1;
 const SHM_SHARED = 4;
 
-type OpenFile = { path: string; flags: number; lock: number };
+type OpenFile = { path: string; flags: number; lock: number; generation: number };
 
 /** The log's index, shared by every connection to one file, as the browser's shared memory would be. */
 type Shared = { regions: number[]; users: Set<number>; shared: number[]; exclusive: (number | undefined)[] };
@@ -69,6 +81,7 @@ export function installMemoryVfs(sqlite3: Sqlite3, disk: MemoryDisk): string {
     },
     xRead(pFile: number, pDest: number, n: number, offset64: bigint) {
       const f = open.get(pFile)!;
+      if (f.generation !== disk.generation) return capi.SQLITE_IOERR_READ;
       const data = bytesOf(f.path);
       const at = Number(offset64);
       const got = data.subarray(Math.min(at, data.length), Math.min(at + n, data.length));
@@ -82,6 +95,7 @@ export function installMemoryVfs(sqlite3: Sqlite3, disk: MemoryDisk): string {
     },
     xWrite(pFile: number, pSrc: number, n: number, offset64: bigint) {
       const f = open.get(pFile)!;
+      if (f.generation !== disk.generation) return capi.SQLITE_IOERR_WRITE;
       const at = Number(offset64);
       const fault = disk.onWrite?.(f.path, at, n);
       const written = fault === 'throw' ? 0 : fault === 'short' ? n >> 1 : n;
@@ -182,7 +196,7 @@ export function installMemoryVfs(sqlite3: Sqlite3, disk: MemoryDisk): string {
         if (!(flags & capi.SQLITE_OPEN_CREATE)) return capi.SQLITE_CANTOPEN;
         disk.files.set(path, new Uint8Array(0));
       }
-      open.set(pFile, { path, flags, lock: 0 });
+      open.set(pFile, { path, flags, lock: 0, generation: disk.generation });
       const file = new capi.sqlite3_file(pFile);
       file.$pMethods = io.pointer;
       file.dispose();

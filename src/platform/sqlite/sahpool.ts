@@ -76,15 +76,16 @@ function orphanName(bytes: Uint8Array): string {
  * elsewhere, tears its directory down in its cleanup; running it only after this check keeps that
  * path from ever racing a tab that is just letting go of the files. And it truncates a file whose
  * header does not name it, with no more than a warning: its data is read here first, to be kept.
+ * Null when the folder is not there at all.
  */
-async function probeFiles(): Promise<Uint8Array[]> {
+async function probeFiles(): Promise<Uint8Array[] | null> {
   let opaque: FileSystemDirectoryHandle;
   try {
     const root = await navigator.storage.getDirectory();
     const dir = await root.getDirectoryHandle(DIRECTORY);
     opaque = await dir.getDirectoryHandle('.opaque');
   } catch (e) {
-    if (e instanceof DOMException && e.name === 'NotFoundError') return []; // nothing stored yet
+    if (e instanceof DOMException && e.name === 'NotFoundError') return null; // nothing stored
     throw e;
   }
   const nameless: Uint8Array[] = [];
@@ -122,6 +123,20 @@ async function keepFile(name: string, bytes: Uint8Array): Promise<string> {
   return `${KEPT_DIRECTORY}/${file}`;
 }
 
+/** Files the pool keeps ready: the database, its log, and room to spare. */
+const CAPACITY = 6;
+
+/**
+ * Forgets a pool whose folder went while it was paused (a private window's browser drops its files
+ * when left idle): its handles name files that are no more, and taking them again would fail for
+ * good. The folder is made again, empty, for the library to remove with the pool; nothing is in it.
+ */
+async function dropPool(pool: PoolUtil): Promise<void> {
+  const root = await navigator.storage.getDirectory();
+  await (await root.getDirectoryHandle(DIRECTORY, { create: true })).getDirectoryHandle('.opaque', { create: true });
+  await pool.removeVfs();
+}
+
 /** The opfs-sahpool VFS, taken under a cross-tab lock and given back on release. */
 export function sahpoolProvider(): Provider {
   let engine: Promise<Sqlite3> | undefined;
@@ -147,7 +162,10 @@ export function sahpoolProvider(): Provider {
     unlock ??= (await tryLock()) ?? undefined;
     if (!unlock) throw new Error('the event database is open in another tab');
     try {
-      for (const bytes of await probeFiles()) orphans.push({ keptAs: await keepFile(orphanName(bytes), bytes), bytes });
+      const nameless = await probeFiles();
+      if (nameless === null && pool) await dropPool(pool);
+      if (nameless === null) pool = undefined;
+      for (const bytes of nameless ?? []) orphans.push({ keptAs: await keepFile(orphanName(bytes), bytes), bytes });
       if (!pool) {
         // Without the force flag a failed set-up would be remembered and never tried again.
         const options = { directory: DIRECTORY, forceReinitIfPreviouslyFailed: true };
@@ -155,6 +173,8 @@ export function sahpoolProvider(): Provider {
       } else if (pool.isPaused()) {
         await pool.unpauseVfs();
       }
+      // A pool set up anew, or one whose files went, has no room for a file yet.
+      await pool.reserveMinimumCapacity(CAPACITY);
     } catch (e) {
       unlock();
       unlock = undefined;
