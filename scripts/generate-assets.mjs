@@ -9,6 +9,7 @@
 // encoder versions, and every expected file is there. The pictures are built into a fresh folder that
 // then replaces the old one, so an interrupted run never leaves a half-written set behind.
 import { createHash } from 'node:crypto';
+import { crc32 } from 'node:zlib';
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
@@ -651,6 +652,125 @@ function lifeRow(marked) {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Picture sequences as animated PNGs, which the browser plays by itself (off the page's main
+// thread) with the same frames at the same moments as the app's frame-by-frame driver.
+
+/** The sequences the app plays as one animated picture (also read by the app). */
+const SEQUENCES_FILE = new URL('../src/Tools/sequences.json', import.meta.url);
+export const SEQUENCES = /** @type {{ played: { pattern: string, first: number, last: number, durationMs: number }[] }} */ (
+  JSON.parse(readFileSync(SEQUENCES_FILE, 'utf8'))
+).played;
+
+/**
+ * Where the animated picture of a sequence lives: "images/moon/moon%s.png", 1..17, 1700 ms gives
+ * "images/seq/moon/moon_1-17_1700ms.png". The app names it by the same rule.
+ * @param {{ pattern: string, first: number, last: number, durationMs: number }} s
+ */
+export function sequencePath(s) {
+  return 'images/seq/' + s.pattern.slice('images/'.length).replace('%s', `_${s.first}-${s.last}_${s.durationMs}ms`);
+}
+
+/**
+ * How long each frame of a sequence shows, in whole ms that add up to the cycle: the frame nearest
+ * the cycle position is shown (a half rounding up), so the first and last frames show half a step
+ * each and the others a whole step. Rounded at the frame changes, not per frame, so that the error
+ * never adds up.
+ * @param {number} frames @param {number} cycleMs @returns {number[]}
+ */
+export function frameDelays(frames, cycleMs) {
+  const steps = frames - 1;
+  if (steps < 1) return [cycleMs];
+  const change = (j) => Math.round(((j + 0.5) * cycleMs) / steps);
+  return Array.from({ length: frames }, (_, j) => (j === steps ? cycleMs : change(j)) - (j === 0 ? 0 : change(j - 1)));
+}
+
+/** A PNG chunk: length, type, data and the CRC of type and data. */
+function pngChunk(type, data) {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write(type, 4, 'latin1');
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])) >>> 0);
+  return Buffer.concat([head, data, crc]);
+}
+
+/** The IDAT data of an encoded PNG, joined. */
+function imageData(png) {
+  const parts = [];
+  for (let o = 8; o < png.length; ) {
+    const len = png.readUInt32BE(o);
+    if (png.toString('latin1', o + 4, o + 8) === 'IDAT') parts.push(png.subarray(o + 8, o + 8 + len));
+    o += 12 + len;
+  }
+  return Buffer.concat(parts);
+}
+
+/**
+ * An endless animated PNG of opaque frames (all of one size), each shown for its delay in ms.
+ * Each frame is a whole picture: the frames change all over, a little, so a frame drawn over the
+ * one before would be no smaller. Deflated with the filtered strategy, which packs these soft
+ * pictures about a third tighter than the run-length one the single frames are written with.
+ * @param {{ width: number, height: number, data: Buffer }[]} frames RGBA pixels @param {number[]} delays
+ */
+export function animatedPng(frames, delays) {
+  const { width: w, height: h } = frames[0];
+  const out = [Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])];
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(w, 0);
+  ihdr.writeUInt32BE(h, 4);
+  ihdr[8] = 8;
+  ihdr[9] = 2; // RGB
+  out.push(pngChunk('IHDR', ihdr));
+  const actl = Buffer.alloc(8);
+  actl.writeUInt32BE(frames.length, 0);
+  actl.writeUInt32BE(0, 4); // plays for ever
+  out.push(pngChunk('acTL', actl));
+  let seq = 0;
+  frames.forEach((f, i) => {
+    const fctl = Buffer.alloc(26);
+    fctl.writeUInt32BE(seq++, 0);
+    fctl.writeUInt32BE(w, 4);
+    fctl.writeUInt32BE(h, 8);
+    fctl.writeUInt16BE(delays[i], 20);
+    fctl.writeUInt16BE(1000, 22);
+    // offsets 0, the frame left in place and replacing what was there
+    out.push(pngChunk('fcTL', fctl));
+    const idat = imageData(PNG.sync.write({ width: w, height: h, data: f.data }, { colorType: 2, deflateLevel: 9, filterType: -1, deflateStrategy: 1 }));
+    if (i === 0) out.push(pngChunk('IDAT', idat));
+    else {
+      const n = Buffer.alloc(4);
+      n.writeUInt32BE(seq++, 0);
+      out.push(pngChunk('fdAT', Buffer.concat([n, idat])));
+    }
+  });
+  out.push(pngChunk('IEND', Buffer.alloc(0)));
+  return Buffer.concat(out);
+}
+
+/**
+ * Writes the animated pictures of the played sequences with the given indices into `work`, from
+ * the frames already written there; returns the bytes written.
+ * @param {string} work @param {number[]} indices
+ */
+function writeSequences(work, indices) {
+  let bytes = 0;
+  for (const s of indices.map((i) => SEQUENCES[i])) {
+    const frames = [];
+    for (let n = s.first; n <= s.last; n++) {
+      const png = PNG.sync.read(readFileSync(join(work, s.pattern.slice('images/'.length).replace('%s', String(n)))));
+      // decoded as RGBA whatever the file holds
+      frames.push({ width: png.width, height: png.height, data: png.data });
+    }
+    const file = join(work, sequencePath(s).slice('images/'.length));
+    mkdirSync(dirname(file), { recursive: true });
+    const body = animatedPng(frames, frameDelays(frames.length, s.durationMs));
+    writeFileSync(file, body);
+    bytes += body.length;
+  }
+  return bytes;
+}
+
+// ---------------------------------------------------------------------------------------------
 // The list of pictures: path under images/ -> how to draw and encode it.
 
 /**
@@ -701,6 +821,7 @@ export function stampText() {
   const hash = createHash('sha256');
   hash.update(readFileSync(new URL(import.meta.url)));
   hash.update(readFileSync(STILLS_FILE));
+  hash.update(readFileSync(SEQUENCES_FILE));
   hash.update(require('pngjs/package.json').version);
   hash.update(require('jpeg-js/package.json').version);
   return hash.digest('hex');
@@ -713,7 +834,7 @@ export function isUpToDate(outDir) {
   } catch {
     return false;
   }
-  return pictureList().every((job) => existsSync(join(outDir, job.path)));
+  return pictureList().every((job) => existsSync(join(outDir, job.path))) && SEQUENCES.every((seq) => existsSync(join(outDir, sequencePath(seq).slice('images/'.length))));
 }
 
 /**
@@ -734,10 +855,10 @@ function drawJobs(work, indices) {
   return bytes;
 }
 
-/** @param {string} work @param {number[]} indices @returns {Promise<number>} */
-function drawInWorker(work, indices) {
+/** @param {string} work @param {number[]} indices @param {'draw' | 'sequences'} [role] @returns {Promise<number>} */
+function drawInWorker(work, indices, role = 'draw') {
   return new Promise((resolveBytes, reject) => {
-    const worker = new Worker(new URL(import.meta.url), { workerData: { role: 'draw', work, indices } });
+    const worker = new Worker(new URL(import.meta.url), { workerData: { role, work, indices } });
     worker.once('message', resolveBytes);
     worker.once('error', reject);
     worker.once('exit', (code) => code !== 0 && reject(new Error(`picture worker stopped with code ${code}`)));
@@ -760,12 +881,15 @@ export async function generate({ outDir, force = false, workers, log = () => {} 
   const threads = Math.max(1, Math.min(workers ?? availableParallelism(), 8));
   let bytes = 0;
   try {
+    const sequences = [...SEQUENCES.keys()];
     if (threads === 1) {
-      bytes = drawJobs(work, [...Array(count).keys()]);
+      bytes = drawJobs(work, [...Array(count).keys()]) + writeSequences(work, sequences);
     } else {
       // Round-robin, so every thread gets a share of the slow stills and frames alike.
       const shares = Array.from({ length: threads }, (_, t) => [...Array(count).keys()].filter((i) => i % threads === t));
       bytes = (await Promise.all(shares.map((share) => drawInWorker(work, share)))).reduce((a, b) => a + b, 0);
+      // the sequences read the frames just written: one thread each
+      bytes += (await Promise.all(sequences.map((i) => drawInWorker(work, [i], 'sequences')))).reduce((a, b) => a + b, 0);
     }
     writeFileSync(join(work, STAMP), stampText() + '\n');
   } catch (e) {
@@ -782,6 +906,8 @@ export async function generate({ outDir, force = false, workers, log = () => {} 
 
 if (!isMainThread && workerData?.role === 'draw') {
   parentPort?.postMessage(drawJobs(workerData.work, workerData.indices));
+} else if (!isMainThread && workerData?.role === 'sequences') {
+  parentPort?.postMessage(writeSequences(workerData.work, workerData.indices));
 } else if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
   const outDir = resolve(process.env.OUT_DIR ?? join(import.meta.dirname, '..', 'public', 'images'));
   const result = await generate({ outDir, force: process.argv.includes('--force'), log: (l) => console.log(l) });

@@ -3,7 +3,8 @@ import { mkdtemp, readFile, readdir, rm, stat, unlink, writeFile } from 'node:fs
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
-import { FRAME_H, FRAME_W, generate, isUpToDate, pictureList, stillExtension } from './generate-assets.mjs';
+import { crc32 } from 'node:zlib';
+import { FRAME_H, FRAME_W, SEQUENCES, frameDelays, generate, isUpToDate, pictureList, sequencePath, stillExtension } from './generate-assets.mjs';
 
 const require = createRequire(import.meta.url);
 const { PNG } = require('pngjs');
@@ -28,6 +29,36 @@ const NAMED = [
   'last20.png',
   ...range(1, 29).map((n) => `${n}.png`),
 ];
+
+/** The animated pictures of the sequences the app plays, at the paths it names them by. */
+const PLAYED = ['seq/frame_1-26_1700ms.png', 'seq/yun/yun_1-20_3000ms.png', 'seq/moon/moon_1-18_1500ms.png', 'seq/moon/moon_1-17_1700ms.png'];
+
+/** The chunks of a PNG file: type and data. */
+function chunksOf(file) {
+  const out = [];
+  for (let o = 8; o < file.length; ) {
+    const len = file.readUInt32BE(o);
+    out.push({ type: file.toString('latin1', o + 4, o + 8), data: file.subarray(o + 8, o + 8 + len) });
+    o += 12 + len;
+  }
+  return out;
+}
+
+/** A single PNG holding one frame of an animated one: its header with the frame's size, and the frame's data. */
+function framePng(ihdr, fctl, data) {
+  const chunk = (type, body) => {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(body.length, 0);
+    head.write(type, 4, 'latin1');
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), body])) >>> 0);
+    return Buffer.concat([head, body, crc]);
+  };
+  const h = Buffer.from(ihdr);
+  h.writeUInt32BE(fctl.readUInt32BE(4), 0);
+  h.writeUInt32BE(fctl.readUInt32BE(8), 4);
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', h), chunk('IDAT', data), chunk('IEND', Buffer.alloc(0))]);
+}
 
 let out;
 let result;
@@ -59,6 +90,7 @@ afterAll(async () => {
 describe('the picture generator', () => {
   it('draws exactly the pictures the app names, and nothing is left half-written', async () => {
     expect(pictureList().map((j) => j.path).sort()).toEqual([...NAMED].sort());
+    expect(SEQUENCES.map((q) => sequencePath(q).slice('images/'.length)).sort()).toEqual([...PLAYED].sort());
     const files = [];
     const walk = async (dir) => {
       for (const e of await readdir(dir, { withFileTypes: true })) {
@@ -67,7 +99,7 @@ describe('the picture generator', () => {
       }
     };
     await walk(out);
-    expect(files.sort()).toEqual([...NAMED].sort());
+    expect(files.sort()).toEqual([...NAMED, ...PLAYED].sort());
     expect((await readdir(join(out, '..'))).filter((n) => n.includes('.tmp-'))).toEqual([]);
   });
 
@@ -96,6 +128,40 @@ describe('the picture generator', () => {
     const largest = Math.max(...steps.slice(0, -1));
     expect(Math.min(...steps.slice(0, -1))).toBeGreaterThan(0); // it moves
     expect(wrap).toBeLessThanOrEqual(largest * 1.5);
+  }, 60_000);
+
+  it.each([
+    [26, 1700, [34, ...Array(24).fill(68), 34]],
+    [2, 1500, [750, 750]],
+    // 16 steps of 106.25 ms, rounded where the frames change: no error adds up over the cycle
+    [17, 1700, [53, 106, 107, 106, 106, 106, 107, 106, 106, 106, 107, 106, 106, 106, 107, 106, 53]],
+    [1, 1000, [1000]],
+  ])('%i frames over %i ms show for %j ms', (frames, cycle, delays) => {
+    expect(frameDelays(frames, cycle)).toEqual(delays);
+  });
+
+  it.each(SEQUENCES.map((q) => [sequencePath(q), q]))('%s is an endless animated picture of the same frames, in order, at their times', async (path, q) => {
+    const chunks = chunksOf(await readFile(join(out, path.slice('images/'.length))));
+    const ihdr = chunks.filter((c) => c.type === 'IHDR')[0].data;
+    const actl = chunks.filter((c) => c.type === 'acTL')[0].data;
+    const count = q.last - q.first + 1;
+    expect([actl.readUInt32BE(0), actl.readUInt32BE(4)]).toEqual([count, 0]);
+    // each frame: its control chunk, then its data
+    /** @type {{ fctl: Buffer, data: Buffer[] }[]} */
+    const frames = [];
+    for (const c of chunks) {
+      if (c.type === 'fcTL') frames.push({ fctl: c.data, data: [] });
+      else if (c.type === 'IDAT') frames[frames.length - 1].data.push(c.data);
+      else if (c.type === 'fdAT') frames[frames.length - 1].data.push(c.data.subarray(4));
+    }
+    expect(frames).toHaveLength(count);
+    expect(frames.map((f) => f.fctl.readUInt16BE(20) / f.fctl.readUInt16BE(22) * 1000)).toEqual(frameDelays(count, q.durationMs));
+    for (const [i, f] of frames.entries()) {
+      expect([f.fctl.readUInt32BE(12), f.fctl.readUInt32BE(16), f.fctl[24], f.fctl[25]]).toEqual([0, 0, 0, 0]); // whole frames, replacing
+      const shown = PNG.sync.read(framePng(ihdr, f.fctl, Buffer.concat(f.data)));
+      const own = await picture(q.pattern.slice('images/'.length).replace('%s', String(q.first + i)));
+      expect(difference(shown, own), `${path} frame ${i + 1}`).toBe(0);
+    }
   }, 60_000);
 
   it('gives every still a second frame that differs from the first, but only gently', async () => {

@@ -4,7 +4,8 @@ import type { Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type Mounted } from '../testing/mount';
 import * as Animation from '../platform/animation';
-import { ImagesAnimation, ImagesAnimationEntry, animationFor, frameAt, framePath, msToNextFrame, type OwnRows } from './AnimationImages';
+import * as Pictures from '../platform/pictures';
+import { ImagesAnimation, ImagesAnimationEntry, animationFor, frameAt, framePath, msToNextFrame, playedSequence, type OwnRows } from './AnimationImages';
 
 describe('background animation table', () => {
   it.each([
@@ -161,5 +162,101 @@ describe('ImagesAnimation', () => {
     expect(Animation.runningCount()).toBe(1);
     act(() => root.render(<div />));
     expect(Animation.runningCount()).toBe(0);
+  });
+});
+
+describe('ImagesAnimation of a sequence with an animated picture of its own', () => {
+  let mounted: Mounted;
+  let container: HTMLDivElement;
+  let root: Root;
+  let fetched: string[];
+  let failing: boolean;
+  let made: number;
+  let revoked: string[];
+
+  beforeEach(() => {
+    Animation.setFrameSourceForTests({ request: () => 1, cancel: () => {}, now: () => 0 });
+    fetched = [];
+    failing = false;
+    made = 0;
+    revoked = [];
+    Pictures.setSourceForTests(async (url) => {
+      fetched.push(url);
+      if (failing) throw new Error('offline');
+      return new Blob(['apng']);
+    });
+    vi.spyOn(URL, 'createObjectURL').mockImplementation(() => `blob:copy-${++made}`);
+    vi.spyOn(URL, 'revokeObjectURL').mockImplementation((u) => void revoked.push(u));
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    mounted = mount();
+    ({ container, root } = mounted);
+  });
+
+  afterEach(async () => {
+    await mounted.unmount();
+  });
+
+  const box = () => container.querySelector<HTMLDivElement>('[data-testid="images-animation"]')!;
+  const imgs = () => [...container.querySelectorAll('img')];
+  const visible = () => imgs().filter((i) => i.style.visibility === 'visible').map((i) => i.getAttribute('src'));
+  const load = (i: number) => act(() => void imgs()[i].dispatchEvent(new Event('load')));
+
+  async function show(entry: ImagesAnimationEntry, durationMs: number) {
+    await act(async () => root.render(<ImagesAnimation width={390} height={844} entry={entry} durationMs={durationMs} />));
+  }
+
+  it.each([
+    ['images/frame%s.png', 1, 26, 1700, 'images/seq/frame_1-26_1700ms.png'],
+    ['images/yun/yun%s.png', 1, 20, 3000, 'images/seq/yun/yun_1-20_3000ms.png'],
+    ['images/moon/moon%s.png', 1, 18, 1500, 'images/seq/moon/moon_1-18_1500ms.png'],
+    ['images/moon/moon%s.png', 1, 17, 1700, 'images/seq/moon/moon_1-17_1700ms.png'],
+    ['images/moon/moon%s.png', 1, 17, 1500, null],
+    ['images/bgimage/bgImage3_%s.jpg', 1, 2, 1500, null],
+  ])('%s, frames %i..%i over %i ms, is played from %s', (pattern, first, last, ms, file) => {
+    expect(playedSequence(new ImagesAnimationEntry(first, last, pattern), ms)).toBe(file);
+  });
+
+  it('shows the first frame, then its own copy of the animated picture, with no frame driver running', async () => {
+    await show(new ImagesAnimationEntry(1, 26, 'images/frame%s.png'), 1700);
+    expect(Animation.runningCount()).toBe(0);
+    expect(fetched).toEqual(['/images/seq/frame_1-26_1700ms.png']);
+    expect(imgs().map((i) => i.getAttribute('src'))).toEqual(['/images/frame1.png', 'blob:copy-1']);
+    load(0);
+    expect(visible()).toEqual(['/images/frame1.png']);
+    load(1);
+    expect(visible()).toEqual(['blob:copy-1']);
+    expect(box().dataset.played).toBe('');
+    // the first frame loading late does not cover the sequence
+    load(0);
+    expect(visible()).toEqual(['blob:copy-1']);
+  });
+
+  it('plays every showing from its first frame: a copy of its own, the file fetched once; a new pattern starts again', async () => {
+    await show(new ImagesAnimationEntry(1, 26, 'images/frame%s.png'), 1700);
+    // the same pattern again keeps its copy, as the frame driver keeps running
+    await show(new ImagesAnimationEntry(1, 26, 'images/frame%s.png'), 1700);
+    expect(made).toBe(1);
+    await act(async () => root.render(<div />));
+    expect(revoked).toEqual(['blob:copy-1']);
+    await show(new ImagesAnimationEntry(1, 26, 'images/frame%s.png'), 1700);
+    expect(imgs()[1].getAttribute('src')).toBe('blob:copy-2');
+    await show(new ImagesAnimationEntry(1, 20, 'images/yun/yun%s.png'), 3000);
+    expect(revoked).toEqual(['blob:copy-1', 'blob:copy-2']);
+    expect(imgs().map((i) => i.getAttribute('src'))).toEqual(['/images/yun/yun1.png', 'blob:copy-3']);
+    expect(box().dataset.played).toBeUndefined();
+    expect(fetched).toEqual(['/images/seq/frame_1-26_1700ms.png', '/images/seq/yun/yun_1-20_3000ms.png']);
+  });
+
+  it('drives the frames itself when the animated picture cannot be fetched, and fetches it again next time', async () => {
+    failing = true;
+    await show(new ImagesAnimationEntry(1, 26, 'images/frame%s.png'), 1700);
+    expect(Animation.runningCount()).toBe(1);
+    expect(box().dataset.frame).toBe('images/frame1.png');
+    await act(async () => root.render(<div />));
+    expect(Animation.runningCount()).toBe(0);
+    failing = false;
+    await show(new ImagesAnimationEntry(1, 26, 'images/frame%s.png'), 1700);
+    expect(fetched).toHaveLength(2);
+    expect(imgs()[1].getAttribute('src')).toBe('blob:copy-1');
   });
 });

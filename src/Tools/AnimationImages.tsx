@@ -1,5 +1,7 @@
 import { Component, createRef } from 'react';
 import * as Animation from '../platform/animation';
+import * as Pictures from '../platform/pictures';
+import sequences from './sequences.json';
 
 /** One numbered picture sequence: frames `firstFrame`..`lastFrame` of `pathPattern` ("%s" = number). */
 export class ImagesAnimationEntry {
@@ -79,6 +81,18 @@ export function assetUrl(path: string): string {
   return import.meta.env.BASE_URL + path;
 }
 
+/**
+ * The animated picture that plays a sequence by itself, made by the asset generator from the same
+ * frames with the same timing, or null for a sequence that has none (each still pair, for one).
+ * "images/moon/moon%s.png", frames 1..17 over 1700 ms, is "images/seq/moon/moon_1-17_1700ms.png".
+ */
+export function playedSequence(entry: ImagesAnimationEntry, durationMs: number): string | null {
+  const { firstFrame: first, lastFrame: last, pathPattern: pattern } = entry;
+  const known = sequences.played.some((s) => s.pattern === pattern && s.first === first && s.last === last && s.durationMs === durationMs);
+  if (!known || !pattern.startsWith('images/')) return null;
+  return 'images/seq/' + pattern.slice('images/'.length).replace('%s', `_${first}-${last}_${durationMs}ms`);
+}
+
 export interface ImagesAnimationProps {
   width: number;
   height: number;
@@ -92,7 +106,10 @@ export type _InState = Record<string, never>;
  * Plays a picture sequence as an endless loop covering a `width` x `height` box.
  * The driver and range are fixed per path pattern: a new view in the same place with the same
  * pattern keeps running as it is, another pattern restarts at its first frame.
- * Two picture buffers take turns so the previous frame stays until the next one has loaded.
+ * A sequence with an animated picture of its own is played by the browser from that picture, which
+ * changes frames without the page's main thread: until it has loaded, its first frame shows.
+ * Any other is driven here frame by frame, and two picture buffers take turns so the previous
+ * frame stays until the next one has loaded.
  */
 export class ImagesAnimation extends Component<ImagesAnimationProps, _InState> {
   state: _InState = {};
@@ -123,10 +140,18 @@ export class ImagesAnimation extends Component<ImagesAnimationProps, _InState> {
   componentWillUnmount(): void {
     this._controller?.dispose();
     this._controller = null;
+    this._copy?.release();
+    this._copy = null;
   }
+
+  /** The local copy of the animated picture being played, while there is one. */
+  private _copy: Pictures.OwnCopy | null = null;
 
   private _startDriver(): void {
     this._controller?.dispose();
+    this._controller = null;
+    this._copy?.release();
+    this._copy = null;
     const { entry, durationMs } = this.props;
     this._pattern = entry.pathPattern;
     this._first = entry.firstFrame;
@@ -137,7 +162,43 @@ export class ImagesAnimation extends Component<ImagesAnimationProps, _InState> {
       box.dataset.first = String(this._first);
       box.dataset.last = String(this._last);
       box.dataset.duration = String(durationMs);
+      delete box.dataset.played;
     }
+    const played = playedSequence(entry, durationMs);
+    const copy = played ? Pictures.ownCopy(assetUrl(played)) : null;
+    if (played && copy) this._play(played, copy);
+    else this._driveFrames();
+  }
+
+  /** Shows the first frame, then the animated picture once its own copy has loaded. */
+  private _play(played: string, copy: Pictures.OwnCopy): void {
+    this._show(0, framePath(this._pattern, this._first));
+    this._copy = copy;
+    void copy.url.then((url) => {
+      if (this._copy !== copy) return; // released, or another sequence since
+      if (url === null) {
+        // no animated picture to be had: frame by frame after all
+        this._copy = null;
+        this._driveFrames();
+        return;
+      }
+      this._show(1, played, url);
+    });
+  }
+
+  /** Asks buffer `i` for `path` (loaded from `src`); it takes the screen once loaded. */
+  private _show(i: number, path: string, src = assetUrl(path)): void {
+    this._wantedPath = path;
+    const box = this._box.current;
+    if (box) box.dataset.frame = path;
+    const img = this._buffers[i].current;
+    if (!img) return;
+    this._bufferPaths[i] = path;
+    img.src = src;
+  }
+
+  private _driveFrames(): void {
+    const { durationMs } = this.props;
     const controller = new Animation.AnimationController({ duration: durationMs });
     this._controller = controller;
     // Only the moments a new picture is due matter: the controller wakes for those, not each frame.
@@ -165,12 +226,16 @@ export class ImagesAnimation extends Component<ImagesAnimationProps, _InState> {
   }
 
   private _onLoaded(i: number): void {
-    if (this._bufferPaths[i] !== this._wantedPath) return; // a frame that was overtaken
+    // Played by the browser, the first frame (buffer 0) holds the screen until the sequence (buffer 1) takes it.
+    const waitingFirst = this._copy !== null && i === 0 && this._front !== 1;
+    if (this._bufferPaths[i] !== this._wantedPath && !waitingFirst) return; // a frame that was overtaken
     const shown = this._buffers[i].current;
     const other = this._buffers[1 - i].current;
     if (shown) shown.style.visibility = 'visible';
     if (other) other.style.visibility = 'hidden';
     this._front = i;
+    const box = this._box.current;
+    if (box && this._copy && i === 1) box.dataset.played = '';
   }
 
   render() {

@@ -10,6 +10,7 @@ import * as Idle from '../platform/idle';
 import * as Lifecycle from '../platform/lifecycle';
 import * as Native from '../platform/native';
 import * as Navigator from '../platform/navigator';
+import * as Pictures from '../platform/pictures';
 import * as Preferences from '../platform/preferences';
 import * as Random from '../platform/random';
 import * as Screen from '../platform/screen';
@@ -23,6 +24,9 @@ import { resetPageVisibility } from './mount';
 
 // React checks that updates happen inside act() only where this flag says it is a test.
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+// No test fetches animated pictures: sequences are driven frame by frame unless a test hands in files.
+Pictures.setSourceForTests('none');
 
 afterEach(() => {
   vi.useRealTimers();
@@ -38,6 +42,7 @@ afterEach(() => {
   Native.setReminderTimeResolver(null);
   Preferences.resetForTests();
   Random.setSourceForTests(null);
+  Pictures.setSourceForTests('none');
   Screen.setForTests(null);
   SnackBar.resetForTests();
   Startup.resetForTests();
