@@ -151,6 +151,7 @@ test.describe('level with the clock', () => {
   test('the detail page after the wall clock moved 30 s on', async ({ page }) => {
     const ev = await openEventsAt(page, '2024-06-01 12:00:00.500', [eventRow('a', { event_t: 'x', event_nt: '2024.06.01 13:00', event_cf: '1' })]);
     await ev.cell('x').tap();
+    await ev.detailPushed();
     await page.clock.runFor(500);
     await ev.expectDetailOpen();
     await page.clock.setSystemTime(at('2024-06-01 12:00:31'));
@@ -198,6 +199,7 @@ test.describe('detail page', () => {
   test('shows title, remark, date line, the flip countdown and the event picture', async ({ page }) => {
     const ev = await openEventsAt(page, '2024-06-01 12:00:00.500', rows, { a: 'moon1.png' });
     await ev.cell('生日').tap();
+    await ev.detailPushed();
     await page.clock.runFor(500);
     await ev.expectDetailOpen();
     await expect(ev.detail.getByTestId('detail-title')).toHaveText('生日');
@@ -220,6 +222,7 @@ test.describe('detail page', () => {
     const bad = eventRow('a', { event_t: 'bad', event_nt: '2024.13.45 99:99', event_cf: '1' });
     const ev = await openEventsAt(page, '2024-06-01 12:00:00.500', [bad]);
     await ev.cell('bad').tap();
+    await ev.detailPushed();
     await page.clock.runFor(500);
     await ev.expectDetailOpen();
     await page.clock.runFor(3000);
@@ -240,6 +243,7 @@ test.describe('detail page', () => {
     const long = eventRow('l', { event_t: '很长的标题'.repeat(8), event_st: '备注的文字'.repeat(80), event_nt: '2024.06.03 08:00' });
     const ev = await openEventsAt(page, '2024-06-01 12:00:00.500', [long]);
     await ev.cells.first().tap();
+    await ev.detailPushed();
     await page.clock.runFor(500);
     await ev.expectDetailOpen();
     await routesSettled(page);
@@ -281,6 +285,7 @@ test.describe('detail page', () => {
     test(`the ${how} returns to a list whose rows tick again within 1.1 s`, async ({ page }) => {
       const ev = await openEventsAt(page, '2024-06-01 12:00:00.500', rows);
       await ev.cell('other').tap();
+      await ev.detailPushed();
       await page.clock.runFor(500);
       await ev.expectDetailOpen();
       const frozen = await ev.cellCountdown('生日');
@@ -334,6 +339,7 @@ test.describe('events screens at phone size', () => {
   test('detail page', async ({ page }) => {
     const ev = await openEventsAt(page, '2024-06-01 12:00:00.500', rows, { a: 'yun1.png' });
     await ev.cell('生日').tap();
+    await ev.detailPushed();
     await page.clock.runFor(800);
     await ev.expectDetailOpen();
     await ev.detailSettled();

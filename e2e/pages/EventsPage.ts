@@ -68,9 +68,23 @@ export class EventsPage {
     return this.detail.getByRole('button', { name: '编辑' });
   }
 
+  /**
+   * Waits until a tap on a row has pushed the detail page. The tap reaches the page in a task of its
+   * own, which may come after the test's next step: a clock run made before it would pass by the
+   * page's own timers.
+   */
+  async detailPushed(): Promise<void> {
+    await expect(this.detail).toHaveCount(1);
+  }
+
+  /**
+   * Waits until the detail page is open: its title shown, and slid all the way in (the slide runs
+   * on the browser's own clock, whatever a test does with the page's).
+   */
   async expectDetailOpen(): Promise<void> {
     await expect(this.detail).toHaveCount(1);
     await expect(this.detail.getByTestId('detail-title')).toBeVisible();
+    await this.detailSettled();
   }
 
   /** Waits until the detail page has slid all the way in, so a screenshot shows it whole. */
