@@ -351,9 +351,10 @@ export class ShowFeedbackWidget extends Component<NoProps, _ShowFeedbackWidgetSt
   state: _ShowFeedbackWidgetState = { hudHidden: true };
   /** This page's feedback is on its way; further presses would only send it twice. */
   private _sending = false;
-  /** What boxes made anew open with: the kept feedback at the opening, this page's own after it failed. */
-  private _boxText: TakenFeedback = FeedbaackWidget.keptFeedback ?? noFeedback;
-  /** The kept feedback the boxes were filled with, which a press of this page sends in its place. */
+  /**
+   * The kept feedback the boxes were filled with, which a press of this page sends in its place,
+   * and so what boxes made anew open with: the kept one at the opening, this page's own after it failed.
+   */
   private _filledWith: TakenFeedback | null = FeedbaackWidget.keptFeedback;
   /** The snack-bar message that told this page's last outcome. */
   private _outcomeMessage: number | undefined;
@@ -380,12 +381,11 @@ export class ShowFeedbackWidget extends Component<NoProps, _ShowFeedbackWidgetSt
 
   /** The text boxes made anew open with. */
   boxText(): TakenFeedback {
-    return this._boxText;
+    return this._filledWith ?? noFeedback;
   }
 
   _submissionStarted(): void {
     this._sending = true;
-    this._boxText = noFeedback;
     // What the page was filled with goes out now, as typed over: it is kept again only if this fails.
     if (this._filledWith !== null && FeedbaackWidget.keptFeedback === this._filledWith) FeedbaackWidget.keptFeedback = null;
     this._filledWith = null;
@@ -399,10 +399,7 @@ export class ShowFeedbackWidget extends Component<NoProps, _ShowFeedbackWidgetSt
   _tell(message: Outcome, taken: TakenFeedback): boolean {
     this._sending = false;
     if (!this._mounted || showHUDKey.current !== this) return false;
-    if (message === '提交失败') {
-      this._boxText = taken;
-      this._filledWith = FeedbaackWidget.keptFeedback;
-    }
+    if (message === '提交失败') this._filledWith = taken;
     this.showHUD(true, message);
     this._outcomeMessage = SnackBar.message()?.id;
     return true;
