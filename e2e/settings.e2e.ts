@@ -246,6 +246,40 @@ test.describe('feedback page', () => {
     });
   }
 
+  test('a feedback that fails while the page is open again and empty fills that page; one tap sends it', async ({ page }) => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/app.php/info/feedback_1', async (route) => {
+      await held;
+      await route.fulfill({ status: 500, contentType: 'application/json', body: '{"code":500}' });
+    });
+    const tab = new SettingTab(page);
+    await tab.open();
+    await tab.openPage('意见反馈');
+    const fb = new FeedbackPage(page);
+    const content = `再打开时失败 ${test.info().testId}`;
+    await fb.fill(content, '14712345678');
+    await fb.submit.tap();
+    await expect(fb.hud).toBeVisible();
+    await fb.back.tap();
+    await expect(fb.root).toHaveCount(0);
+    await tab.openPage('意见反馈');
+    await fb.settled();
+    await expect(fb.content).toHaveValue('');
+
+    release();
+    await expect(fb.snack).toHaveText('提交失败');
+    await expect(fb.content).toHaveValue(content);
+    await expect(fb.phone).toHaveValue('14712345678');
+    await expect(fb.hud).toHaveCount(0);
+    // the failure is no outcome of this page's: a tap counts while its bar still stands
+    await page.unroute('**/app.php/info/feedback_1');
+    await fb.submit.tap();
+    await expect(fb.snack).toHaveText('提交成功');
+    await expect(fb.content).toHaveValue('');
+    await expect.poll(() => storedFeedback(content)).toMatchObject({ phone: '14712345678' });
+  });
+
   test('a double tap with a fast server sends one feedback, whose "提交成功" stands its full time', async ({ page }) => {
     const posts: string[] = [];
     page.on('request', (r) => r.url().endsWith('/feedback_1') && posts.push(r.postData() ?? ''));

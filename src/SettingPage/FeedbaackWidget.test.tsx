@@ -256,8 +256,10 @@ describe('the overlay and the boxes', () => {
     await flush(5);
     expect(snack()).toBe('提交失败');
     expect(shown.querySelector('[data-testid="feedback-hud"]')).toBeNull();
-    expect([...shown.querySelectorAll('textarea')].map((b) => b.value)).toEqual(['', '']);
+    // its outcome is not the shown page's; its draft is: the shown page's empty boxes take it
+    expect([...shown.querySelectorAll('textarea')].map((b) => b.value)).toEqual(['内容', '13812345678']);
   });
+
   it.each([
     ['the overlay asked for again', () => showHUDKey.current!.showHUD(false, '')],
     ['a turn of the screen', () => Screen.setForTests({ width: 420, height: 800, padding: { top: 20 } })],
@@ -361,6 +363,24 @@ describe('a failed feedback is kept to be sent again', () => {
     reply.resolve({ status: 200, body: '' });
     await flush(5);
     expect(FeedbaackWidget.keptFeedback).toBeNull();
+  });
+
+  it('a failure heard while an empty page is shown fills that page at once; a tap there sends it once', async () => {
+    const reply = deferred<Http.HttpAnswer>();
+    post.mockReturnValueOnce(reply.promise);
+    fillAndSubmit('先发的', '13812345678');
+    m.render(<div />);
+    m.render(<RootFeedbackWidget key="again" />);
+    expect(shown()).toEqual(['', '']);
+    reply.resolve({ status: 500, body: '' });
+    await flush(5);
+    expect([snack(), shown(), held()]).toEqual(['提交失败', ['先发的', '13812345678'], ['先发的', '13812345678']]);
+    // a failure is no outcome of this page's: its presses count at once
+    post.mockReturnValueOnce(ok());
+    m.tap(m.button('提 交'));
+    await flush(5);
+    expect([snack(), shown(), FeedbaackWidget.keptFeedback]).toEqual(['提交成功', ['', ''], null]);
+    expect(post.mock.calls.map((c) => (c[1] as { content: string }).content)).toEqual(['先发的', '先发的']);
   });
 
   it('a failure heard while another page is shown leaves that page\'s boxes as typed, and fills the next opening', async () => {

@@ -316,7 +316,9 @@ export async function submitContent(taken: TakenFeedback, page: ShowFeedbackWidg
     limit.cancel();
   }
   if (message === '提交失败') FeedbaackWidget.keptFeedback = taken;
-  if (!page._tell(message, taken)) SnackBar.show(message);
+  if (page._tell(message, taken)) return;
+  SnackBar.show(message);
+  if (message === '提交失败') showHUDKey.current?._offerKept(taken);
 }
 
 type Outcome = '提交成功' | '提交失败';
@@ -340,6 +342,8 @@ const fill: CSSProperties = { position: 'relative', width: '100%', height: '100%
 
 export interface _ShowFeedbackWidgetState {
   hudHidden: boolean;
+  /** Counts the fillings of empty boxes with a kept feedback: each makes the boxes anew. */
+  filled: number;
 }
 
 /**
@@ -348,7 +352,7 @@ export interface _ShowFeedbackWidgetState {
  * its own, and neither is told the other's outcome.
  */
 export class ShowFeedbackWidget extends Component<NoProps, _ShowFeedbackWidgetState> {
-  state: _ShowFeedbackWidgetState = { hudHidden: true };
+  state: _ShowFeedbackWidgetState = { hudHidden: true, filled: 0 };
   /** This page's feedback is on its way; further presses would only send it twice. */
   private _sending = false;
   /**
@@ -405,6 +409,18 @@ export class ShowFeedbackWidget extends Component<NoProps, _ShowFeedbackWidgetSt
     return true;
   }
 
+  /**
+   * Another page's feedback failed while this page is shown: boxes that stand empty, with
+   * nothing of this page's on its way, take it at once, as an opening after the failure would.
+   * Boxes the user has typed in keep what they hold; the failed one stays kept for a later opening.
+   */
+  _offerKept(kept: TakenFeedback): void {
+    if (!this._mounted || this._sending || !this.state.hudHidden) return;
+    if (FeedbaackWidget.contentString !== '' || FeedbaackWidget.contactString !== '') return;
+    this._filledWith = kept;
+    this.setState((s) => ({ filled: s.filled + 1 }));
+  }
+
   /** Turns the overlay off (`hidden`) or on, and shows `message` unless it is empty. */
   showHUD(hidden: boolean, message: string): void {
     if (message !== '') SnackBar.show(message);
@@ -432,10 +448,10 @@ export class ShowFeedbackWidget extends Component<NoProps, _ShowFeedbackWidgetSt
 
   _showWidget(): ReactNode {
     // The two arrangements differ in kind, so every switch makes the bar, the boxes and the
-    // button anew.
+    // button anew; so does a filling of empty boxes.
     if (this.state.hudHidden) {
       return (
-        <div key="plain" style={fill}>
+        <div key={'plain' + this.state.filled} style={fill}>
           {this._column()}
         </div>
       );
