@@ -23,9 +23,6 @@ export const MAX_BODY_BYTES = 64 * 1024;
 /** @typedef {import('../src/contract/server').ServicePath} ServicePath */
 /** @typedef {import('../src/contract/server').ServiceAnswer} ServiceAnswer */
 
-/** @type {readonly ServicePath[]} */
-export const SERVICE_PATHS = ['/huangli.php/info/holiday', '/huangli.php/time/weather', '/app.php/info/feedback_1'];
-
 const CORS_HEADERS = {
   'access-control-allow-origin': '*',
   'access-control-allow-methods': 'POST, OPTIONS',
