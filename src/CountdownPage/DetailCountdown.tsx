@@ -106,5 +106,5 @@ export function detailCountdown(page: DetailPage) {
     }
   }
 
-  return { detailVariant, ...classes, ShowTimeDetialWidget };
+  return { ...classes, ShowTimeDetialWidget };
 }

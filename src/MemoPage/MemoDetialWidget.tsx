@@ -55,7 +55,7 @@ const detailCountdownOfPage = detailCountdown({
   animationDuration: () => MemoDetialWidget.animationDuration,
 });
 
-export const { detailVariant, MiaoNumber, FenNumber, HourNumber, DayNumber, ShowTimeDetialWidget } = detailCountdownOfPage;
+export const { MiaoNumber, FenNumber, HourNumber, DayNumber, ShowTimeDetialWidget } = detailCountdownOfPage;
 export const { miao: ShowDetialMiao, fen: ShowDetialFen, hour: ShowDetialHour, day: DayDetialWidget } = detailCountdownOfPage.groups;
 export { MaoDetialHao } from '../CountdownPage/DetailCountdown';
 
