@@ -58,7 +58,7 @@ export async function requestWeather(ticket: WeatherTicket = {}): Promise<void> 
   }
   if (answer.status === 200) {
     const body = parseJson(answer.body);
-    const parsed: Unchecked<WeatherAnswer> | undefined = Json.isMap(body) ? body : undefined;
+    const parsed = Json.mapAs<WeatherAnswer>(body);
     if (parsed && Json.isMap(parsed.data)) {
       fire(parsed.data, true, parsed.sample === true);
       console.log('天气请求成功');

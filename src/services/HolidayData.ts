@@ -1,6 +1,6 @@
 import * as Http from '../platform/http';
 import * as Json from '../platform/json';
-import type { HolidayAnswer, HolidayRecord, ServicePath, Unchecked } from '../contract/server';
+import type { HolidayAnswer, HolidayRecord, ServicePath } from '../contract/server';
 import { ShareManager } from '../Tools/ShareManager';
 import * as Tools from '../Tools/Tools';
 
@@ -14,7 +14,7 @@ export const holidayPath = '/huangli.php/info/holiday' satisfies ServicePath;
  * lists as they were.
  */
 export function setJiaRiData(decoded: unknown): void {
-  const answer: Unchecked<HolidayAnswer> | undefined = Json.isMap(decoded) ? decoded : undefined;
+  const answer = Json.mapAs<HolidayAnswer>(decoded);
   if (!answer || !Json.isMap(answer.data)) throw new TypeError('holiday answer without a data object');
   const rest: string[] = [];
   const work: string[] = [];
@@ -22,7 +22,7 @@ export function setJiaRiData(decoded: unknown): void {
     if (Array.isArray(group) && group.length === 0) continue;
     if (!Json.isMap(group)) throw new TypeError('holiday group is not an object');
     for (const value of Object.values(group)) {
-      const record: Unchecked<HolidayRecord> | undefined = Json.isMap(value) ? value : undefined;
+      const record = Json.mapAs<HolidayRecord>(value);
       if (!record || typeof record.holiday !== 'boolean' || typeof record.date !== 'string') {
         throw new TypeError('holiday record of the wrong shape');
       }

@@ -146,7 +146,7 @@ export class WebHost implements NativeHost {
   }
 
   private keep(args: unknown): void {
-    const event: Unchecked<HostEvent> | undefined = Json.isMap(args) ? args : undefined;
+    const event = Json.mapAs<HostEvent>(args);
     if (!event || typeof event.event_id !== 'string' || event.event_id === '') {
       throw new TypeError('event expects a map with a text event_id');
     }
