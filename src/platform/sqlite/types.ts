@@ -63,9 +63,10 @@ export interface OpenOptions {
   /**
    * Told when an opening (the first or a later one) found the file damaged. The old bytes are kept,
    * never deleted; the file is then a fresh one at `version` holding the rows that could be read.
-   * `db` is the fresh file, usable during the call (e.g. to restore rows from a second copy); the
-   * opening waits for it, and no other request runs in between. A failure here is logged and does
-   * not fail the opening: the file is sound by then.
+   * `db` is the fresh file, usable during the call only and not to be closed (e.g. to restore rows
+   * from a second copy); the opening waits for it, and no other request runs in between. A failure
+   * here is logged and does not fail the opening: the file is sound by then. The same damage is told
+   * once: the next opening finds the fresh file sound.
    */
   onDamaged?: (report: DamageReport, db: Database) => Promise<void> | void;
 }
