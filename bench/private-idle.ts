@@ -1,7 +1,8 @@
 // The long idle in a private window: a browser context whose storage lives in memory (Playwright's
 // `browser.newContext()`), two events saved through the add screen, IDLE_MINUTES (default 11) without
-// a write, one more save, a reload, and then every acknowledged event checked in the list and in the
-// store, with the database's quick_check. Prints what it found and exits 1 when an event is missing.
+// a write, one more save (tapped again when refused), a reload, and then every acknowledged event
+// checked in the list and in the store, with the database's quick_check. Prints what it found and
+// exits 1 when an acknowledged event is missing or the save could not be made at all.
 //
 //   npm run build:test && TZ=Asia/Shanghai npx tsx bench/private-idle.ts
 //   IDLE_MINUTES=11   how long the app is left without a write
@@ -13,6 +14,7 @@
 import { expect, devices, type Page } from '@playwright/test';
 import { withServedApp } from './browser';
 import { storedEvents } from '../e2e/pages/AppState';
+import { EditorScreen } from '../e2e/pages/EditorPage';
 import { EventsUser } from '../e2e/pages/EventsUser';
 import { StoreFiles, quickCheck } from '../e2e/pages/StoreFiles';
 
@@ -94,15 +96,24 @@ const ok = await withServedApp('/', async (base, browser) => {
     log(`idle ${((Date.now() - started) / 60_000).toFixed(1)} min${POOL_LOG ? `; pool: ${await poolNames(page)}` : ''}`);
   }
 
+  // The browser may have dropped the files under the app: the first write then cannot be made and
+  // is refused ("保存失败", the screen stays open). The user taps 完成 again; that save must last.
   let saved = true;
   try {
     await user.add('idle-3', '每年');
     acknowledged.push('idle-3');
     log('saved idle-3 after the idle');
   } catch (e) {
-    saved = false;
     const said = await page.getByRole('status').allTextContents();
-    log(`the save after the idle did not close its screen: ${said.join(' ') || String(e).split('\n')[0]}`);
+    log(`the save after the idle was refused: ${said.join(' ') || String(e).split('\n')[0]}`);
+    const add = new EditorScreen(page, 'add');
+    await add.done.tap();
+    saved = await expect(add.root)
+      .toBeHidden()
+      .then(() => true)
+      .catch(() => false);
+    if (saved) acknowledged.push('idle-3');
+    log(saved ? 'saved idle-3 when 完成 was tapped again' : 'the second tap on 完成 did not save either');
   }
   log(`before the reload: pool: ${await poolNames(page)}`);
 
