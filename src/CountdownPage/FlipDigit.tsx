@@ -13,7 +13,7 @@ import * as Clock from '../platform/clock';
 import * as Timers from '../platform/timers';
 import type { Event } from '../Sql/EventModel';
 import * as EventWidget from '../core/EventWidget';
-import { FlipDriver, QUARTER, REST_ANGLE, placeFlaps, type FlapElements } from '../flip/FlipDriver';
+import { FlipDriver, QUARTER, placeFlaps, type FlapElements } from '../flip/FlipDriver';
 import * as LevelTicker from '../flip/LevelTicker';
 import * as Tools from '../Tools/Tools';
 import * as CountdownParts from './CountdownParts';
@@ -21,8 +21,7 @@ import { cardFace, cardHeight, type CardStyle } from './FlipCard';
 import type { Carry, DigitProps, FlipVariant } from './FlipVariant';
 import { carryTarget, kindPart, settledSeconds, type DigitKind, type LinkedDigit } from './RowLink';
 
-// What the list rows and the countdown tests take from the digit: the card size, the colon, the flap angles.
-export { REST_ANGLE };
+// What the list rows take from the digit: the card size and the colon.
 export { cardHeight, FlipColon } from './FlipCard';
 
 export const EDGE_ON = QUARTER;
