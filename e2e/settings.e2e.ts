@@ -185,6 +185,35 @@ test.describe('feedback page', () => {
     await expect(fb.phone).toHaveValue('13812345678');
   });
 
+  /**
+   * Sends `content` with the phone 14712345678 and leaves the page by 返回 while the server holds
+   * its answer; `release` lets the server store it (200) or answer `status`.
+   */
+  async function sendAndLeave(page: Page, content: string, status: number) {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let posts = 0;
+    await page.route('**/app.php/info/feedback_1', async (route) => {
+      posts++;
+      await held;
+      if (status === 200) await route.continue();
+      else await route.fulfill({ status, contentType: 'application/json', body: '{"code":500}' });
+    });
+    const tab = new SettingTab(page);
+    await tab.open();
+    await tab.openPage('意见反馈');
+    const fb = new FeedbackPage(page);
+    await fb.watchMessages();
+    await fb.fill(content, '14712345678');
+    await fb.submit.tap();
+    await expect(fb.hud).toBeVisible();
+    await expect.poll(() => posts).toBe(1);
+    await fb.back.tap();
+    await expect(fb.root).toHaveCount(0);
+    await expect(tab.row('意见反馈')).toBeVisible();
+    return { tab, fb, release };
+  }
+
   // Left while sending: the server stores it, or answers 500.
   const leftWhileSending: [string, number, '提交成功' | '提交失败'][] = [
     ['stored', 200, '提交成功'],
@@ -192,29 +221,8 @@ test.describe('feedback page', () => {
   ];
   for (const [name, status, message] of leftWhileSending) {
     test(`a feedback left while sending and ${name} says "${message}" on the screen shown; the page opens again ${status === 200 ? 'empty' : 'with it'}`, async ({ page }) => {
-      let release!: () => void;
-      const held = new Promise<void>((r) => (release = r));
-      let posts = 0;
-      await page.route('**/app.php/info/feedback_1', async (route) => {
-        posts++;
-        await held;
-        if (status === 200) await route.continue();
-        else await route.fulfill({ status, contentType: 'application/json', body: '{"code":500}' });
-      });
-      const tab = new SettingTab(page);
-      await tab.open();
-      await tab.openPage('意见反馈');
-      const fb = new FeedbackPage(page);
-      await fb.watchMessages();
       const content = `返回时还在发 ${test.info().testId}`;
-      await fb.fill(content, '14712345678');
-      await fb.submit.tap();
-      await expect(fb.hud).toBeVisible();
-      await expect.poll(() => posts).toBe(1);
-      await fb.back.tap();
-      await expect(fb.root).toHaveCount(0);
-      await expect(tab.row('意见反馈')).toBeVisible();
-
+      const { tab, fb, release } = await sendAndLeave(page, content, status);
       release();
       // read off the settings tab, the screen shown: the bar is drawn over it
       await expect(fb.snack).toHaveText(message);
@@ -247,22 +255,8 @@ test.describe('feedback page', () => {
   }
 
   test('a feedback that fails while the page is open again and empty fills that page; one tap sends it', async ({ page }) => {
-    let release!: () => void;
-    const held = new Promise<void>((r) => (release = r));
-    await page.route('**/app.php/info/feedback_1', async (route) => {
-      await held;
-      await route.fulfill({ status: 500, contentType: 'application/json', body: '{"code":500}' });
-    });
-    const tab = new SettingTab(page);
-    await tab.open();
-    await tab.openPage('意见反馈');
-    const fb = new FeedbackPage(page);
     const content = `再打开时失败 ${test.info().testId}`;
-    await fb.fill(content, '14712345678');
-    await fb.submit.tap();
-    await expect(fb.hud).toBeVisible();
-    await fb.back.tap();
-    await expect(fb.root).toHaveCount(0);
+    const { tab, fb, release } = await sendAndLeave(page, content, 500);
     await tab.openPage('意见反馈');
     await fb.settled();
     await expect(fb.content).toHaveValue('');

@@ -365,12 +365,18 @@ describe('a failed feedback is kept to be sent again', () => {
     expect(FeedbaackWidget.keptFeedback).toBeNull();
   });
 
-  it('a failure heard while an empty page is shown fills that page at once; a tap there sends it once', async () => {
+  /** Sends "先发的", leaves the page and opens it again; the answer is still to come. */
+  function sendLeaveAndReopen() {
     const reply = deferred<Http.HttpAnswer>();
     post.mockReturnValueOnce(reply.promise);
     fillAndSubmit('先发的', '13812345678');
     m.render(<div />);
     m.render(<RootFeedbackWidget key="again" />);
+    return reply;
+  }
+
+  it('a failure heard while an empty page is shown fills that page at once; a tap there sends it once', async () => {
+    const reply = sendLeaveAndReopen();
     expect(shown()).toEqual(['', '']);
     reply.resolve({ status: 500, body: '' });
     await flush(5);
@@ -384,11 +390,7 @@ describe('a failed feedback is kept to be sent again', () => {
   });
 
   it('a failure heard while another page is shown leaves that page\'s boxes as typed, and fills the next opening', async () => {
-    const reply = deferred<Http.HttpAnswer>();
-    post.mockReturnValueOnce(reply.promise);
-    fillAndSubmit('先发的', '13812345678');
-    m.render(<div />);
-    m.render(<RootFeedbackWidget key="again" />);
+    const reply = sendLeaveAndReopen();
     type(boxes()[0], '正在写');
     reply.resolve({ status: 500, body: '' });
     await flush(5);
