@@ -3,19 +3,12 @@
  * definition from which each countdown makes its digit and group classes.
  */
 import { Component, type ComponentType, type CSSProperties, type ReactNode } from 'react';
-import type { Event } from '../Sql/EventModel';
-import type * as EventWidget from '../core/EventWidget';
 import { FlipDigit } from './FlipDigit';
 import type { DigitProps, FlipVariant } from './FlipVariant';
-import type { DigitKind, RowLink } from './RowLink';
+import type { DigitKind } from './RowLink';
 
-export interface GroupProps {
-  groupText: string;
-  size: number;
-  event: Event;
-  type: EventWidget.DisplayVariant;
-  row: RowLink;
-}
+/** A group is handed what each of its digits is, but for the digit's own place and character. */
+export type GroupProps = Omit<DigitProps, 'index' | 'digitText'>;
 
 export type DigitClass = new (props: DigitProps) => FlipDigit;
 
