@@ -4,6 +4,7 @@
  * system's back.
  */
 import { Component, createRef } from 'react';
+import * as Native from '../platform/native';
 import * as Navigator from '../platform/navigator';
 import * as SnackBar from '../platform/snackbar';
 import { Event } from '../Sql/EventModel';
@@ -156,7 +157,7 @@ export class TopNavigationWidget extends Component<{ guard: EditorScreenGuard<nu
   }
 
   _methodAddNotificationChannel(snapshot: Event): void {
-    EditorSave.tellHost('event', snapshot.toMap());
+    Native.tellTime('event', snapshot.toMap());
   }
 
   /** Whether the store took the event and its background; a failure is shown and keeps the screen. */

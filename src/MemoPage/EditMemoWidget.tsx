@@ -5,6 +5,7 @@
  * deletion.
  */
 import { Component, createRef, type CSSProperties } from 'react';
+import * as Native from '../platform/native';
 import * as Navigator from '../platform/navigator';
 import * as SnackBar from '../platform/snackbar';
 import { Event } from '../Sql/EventModel';
@@ -155,7 +156,7 @@ export class TopNavigationWidget extends Component<{ guard: EditorScreenGuard<Ev
   }
 
   _methodAddNotificationChannel(snapshot: Event): void {
-    EditorSave.tellHost('event', snapshot.toMap());
+    Native.tellTime('event', snapshot.toMap());
   }
 
   /** Whether the store took the changes and the background; a failure is shown and keeps the screen. */
@@ -224,7 +225,7 @@ export class DeleteButton extends Component<{ guard: EditorScreenGuard<Event> },
   state: _DeleteButtonState = {};
 
   _deleteNotification(id: string): void {
-    EditorSave.tellHost('delete', id);
+    Native.tellTime('delete', id);
   }
 
   async _deleteEvent(id: string): Promise<boolean> {

@@ -4,7 +4,6 @@
  * native host. No views here; the screens sequence these steps and close themselves.
  */
 import * as Clock from '../platform/clock';
-import * as Native from '../platform/native';
 import * as Random from '../platform/random';
 import * as EventModel from '../Sql/EventModel';
 import { Event } from '../Sql/EventModel';
@@ -131,6 +130,3 @@ export async function removeEvent(id: string): Promise<void> {
 export function storedBackground(id: string): Promise<string | undefined> {
   return EventBackground.storedBgimg(id);
 }
-
-/** Tells the native host of a stored or deleted event; nothing waits on the host. */
-export const tellHost = Native.tellTime;
