@@ -308,6 +308,15 @@ describe('list reloads', () => {
     expect(cells()).toHaveLength(2);
   });
 
+  it('a restore of the store shows its line above the list and loads the restored events', async () => {
+    await open();
+    expect(m.container.querySelector('[data-testid="store-notice"]')).toBeNull();
+    stored = [ev('a', 100), ev('b', 200)];
+    await fire(new EventWidget.StoreRecovered('事件数据库的文件丢失了；已从备份恢复 2 个事件。'));
+    expect(m.container.querySelector('[role="alert"]')!.textContent).toBe('事件数据库的文件丢失了；已从备份恢复 2 个事件。');
+    expect(cells()).toHaveLength(2);
+  });
+
   it('of overlapping loads, the one started last decides', async () => {
     await open();
     const pending: ((l: Event[]) => void)[] = [];

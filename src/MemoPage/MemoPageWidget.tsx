@@ -85,14 +85,27 @@ export interface _MemoBackgroundWidgetState {
   _isLoaded: boolean;
   /** The last load could not read the store (another tab holds it); it is tried again. */
   _isWaiting: boolean;
+  /** What the store found wrong when it opened and what it restored, shown above the list. */
+  _notice: string | null;
 }
 
 const bodyStyle: CSSProperties = { flex: '1 1 auto', display: 'flex', flexDirection: 'column', minHeight: 0 };
 const listStyle: CSSProperties = { flex: '1 1 auto', overflowY: 'auto', minHeight: 0, WebkitOverflowScrolling: 'touch' };
+const noticeStyle: CSSProperties = {
+  flex: 'none',
+  margin: '6px 15px 4px',
+  padding: '8px 12px',
+  borderRadius: 8,
+  background: 'rgba(0,0,0,0.45)',
+  color: '#ffffff',
+  fontSize: 14,
+  lineHeight: '20px',
+  ...fixedScale,
+};
 const fill: CSSProperties = { flex: '1 1 auto', display: 'flex', flexDirection: 'column', minHeight: 0 };
 
 export class MemoBackgroundWidget extends Component<object, _MemoBackgroundWidgetState> {
-  state: _MemoBackgroundWidgetState = { _eventList: [], _isLoaded: false, _isWaiting: false };
+  state: _MemoBackgroundWidgetState = { _eventList: [], _isLoaded: false, _isWaiting: false, _notice: EventStore.recoveryNotice() ?? null };
   private _subs: EventWidget.Subscription[] = [];
   /** Undoes the triggers that load again after a failed load. */
   private _stopRetrying: (() => void) | null = null;
@@ -108,6 +121,15 @@ export class MemoBackgroundWidget extends Component<object, _MemoBackgroundWidge
     this._alive = true;
     const bus = EventWidget.eventBus;
     this._subs.push(bus.on(EventWidget.RefreshEventList, () => void this._getLocationEvent()));
+    this._subs.push(
+      bus.on(EventWidget.StoreRecovered, (m) => {
+        this.setState({ _notice: m.text });
+        void this._getLocationEvent();
+      }),
+    );
+    // A restore told between this page's construction and its subscription is read here.
+    const notice = EventStore.recoveryNotice() ?? null;
+    if (notice !== this.state._notice) this.setState({ _notice: notice });
     this._subs.push(
       bus.on(EventWidget.DeleteEvent, (m) => {
         if (m.type === 1) {
@@ -217,6 +239,11 @@ export class MemoBackgroundWidget extends Component<object, _MemoBackgroundWidge
       <div style={bodyStyle}>
         <div style={{ height: Tools.topPadding() + 10, flex: 'none' }} />
         <TopNavigationWidget />
+        {this.state._notice !== null && (
+          <div role="alert" data-testid="store-notice" style={{ ...noticeStyle, fontFamily: Tools.pingFangSCMedium() }}>
+            {this.state._notice}
+          </div>
+        )}
         {this._showContent()}
       </div>
     );

@@ -110,18 +110,20 @@ describe('DatabaseManager after losing its connection', () => {
     expect(printed('Table is created')).toBe(1);
   });
 
-  it('takes the files back after giving them up through the versioned opening, so an emptied file gets its table', async () => {
+  it('takes the files back after giving them up through the versioned opening, so an emptied file gets its table, and its events back from the copy', async () => {
     const store = new DatabaseManager();
     await store.saveItem(ev('a'));
+    await DatabaseManager.settledForTests();
     expect(await sqlite.release()).toBe(true);
     expect((await store.getTotalList()).map((e) => e.event_id)).toEqual(['a']);
     expect(printed('Table is created')).toBe(1);
 
     expect(await sqlite.release()).toBe(true);
     sqlite.wipe();
-    expect(await store.saveItem(ev('b'))).toBe(1);
-    expect((await store.getTotalList()).map((e) => e.event_id)).toEqual(['b']);
+    await store.saveItem(ev('b'));
+    expect((await store.getTotalList()).map((e) => e.event_id)).toEqual(['a', 'b']);
     expect(printed('Table is created')).toBe(2);
+    expect(DatabaseManager.recovery).toMatchObject({ reason: 'emptied', restored: 1 });
     expect(await (await rawDb(sqlite)).getVersion()).toBe(3);
   });
 });

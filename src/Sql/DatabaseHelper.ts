@@ -1,10 +1,12 @@
 import * as Sqlite from '../platform/sqlite';
-import type { Database, RunResult, SqlValue, SqliteApi, Statement } from '../platform/sqlite';
+import type { DamageReport, Database, RunResult, SqlValue, SqliteApi, Statement } from '../platform/sqlite';
 import * as Preferences from '../platform/preferences';
+import * as EventWidget from '../core/EventWidget';
 import * as PreferenceKeys from '../core/PreferenceKeys';
 import * as Singleton from '../core/Singleton';
 import * as EventModel from './EventModel';
-import type { Event } from './EventModel';
+import type { Event, EventMap } from './EventModel';
+import * as StoreCopy from './StoreCopy';
 
 /**
  * The file's schema version; a new file is created at it. Version 2 added `bgimg_table`, the
@@ -29,6 +31,15 @@ export class DatabaseManager {
   private static _sqlite: SqliteApi | undefined;
   /** The settings saved in this run, encoded: they answer a read that was under way when they were saved. */
   private static _saved = new Map<string, string>();
+  /** A restore from the copy in flight: operations wait for it, and the copy is not written meanwhile. */
+  private static _restoring: Promise<void> | undefined;
+  /** What the last restore found and did, for the events tab; unset while the store is sound. */
+  private static _recovery: StoreCopy.Recovery | undefined;
+  /** The copy's write in flight, and whether a change came after its snapshot began. */
+  private static _copying: Promise<void> | undefined;
+  private static _copyAgain = false;
+  /** Events deleted through this store since the copy last took a snapshot. */
+  private static _deleted = new Set<string>();
 
   readonly tableName = 'event_table';
   /** One row per event with a chosen background picture: `event_id`, `bgimg`. */
@@ -53,6 +64,21 @@ export class DatabaseManager {
     DatabaseManager._opening = undefined;
     DatabaseManager._sqlite = sqlite;
     DatabaseManager._saved = new Map();
+    DatabaseManager._restoring = undefined;
+    DatabaseManager._recovery = undefined;
+    DatabaseManager._copying = undefined;
+    DatabaseManager._copyAgain = false;
+    DatabaseManager._deleted = new Set();
+  }
+
+  /** What the store found wrong when it opened and what it restored; undefined while it is sound. */
+  static get recovery(): StoreCopy.Recovery | undefined {
+    return DatabaseManager._recovery;
+  }
+
+  /** Tests: the copy's write and any restore, once settled. */
+  static async settledForTests(): Promise<void> {
+    while (DatabaseManager._restoring || DatabaseManager._copying) await (DatabaseManager._restoring ?? DatabaseManager._copying);
   }
 
   private static get _engine(): SqliteApi {
@@ -61,7 +87,8 @@ export class DatabaseManager {
 
   /** The open database, opening it on first use. A failed opening is forgotten, so the next use tries again. */
   get db(): Promise<Database> {
-    if (DatabaseManager._db) return Promise.resolve(DatabaseManager._db);
+    const open = DatabaseManager._db;
+    if (open) return DatabaseManager._restoring ? DatabaseManager._restoring.then(() => open) : Promise.resolve(open);
     if (!DatabaseManager._opening) {
       const opening = this.initDb().then(
         (db) => {
@@ -87,9 +114,116 @@ export class DatabaseManager {
       tables: [this.tableName, this.bgimgTable, this.settingsTable],
       onCreate: (db, version) => this._onCreate(db, version),
       onUpgrade: (db, old) => this._onUpgrade(db, old),
+      existed: () => StoreCopy.hasEvents(),
+      onDamaged: (report, fresh) => this._onDamaged(report, fresh),
     });
     await this._carryOver(db);
+    if (!DatabaseManager._recovery && (await this._eventCount(db)) === 0 && StoreCopy.hasEvents()) {
+      // A file that opens empty (tables and all) while the copy holds events lost them without a
+      // word; the opening reports a file emptied down to version 0, this catches the rest.
+      await this._restore(db, { reason: 'emptied', keptAs: null, salvaged: 0, detail: 'opened empty while the copy holds events' });
+    }
+    this._copyLater();
     return db;
+  }
+
+  /**
+   * An opening (the first, or one taking the files back later) found the file damaged: the old
+   * bytes are kept and `fresh` holds what could be read. The opening waits while the copy puts
+   * back the rest, and nothing else runs on the file meanwhile; the copy is not written until then.
+   */
+  private async _onDamaged(report: DamageReport, fresh: Database): Promise<void> {
+    console.log('事件数据库损坏 ' + report.reason + ' ' + String(report.keptAs) + ' ' + report.detail);
+    const restoring = this._restore(fresh, report).finally(() => {
+      if (DatabaseManager._restoring === restoring) DatabaseManager._restoring = undefined;
+      this._copyLater();
+    });
+    DatabaseManager._restoring = restoring;
+    await restoring;
+  }
+
+  private async _eventCount(db: Database): Promise<number> {
+    const rows = await db.query(`SELECT count(*) AS n FROM ${this.tableName}`);
+    return Number(rows[0]?.n ?? 0);
+  }
+
+  /**
+   * Puts back from the copy every event, picture and setting the file lacks (what the file holds
+   * stays as it is), then tells the events tab what happened.
+   */
+  private async _restore(db: Database, report: DamageReport): Promise<void> {
+    const found = await this._eventCount(db);
+    const copy = StoreCopy.read();
+    const statements: Statement[] = [];
+    const placeholders = this.columns.map(() => '?').join(', ');
+    for (const e of copy?.events ?? []) {
+      statements.push({ sql: `INSERT OR IGNORE INTO ${this.tableName} (${this.columns.join(', ')}) VALUES (${placeholders})`, params: this.columns.map((c) => e[c]) });
+    }
+    const eventWrites = statements.length;
+    for (const [id, bgimg] of Object.entries(copy?.bgimgs ?? {})) {
+      statements.push({ sql: `INSERT OR IGNORE INTO ${this.bgimgTable} (event_id, bgimg) VALUES (?, ?)`, params: [id, bgimg] });
+    }
+    for (const [key, value] of Object.entries(copy?.settings ?? {})) {
+      statements.push({ sql: `INSERT OR IGNORE INTO ${this.settingsTable} (key, value) VALUES (?, ?)`, params: [key, value] });
+    }
+    const results = statements.length > 0 ? await db.batch(statements) : [];
+    const restored = results.slice(0, eventWrites).reduce((n, r) => n + r.changes, 0);
+    const recovery: StoreCopy.Recovery = { reason: report.reason, kept: report.keptAs !== null, found, restored };
+    DatabaseManager._recovery = recovery;
+    console.log('已恢复 ' + restored + ' 个事件');
+    EventWidget.eventBus.fire(new EventWidget.StoreRecovered(StoreCopy.recoveryText(recovery)));
+  }
+
+  /**
+   * Writes the copy anew from what the store now holds, after a change it acknowledged; changes
+   * while it is written make it run once more. Never while a restore is in flight: the store is
+   * then short of what the copy still holds.
+   */
+  private _copyLater(): void {
+    if (DatabaseManager._copying) {
+      DatabaseManager._copyAgain = true;
+      return;
+    }
+    DatabaseManager._copying = this._copyLoop();
+  }
+
+  // Done (and forgotten) in the same step that finds no change left, so that a change coming
+  // just then starts a new write instead of waiting on this one.
+  private async _copyLoop(): Promise<void> {
+    try {
+      do {
+        DatabaseManager._copyAgain = false;
+        try {
+          await this._writeCopy();
+        } catch (e) {
+          console.log('备份失败 ', e);
+        }
+      } while (DatabaseManager._copyAgain);
+    } finally {
+      DatabaseManager._copying = undefined;
+    }
+  }
+
+  private async _writeCopy(): Promise<void> {
+    const db = DatabaseManager._db ?? (await DatabaseManager._opening);
+    if (!db || DatabaseManager._restoring) return;
+    const deleted = new Set(DatabaseManager._deleted);
+    const [events, bgimgs, settings] = await Promise.all([
+      db.query(`SELECT * FROM ${this.tableName}`),
+      db.query(`SELECT event_id, bgimg FROM ${this.bgimgTable}`),
+      db.query(`SELECT key, value FROM ${this.settingsTable}`),
+    ]);
+    if (DatabaseManager._restoring) return;
+    const pairs = (rows: typeof bgimgs, k: string, v: string) =>
+      Object.fromEntries(rows.flatMap((r) => (typeof r[k] === 'string' && typeof r[v] === 'string' ? [[r[k], r[v]]] : [])));
+    const snapshot: StoreCopy.StoreCopy = {
+      events: events.map((r) => Object.fromEntries(this.columns.map((c) => [c, r[c] ?? null])) as EventMap),
+      bgimgs: pairs(bgimgs, 'event_id', 'bgimg'),
+      settings: pairs(settings, 'key', 'value'),
+    };
+    const { copy, kept } = StoreCopy.merged(snapshot, StoreCopy.read(), deleted);
+    if (kept > 0) console.log('备份保留了数据库中缺少的 ' + kept + ' 个事件');
+    if (StoreCopy.write(copy)) for (const id of deleted) DatabaseManager._deleted.delete(id);
   }
 
   /**
@@ -150,8 +284,8 @@ export class DatabaseManager {
   /** Runs the event's write, and with a picture that picture's write in the same transaction. */
   private async _write(write: Statement, id: string | null, bgimg: string | undefined): Promise<RunResult> {
     const db = await this.db;
-    if (bgimg === undefined) return db.run(write.sql, write.params);
-    const [result] = await db.batch([write, this._bgimgWrite(id, bgimg)]);
+    const [result] = bgimg === undefined ? [await db.run(write.sql, write.params)] : await db.batch([write, this._bgimgWrite(id, bgimg)]);
+    if (result.changes > 0) this._copyLater();
     return result;
   }
 
@@ -209,6 +343,8 @@ export class DatabaseManager {
       { sql: `DELETE FROM ${this.tableName} WHERE event_id = ?`, params: [id] },
       { sql: `DELETE FROM ${this.bgimgTable} WHERE event_id = ?`, params: [id] },
     ]);
+    DatabaseManager._deleted.add(id);
+    this._copyLater();
     return r.changes;
   }
 
@@ -237,6 +373,7 @@ export class DatabaseManager {
     DatabaseManager._saved.set(key, value);
     const db = await this.db;
     await db.run(`INSERT OR REPLACE INTO ${this.settingsTable} (key, value) VALUES (?, ?)`, [key, value]);
+    this._copyLater();
   }
 
   /** Every stored event as new records, in storage order (insertion order; an update keeps its place). */

@@ -1,10 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import * as Preferences from '../platform/preferences';
+import type { DamageReport, Database, OpenOptions } from '../platform/sqlite';
 import { memorySqlite } from '../platform/sqlite/memory';
+import { recordBus } from '../testing/bus';
 import { eventFixture } from '../testing/events';
+import * as EventWidget from '../core/EventWidget';
 import * as PreferenceKeys from '../core/PreferenceKeys';
 import { DatabaseManager } from './DatabaseHelper';
+import type { Event } from './EventModel';
 import * as EventStore from './EventStore';
+import * as StoreCopy from './StoreCopy';
 
 const { xy_sel, brithday } = PreferenceKeys.keys;
 
@@ -97,5 +102,150 @@ describe('settings', () => {
     const saving = EventStore.saveSetting(brithday, '1991-01-01');
     expect(await reading).toBe('1991-01-01');
     expect(await saving).toBe(true);
+  });
+});
+
+// ---- The second copy, and the restore from it ----------------------------------------------
+
+/**
+ * The in-memory engine, and an opening that finds the file damaged as the platform reports it:
+ * the old file set aside, a fresh one holding the rows that could be read (`salvaged`).
+ */
+function damagingEngine() {
+  const base = memorySqlite();
+  let damage: { report: DamageReport; salvaged: Event[] } | undefined;
+  const opened: OpenOptions[] = [];
+  const engine = {
+    ...base,
+    async openDatabase(path: string, options: OpenOptions): Promise<Database> {
+      opened.push(options);
+      const now = damage;
+      damage = undefined;
+      if (!now) return base.openDatabase(path, options);
+      // A fresh file in place of the damaged one (this "disk" never held the store).
+      const db = await base.openDatabase(path, { ...options, existed: () => false });
+      for (const e of now.salvaged) await db.run('INSERT INTO event_table VALUES (?, ?, ?, ?, ?, ?, ?, ?)', Object.values(e.toMap()));
+      await options.onDamaged?.(now.report, db);
+      return db;
+    },
+    damageNextOpening(report: DamageReport, salvaged: Event[] = []) {
+      damage = { report, salvaged };
+    },
+    opened,
+  };
+  return engine;
+}
+
+const unreadable: DamageReport = { reason: 'unreadable', keptAs: 'event.db.damaged-20261227', salvaged: 0, detail: 'SQLITE_NOTADB' };
+const ids = async () => (await EventStore.loadAll()).map((e) => e.event_id);
+const copied = () => StoreCopy.read();
+
+describe('the second copy', () => {
+  it('follows every acknowledged change (events, pictures, settings), and never a refused one', async () => {
+    await EventStore.add(eventFixture('a'), 'moon1.png');
+    await EventStore.add(eventFixture('b'));
+    await EventStore.saveSetting(brithday, '1990-02-03');
+    expect(await EventStore.edit(eventFixture('b'), eventFixture('b', { event_t: 'renamed' }))).toBe(true);
+    expect(await EventStore.remove('a')).toBe(true);
+    await DatabaseManager.settledForTests();
+    expect(copied()).toEqual({ events: [eventFixture('b', { event_t: 'renamed' }).toMap()], bgimgs: {}, settings: { brithday: 's:1990-02-03' } });
+
+    const raw = await sqlite.openDatabase('/event.db', {});
+    await raw.run("CREATE TRIGGER refuse BEFORE INSERT ON event_table BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    await expect(EventStore.add(eventFixture('c'))).rejects.toThrow('disk full');
+    await DatabaseManager.settledForTests();
+    expect(copied()?.events.map((e) => e.event_id)).toEqual(['b']);
+  });
+
+  it('tells the opening that a store existed once it held events', async () => {
+    const engine = damagingEngine();
+    DatabaseManager.resetForTests(engine);
+    await EventStore.loadAll();
+    expect(await engine.opened[0].existed?.()).toBe(false);
+    await EventStore.add(eventFixture('a'));
+    await DatabaseManager.settledForTests();
+    expect(await engine.opened[0].existed?.()).toBe(true);
+  });
+
+  it('keeps events a store lost without a word, instead of emptying itself with it', async () => {
+    await EventStore.add(eventFixture('a'));
+    await DatabaseManager.settledForTests();
+    const raw = await sqlite.openDatabase('/event.db', {});
+    await raw.run("DELETE FROM event_table WHERE event_id = 'a'"); // gone, but not through the store
+    await EventStore.add(eventFixture('b'));
+    await DatabaseManager.settledForTests();
+    expect(copied()?.events.map((e) => e.event_id)).toEqual(['b', 'a']);
+  });
+});
+
+describe('a store found lost or damaged', () => {
+  async function keptThreeEvents(): Promise<void> {
+    await EventStore.add(eventFixture('a'), 'moon1.png');
+    await EventStore.add(eventFixture('b'));
+    await EventStore.add(eventFixture('c'));
+    await EventStore.saveSetting(xy_sel, true);
+    await DatabaseManager.settledForTests();
+  }
+
+  it('that opens empty while the copy holds events gets them back, with their pictures and settings, and says so', async () => {
+    await keptThreeEvents();
+    await sqlite.release();
+    sqlite.wipe(); // a private window's browser dropped the files
+    newRun();
+    const told = recordBus().fired;
+
+    expect(await ids()).toEqual(['a', 'b', 'c']);
+    expect(await EventStore.background('a')).toBe('moon1.png');
+    expect(await EventStore.setting(xy_sel)).toBe(true);
+    const line = '事件数据库的文件丢失了；已从备份恢复 3 个事件。';
+    expect(EventStore.recoveryNotice()).toBe(line);
+    await Promise.resolve();
+    expect(told.filter((m) => m instanceof EventWidget.StoreRecovered).map((m) => (m as EventWidget.StoreRecovered).text)).toEqual([line]);
+
+    newRun(); // restored: the next start is a sound one
+    expect(await ids()).toEqual(['a', 'b', 'c']);
+    expect(EventStore.recoveryNotice()).toBeUndefined();
+  });
+
+  it.each([
+    ['with rows carried from the old file, restores only the rest', [eventFixture('b')], '事件数据库无法读取，旧文件已保留；已从旧文件找回 1 个、从备份恢复 2 个事件。', ['b', 'a', 'c']],
+    ['with every row carried from the old file', ['a', 'b', 'c'].map((id) => eventFixture(id)), '事件数据库无法读取，旧文件已保留；已从旧文件找回 3 个事件。', ['a', 'b', 'c']],
+  ])('reported unreadable, %s', async (_t, salvaged, line, after) => {
+    await keptThreeEvents();
+    const engine = damagingEngine();
+    // The same "disk" is not shared, so the copy alone carries the events into the new engine.
+    engine.damageNextOpening(unreadable, salvaged);
+    DatabaseManager.resetForTests(engine);
+    expect(await ids()).toEqual(after);
+    expect(EventStore.recoveryNotice()).toBe(line);
+  });
+
+  it('reported unreadable with no copy to restore from, says that nothing came back', async () => {
+    const engine = damagingEngine();
+    engine.damageNextOpening(unreadable);
+    DatabaseManager.resetForTests(engine);
+    expect(await ids()).toEqual([]);
+    expect(EventStore.recoveryNotice()).toBe('事件数据库无法读取，旧文件已保留；没有找到可以恢复的事件。');
+  });
+
+  it('emptied while the files were given back, is restored by the opening that takes them again, before the request that needed it', async () => {
+    await EventStore.add(eventFixture('a'));
+    await EventStore.add(eventFixture('b'));
+    await DatabaseManager.settledForTests();
+    await sqlite.release();
+    sqlite.wipe(); // dropped while another tab held the files, or the page was hidden
+    expect(await ids()).toEqual(['a', 'b']);
+    expect(EventStore.recoveryNotice()).toMatch(/^事件数据库的文件丢失了.*；已从备份恢复 2 个事件。$/);
+    await DatabaseManager.settledForTests();
+    expect(copied()?.events.map((e) => e.event_id)).toEqual(['a', 'b']);
+  });
+
+  it('whose bytes do not read, keeps them and restores from the copy', async () => {
+    await keptThreeEvents();
+    await sqlite.putFile('/event.db', new TextEncoder().encode('not a database at all, but long enough to be read as one'.repeat(40)));
+    newRun();
+    expect(await ids()).toEqual(['a', 'b', 'c']);
+    expect(sqlite.kept.size).toBe(1);
+    expect(EventStore.recoveryNotice()).toBe('事件数据库无法读取，旧文件已保留；已从备份恢复 3 个事件。');
   });
 });

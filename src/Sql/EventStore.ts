@@ -11,6 +11,7 @@ import { DatabaseManager } from './DatabaseHelper';
 import * as EventModel from './EventModel';
 import { Event } from './EventModel';
 import * as PreferenceKeys from '../core/PreferenceKeys';
+import * as StoreCopy from './StoreCopy';
 
 const store = (): DatabaseManager => new DatabaseManager();
 
@@ -116,6 +117,16 @@ export async function saveSetting(p: PreferenceKeys.Preference, value: boolean |
     console.log('设置保存失败 ' + p.key, e);
     return false;
   }
+}
+
+/**
+ * The line the events tab shows when the store was found damaged or lost as it opened (what
+ * happened, that the old file is kept, what was restored); undefined while it is sound. It is
+ * sent on the bus as `StoreRecovered` when it comes.
+ */
+export function recoveryNotice(): string | undefined {
+  const r = DatabaseManager.recovery;
+  return r && StoreCopy.recoveryText(r);
 }
 
 /** Calls `cb` whenever a store held by another tab may have become free; gives the undo. */

@@ -109,6 +109,14 @@ export class WeatherHttpEvent {
   ) {}
 }
 
+/**
+ * The event store was found damaged or lost when it opened, and restored what it could: `text`
+ * says so in the events tab. The store keeps the latest for a page that opens later.
+ */
+export class StoreRecovered {
+  constructor(public text: string) {}
+}
+
 export class EditDoneEvent {}
 
 export class EditRefreshEvent {}

@@ -4,8 +4,9 @@
  * hand its fake clock, spies, screen, host or history to the next one. A file's own afterEach
  * runs first: views are unmounted before the hooks they use are reset.
  */
-import { afterEach, vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import * as Animation from '../platform/animation';
+import * as Backup from '../platform/backup';
 import * as Idle from '../platform/idle';
 import * as Lifecycle from '../platform/lifecycle';
 import * as Native from '../platform/native';
@@ -27,6 +28,12 @@ import { resetPageVisibility } from './mount';
 
 // No test fetches animated pictures: sequences are driven frame by frame unless a test hands in files.
 Pictures.setSourceForTests('none');
+
+// The store's second copy starts empty in every test, as on a fresh origin (happy-dom's local
+// storage would carry it from one test of a file to the next).
+beforeEach(() => {
+  Backup.setBackendForTests(Backup.memoryBackend());
+});
 
 afterEach(() => {
   vi.useRealTimers();
