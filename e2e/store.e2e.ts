@@ -255,5 +255,9 @@ test('a tab in the background whose files the browser drops opens a working stor
   expect(listed.ok).toBe(true);
   expect(await first.save({ ...birthday, event_id: 'after-the-drop' })).toMatchObject({ ok: true });
   await first.reload();
-  expect(await first.list()).toMatchObject({ ok: true, value: [expect.objectContaining({ event_id: 'after-the-drop' })] });
+  // The store's second copy (in local storage, which the drop leaves) brings back the event saved before it.
+  expect(await first.list()).toMatchObject({
+    ok: true,
+    value: [expect.objectContaining({ event_id: birthday.event_id }), expect.objectContaining({ event_id: 'after-the-drop' })],
+  });
 });
