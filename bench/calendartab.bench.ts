@@ -1,5 +1,7 @@
 // The calendar tab in Chromium at phone size, at 1x and with the CPU 4x slower (DevTools throttling):
 // - long animation frames (over 50 ms) during 20 swipes and during 20 date jumps through the picker;
+// - long animation frames in three rounds of six swipes 1.2 s apart, each going on without waiting
+//   for rest (a user leafing through months: the pages built ahead in idle time meet the next finger);
 // - frames drawn during the carousel's 300 ms moves, divided by the frames due at 60 Hz in that
 //   time (a move is a tap on a day of the next month; a frame counts when the pages moved in it);
 // - main-thread tasks over 50 ms while turning onto months not built yet (every swipe goes on
@@ -151,6 +153,42 @@ async function swipes(page: Page): Promise<Watch> {
   return watched(page);
 }
 
+const ROUNDS = 3;
+const SPACED = 6;
+/** A user leafing through months: each swipe starts this long after the one before, at rest or not. */
+const SPACING_MS = 1200;
+
+/**
+ * Rounds of swipes 1.2 s apart, each swipe going on without waiting for the pages to rest, so that
+ * builds made in idle time meet the next finger; long frames per round, and what they were.
+ */
+async function spacedSwipes(page: Page): Promise<{ rounds: number[]; all: Watch }> {
+  const box = (await page.getByTestId('calendar-swiper').boundingBox())!;
+  const y = box.y + box.height / 2;
+  const rounds: number[] = [];
+  let all = none;
+  for (let r = 0; r < ROUNDS; r++) {
+    let month = (await title(page).textContent())!;
+    await reset(page);
+    let next = Date.now();
+    for (let i = 0; i < SPACED; i++) {
+      await page.waitForTimeout(Math.max(0, next - Date.now()));
+      next += SPACING_MS;
+      const f = await Finger.down(page, box.width - 40, y);
+      await f.moveTo(40, y);
+      await f.up();
+      month = nextMonth(month);
+    }
+    await settled(page, month);
+    const w = await watched(page);
+    rounds.push(w.longFrames);
+    all = sum(all, w);
+    // the next round starts from rest, the pages beside it built
+    await page.waitForTimeout(2000);
+  }
+  return { rounds, all };
+}
+
 interface Jumps {
   /** From the tap on the title until the picker's sheet rests. */
   opening: Watch;
@@ -287,6 +325,7 @@ export default async function run(): Promise<void> {
     for (const throttle of [1, 4]) {
       const page = await open(browser, base, throttle);
       const s = await swipes(page);
+      const spaced = await spacedSwipes(page);
       const { opening, landing } = await jumps(page);
       const j = sum(opening, landing);
       const ratio = await moveFrames(page);
@@ -294,6 +333,7 @@ export default async function run(): Promise<void> {
       const rest = await atRest(page);
       const cpu = throttle === 1 ? 'CPU 1x' : `CPU ${throttle}x slower`;
       console.log(`${cpu}: long animation frames during ${SWIPES} swipes: ${s.longFrames}, during ${JUMPS} date jumps: ${j.longFrames} (goal 0)`);
+      console.log(`${cpu}: long animation frames in ${ROUNDS} rounds of ${SPACED} swipes ${SPACING_MS / 1000} s apart (not waiting for rest): ${spaced.rounds.join(', ')} (goal 0); ${told(spaced.all)}`);
       console.log(`${cpu}: frames drawn / frames due at 60 Hz during the 300 ms moves (median of ${MOVES}): ${ratio.toFixed(2)} (goal 1.0)`);
       console.log(`${cpu}: tasks over 50 ms turning onto months not built yet: ${s.longTasks} in ${SWIPES} swipes, ${j.longTasks} in ${JUMPS} jumps (goal 0)`);
       console.log(`${cpu}: what the long frames were: swipes: ${told(s)}`);

@@ -530,12 +530,24 @@ export class CalendarGridView extends Component<CalendarGridViewProps, _Calendar
     this._cancelStep = Idle.whenIdle(() => {
       this._cancelStep = null;
       if (this.state.rows === 0) return;
-      // While the pages turn, the next weeks wait for a quieter moment.
-      if (CalendarPage.changePageKey.current?.carouselController.moving) {
+      // While a finger is on the pages or they turn, the next weeks wait for a quieter moment.
+      const busy = () => CalendarPage.changePageKey.current?.carouselController.busy ?? false;
+      if (busy()) {
         this._askNextStep();
         return;
       }
-      startTransition(() => this.setState((s) => (s.rows === 0 || !s.list ? null : stepTo(s.list, s.drawn, s.rows + rowsPerStep))));
+      // Read again when the deferred render gets to it: a finger that came down meanwhile (its
+      // urgent render starts this one over) keeps these weeks out of the frames of its swipe.
+      startTransition(() =>
+        this.setState((s) => {
+          if (s.rows === 0 || !s.list) return null;
+          if (busy()) {
+            void Promise.resolve().then(() => this._askNextStep());
+            return null;
+          }
+          return stepTo(s.list, s.drawn, s.rows + rowsPerStep);
+        }),
+      );
     });
   }
 

@@ -264,6 +264,38 @@ describe('pages built ahead', () => {
     expect(idle.pending).toBe(0);
   });
 
+  it('builds no page ahead while a finger is on the pages, moving them or not; once it is gone the builds go on', () => {
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(300);
+    const touch = (type: string, x: number, t: number) => {
+      const e = new PointerEvent(type, { bubbles: true, cancelable: true, clientX: x, clientY: 50, pointerId: 3, pointerType: 'touch' });
+      Object.defineProperty(e, 'timeStamp', { value: t });
+      act(() => void box().dispatchEvent(e));
+    };
+    mountAhead();
+    idle.run();
+    label = 'b';
+    act(() => controller.rebuildAhead());
+    // a finger resting on the pages: the idle periods pass, the builds wait
+    touch('pointerdown', 200, 0);
+    expect(controller.busy).toBe(true);
+    idle.run();
+    expect(pages().map((p) => p[3])).toEqual(['b1', 'a2', 'a0']);
+    expect(idle.pending).toBe(1);
+    // dragging a little (page 2 comes into view, and with it its build), then letting go slowly:
+    // the pages settle back, and only then is the page out of view built
+    touch('pointermove', 150, 400);
+    touch('pointermove', 140, 800);
+    idle.run();
+    expect(pages().map((p) => p[3])).toEqual(['b1', 'b2', 'a0']);
+    touch('pointerup', 140, 1600);
+    idle.run();
+    expect(pages().map((p) => p[3])).toEqual(['b1', 'b2', 'a0']);
+    frames(MOVE_MS);
+    expect(controller.busy).toBe(false);
+    idle.run();
+    expect(pages().map((p) => p[3])).toEqual(['b1', 'b2', 'b0']);
+  });
+
   it('waits while a page moves, then builds again what changed; a page coming into view is always built afresh', () => {
     mountAhead();
     idle.run();

@@ -73,6 +73,14 @@ export class CarouselController {
   get moving(): boolean {
     return this._carousel?.moving ?? false;
   }
+
+  /**
+   * Whether a finger is on the pages (moving them or not yet) or a move runs or waits: work that
+   * would change what the pages show waits for the carousel to rest.
+   */
+  get busy(): boolean {
+    return this._carousel?.busy ?? false;
+  }
 }
 
 export interface CarouselProps {
@@ -101,6 +109,12 @@ interface InView {
   both: boolean;
   /** Counts the idle rebuilds of pages out of view. */
   ahead: number;
+  /**
+   * Counts the fingers that came down on the pages: each one's urgent render stops any deferred
+   * render in progress (a page or part of one built ahead), which then starts over and finds the
+   * carousel busy.
+   */
+  touches: number;
 }
 
 interface Drag {
@@ -128,7 +142,7 @@ export class LoopCarousel extends Component<CarouselProps, InView> {
   /** What each page showed at its latest build; a page out of view keeps showing it. */
   private readonly _built = new Map<number, ReactNode>();
   /** Pages built out of view and the number of the deferred render that puts them on the page. */
-  private readonly _next = new Map<number, { node: ReactNode; at: number }>();
+  private readonly _next = new Map<number, { node: ReactNode; at: number; early: boolean }>();
   private _aheadAsked = 0;
   /** A controller move waiting for the render that builds its page. */
   private _pendingMove: { target: number; duration: number; at: number } | null = null;
@@ -141,7 +155,7 @@ export class LoopCarousel extends Component<CarouselProps, InView> {
     super(props);
     this._pos = mod(Math.trunc(props.initialPage), Math.max(1, props.itemCount));
     this._reported = this._pos;
-    this.state = { first: this._pos, both: false, ahead: 0 };
+    this.state = { first: this._pos, both: false, ahead: 0, touches: 0 };
   }
 
   componentDidMount(): void {
@@ -204,8 +218,11 @@ export class LoopCarousel extends Component<CarouselProps, InView> {
 
   /** Builds one stale page out of view, the one a forward turn shows first; the next waits for another idle period. */
   private _buildOneAhead(): void {
-    // A page in motion is left alone; the render at the end of the move asks again.
-    if (this.moving) return;
+    // Pages under a finger or in motion are left alone until the carousel rests.
+    if (this.busy) {
+      this._askIdle();
+      return;
+    }
     const slot = this._slots().find((s) => !s.inView && this._stale.has(s.index));
     if (!slot) {
       this._stale.clear();
@@ -222,10 +239,24 @@ export class LoopCarousel extends Component<CarouselProps, InView> {
    */
   private _buildDeferred(index: number, early: boolean): number {
     const at = ++this._aheadAsked;
-    this._next.set(index, { node: this.props.itemBuilder(index, early), at });
+    this._next.set(index, { node: this.props.itemBuilder(index, early), at, early });
     this._stale.delete(index);
     startTransition(() => this.setState({ ahead: at }));
     return at;
+  }
+
+  /**
+   * Gives up the pages built ahead in idle time that are not on the page yet: a finger or a move
+   * came first, and their commit (a month's cells restyled and laid out) would fall in one of its
+   * frames. They are built again once the carousel rests; a deferred render already under way
+   * that starts over after an urgent one leaves them out.
+   */
+  private _giveUpEarlyBuilds(): void {
+    for (const [index, next] of this._next) {
+      if (!next.early || next.at <= this.state.ahead) continue;
+      this._next.delete(index);
+      this._stale.add(index);
+    }
   }
 
   /**
@@ -254,6 +285,10 @@ export class LoopCarousel extends Component<CarouselProps, InView> {
 
   get moving(): boolean {
     return !!this._drag?.active || this._anim.isAnimating || this._pendingMove !== null;
+  }
+
+  get busy(): boolean {
+    return this._drag !== null || this.moving;
   }
 
   /** The position in pages, unbounded; for tests and benches. */
@@ -287,6 +322,8 @@ export class LoopCarousel extends Component<CarouselProps, InView> {
       return;
     }
     if (this.props.buildAhead) {
+      // the move's own page build, not one made in idle time, shares the render before it starts
+      this._giveUpEarlyBuilds();
       const index = mod(Math.round(target), this.props.itemCount);
       if (!this._slots().some((s) => s.index === index && s.inView)) {
         this._pendingMove = { target, duration, at: this._buildDeferred(index, false) };
@@ -345,6 +382,8 @@ export class LoopCarousel extends Component<CarouselProps, InView> {
     this._suppressClick = false;
     // The finger takes over from a move still waiting for its page.
     this._pendingMove = null;
+    this._giveUpEarlyBuilds();
+    this.setState((st) => ({ touches: st.touches + 1 }));
     // A touch during a move catches the pages where they are.
     if (this._anim.isAnimating) this._anim.stop();
     this._drag = {
