@@ -47,7 +47,7 @@ export class StoreFiles {
    * of the same origin, where the files can be read and changed.
    */
   async closeApp(): Promise<void> {
-    await this.page.goto('/images/icon.png');
+    await this.page.goto('/txt/yhxy.txt');
   }
 
   /**
