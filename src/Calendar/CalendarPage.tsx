@@ -184,7 +184,7 @@ export class CalendarPageView extends Component<object, _CalendarPageViewState> 
     const page = swiper?.carouselController.page;
     const shown = page === 0 || page === 2 ? page : 1;
     CalendarPage.calendarWidgetList = getShowMonthDays(CalendarTools.showMonthList(CalendarPage.selectDate, 1)[shown], shown);
-    this.forceUpdate();
+    // Only the carousel shows the new months; the title has its own, the rest of the tab none.
     swiper?.showToday();
   }
 
@@ -272,6 +272,8 @@ export class TopNavigationWidget extends Component<object, _TopNavigationWidgetS
 
 export interface _CalendarSwiperState {
   calendarHeight: number;
+  /** Counts the date jumps: the render that shows one's months starts its step to page 1. */
+  jumps: number;
 }
 
 export class CalendarSwiper extends Component<object, _CalendarSwiperState> {
@@ -283,7 +285,7 @@ export class CalendarSwiper extends Component<object, _CalendarSwiperState> {
 
   constructor(props: object) {
     super(props);
-    this.state = { calendarHeight: this.setCellWidth() };
+    this.state = { calendarHeight: this.setCellWidth(), jumps: 0 };
   }
 
   componentDidMount(): void {
@@ -305,13 +307,20 @@ export class CalendarSwiper extends Component<object, _CalendarSwiperState> {
     return screenFit(CalendarPage.daysList[this.currentIndex]?.length ?? 35).box;
   }
 
-  /** Moves to page 1, where a date jump has just put the chosen month. */
+  /**
+   * Moves to page 1, where a date jump has just put the chosen month. The page in view turns to its
+   * entry of the new lists first, in a deferred render of its own (while the picker's sheet closes,
+   * for a jump made there), sized for it, so a six-week month is not cut while the carousel moves
+   * or when nothing moves at all; then the chosen month is built out of view and the step starts,
+   * so the two months' builds fall in different frames.
+   */
   showToday(): void {
-    // The page in view already shows its entry of the new lists: size the box for it, so a
-    // six-week month is not cut while the carousel moves or when nothing moves at all.
     const h = this.setCellWidth();
-    if (h !== this.state.calendarHeight) this.setState({ calendarHeight: h });
-    this.carouselController.animateToPage(1);
+    startTransition(() => this.setState((s) => ({ calendarHeight: h, jumps: s.jumps + 1 })));
+  }
+
+  componentDidUpdate(_prev: object, prevState: _CalendarSwiperState): void {
+    if (this.state.jumps !== prevState.jumps) this.carouselController.animateToPage(1);
   }
 
   showAfter(): void {
