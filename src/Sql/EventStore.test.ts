@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import * as Backup from '../platform/backup';
 import * as Preferences from '../platform/preferences';
 import type { DamageReport, Database, OpenOptions } from '../platform/sqlite';
 import { memorySqlite } from '../platform/sqlite/memory';
@@ -155,6 +156,22 @@ describe('the second copy', () => {
     await expect(EventStore.add(eventFixture('c'))).rejects.toThrow('disk full');
     await DatabaseManager.settledForTests();
     expect(copied()?.events.map((e) => e.event_id)).toEqual(['b']);
+  });
+
+  it('a copy that local storage cannot take (quota full) fails soft: the save stands, the older copy stays', async () => {
+    await EventStore.add(eventFixture('a'));
+    await DatabaseManager.settledForTests();
+    const before = Backup.read();
+    Backup.setBackendForTests({
+      get: () => before,
+      set: () => {
+        throw new DOMException('exceeded the quota', 'QuotaExceededError');
+      },
+    });
+    await EventStore.add(eventFixture('b'));
+    await DatabaseManager.settledForTests();
+    expect(await ids()).toEqual(['a', 'b']);
+    expect(Backup.read()).toBe(before);
   });
 
   it('tells the opening that a store existed once it held events', async () => {
