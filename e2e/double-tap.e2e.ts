@@ -64,9 +64,10 @@ test('preview "保存" tapped twice closes the preview and the gallery, and leav
 test('add screen "完成" tapped twice stores one event and opens no second add screen', async ({ page }) => {
   const add = await openAdd(page, []);
   await new Touch(page).taps(add.done, 2, 60);
+  // the screen closes once the store has the event: only then is there a settled screen to count
+  await expect(page.getByTestId('event-cell')).toHaveCount(1);
   await routesSettled(page);
   expect(await openCount(page, 'add-screen')).toBe(0);
-  await expect(page.getByTestId('event-cell')).toHaveCount(1);
   await pageIdle(page);
   expect((await storedEvents(page)).map((e) => e.event_t)).toEqual(['typed']);
 });
@@ -83,9 +84,9 @@ test('edit screen "完成" tapped twice saves once and does not open the edit sc
   await routesSettled(page);
   await edit.title.fill('renamed');
   await new Touch(page).taps(edit.done, 2, 60);
+  await expect(page.getByTestId('detail-title')).toHaveText('renamed');
   await routesSettled(page);
   expect(await openCount(page, 'edit-screen')).toBe(0);
-  await expect(page.getByTestId('detail-title')).toHaveText('renamed');
   expect((await storedEvents(page)).map((e) => e.event_t)).toEqual(['renamed']);
 });
 
