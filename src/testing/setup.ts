@@ -18,6 +18,7 @@ import * as Screen from '../platform/screen';
 import * as SnackBar from '../platform/snackbar';
 import * as Startup from '../platform/startup';
 import * as SystemUI from '../platform/systemUI';
+import { memorySqlite } from '../platform/sqlite/memory';
 import { DatabaseManager } from '../Sql/DatabaseHelper';
 import * as Reminders from '../services/Reminders';
 import { ShareManager } from '../Tools/ShareManager';
@@ -33,6 +34,9 @@ Pictures.setSourceForTests('none');
 // storage would carry it from one test of a file to the next).
 beforeEach(() => {
   Backup.setBackendForTests(Backup.memoryBackend());
+  // A test that reaches the store without handing it an engine gets a fresh one in memory, not the
+  // browser's worker (which Node lacks, so every write would fail and log).
+  DatabaseManager.resetForTests(memorySqlite());
 });
 
 afterEach(() => {
