@@ -116,6 +116,7 @@ const ok = await withServedApp('/', async (base, browser) => {
     log(saved ? 'saved idle-3 when 完成 was tapped again' : 'the second tap on 完成 did not save either');
   }
   log(`before the reload: pool: ${await poolNames(page)}`);
+  log(`the events tab behind the add screen read: ${(await page.getByTestId('memo-root').innerText()).replace(/\s+/g, ' ').slice(0, 120)}`);
 
   await page.reload();
   await page.getByRole('tablist').getByRole('tab', { name: '事件', exact: true }).tap();

@@ -1,3 +1,4 @@
+import { writeFileSync } from 'node:fs';
 import { test, expect, type BrowserContext, type Page } from '@playwright/test';
 import { setHidden, storedEvents, type EventRow } from './pages/AppState';
 import { EventsUser, type Repetition } from './pages/EventsUser';
@@ -233,6 +234,9 @@ test('a long use of the events tab keeps every acknowledged event and a database
       });
     }
   } finally {
-    await test.info().attach('steps', { body: soak.history.join('\n'), contentType: 'text/plain' });
+    // a file, so that a long run's steps are there whole to be followed again
+    const steps = test.info().outputPath('steps.txt');
+    writeFileSync(steps, soak.history.join('\n') + '\n');
+    await test.info().attach('steps', { path: steps, contentType: 'text/plain' });
   }
 });
