@@ -293,6 +293,32 @@ describe('calendar tab', () => {
     });
   });
 
+  it('draws no further weeks of a month built ahead while a finger rests on the pages; once it lifts the month is drawn whole', () => {
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(W);
+    const touch = (type: string, x: number, t: number) => {
+      const e = new PointerEvent(type, { bubbles: true, cancelable: true, clientX: x, clientY: 50, pointerId: 4, pointerType: 'touch' });
+      Object.defineProperty(e, 'timeStamp', { value: t });
+      act(() => void container.querySelector('[data-carousel]')!.dispatchEvent(e));
+    };
+    mountPage();
+    idle.run();
+    act(() => swiper().showAfter());
+    settle();
+    // the page two months on turns to February, a few weeks per idle period
+    const february = CalendarTools.getMonthDaysList(new Date(2027, 1, 1)).map((r) => r.gl);
+    const grid = () => container.querySelector<HTMLElement>('[data-testid="calendar-grid"][data-month="2027.02"]');
+    const drawnOfFebruary = () => [...grid()!.querySelectorAll<HTMLElement>('[data-day]')].filter((c, i) => c.dataset.day === february[i]).length;
+    for (let i = 0; i < 10 && !grid(); i++) idle.run(1);
+    expect(drawnOfFebruary()).toBeLessThan(february.length);
+    const partly = drawnOfFebruary();
+    touch('pointerdown', 200, 0);
+    idle.run();
+    expect(drawnOfFebruary()).toBe(partly);
+    touch('pointerup', 200, 90);
+    idle.run();
+    expect(drawnOfFebruary()).toBe(february.length);
+  });
+
   it('keeps the neighbouring months built beside the one shown; one coming into view shows the selection of that moment', () => {
     mountPage();
     idle.run();
