@@ -234,6 +234,7 @@ test.describe('detail page', () => {
   test('a double tap opens one page', async ({ page }) => {
     const ev = await openEventsAt(page, '2024-06-01 12:00:00.500', rows);
     await ev.cell('生日').dblclick();
+    await ev.detailPushed();
     await page.clock.runFor(500);
     await ev.expectDetailOpen();
     await expect(page.locator('[data-route]:not([data-route="home"])')).toHaveCount(1);
