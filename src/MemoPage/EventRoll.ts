@@ -3,6 +3,7 @@
  * that changed the event, none for an event that had nothing to roll. A stored event whose dates
  * do not read shows as run out instead of breaking the list.
  */
+import * as EventWidget from '../core/EventWidget';
 import { Event } from '../Sql/EventModel';
 import * as EventStore from '../Sql/EventStore';
 import * as Tools from '../Tools/Tools';
@@ -30,14 +31,17 @@ export function rollInPlace(e: Event): boolean {
 /**
  * Rolls `e` forward and, when it changed, starts writing it (nobody waits; a failure is printed);
  * true when it changed. The write goes by the walk's rule: only over the row as this copy had it,
- * so a newer edit stored meanwhile (another tab's, or the edit screen's) is kept.
+ * so a newer edit stored meanwhile (another tab's, or the edit screen's) is kept. The list then
+ * reads the store again, or the row would go on showing (and rolling) the copy the store refused.
  */
 export function rollAndStore(e: Event): boolean {
   const read = Event.fromMap(e.toMap());
   if (!rollInPlace(e)) return false;
   EventStore.roll(read, e).then(
     (written) => {
-      if (!written) console.log('事件已被修改，跳过 ' + String(read.event_id));
+      if (written) return;
+      console.log('事件已被修改，跳过 ' + String(read.event_id));
+      EventWidget.eventBus.fire(new EventWidget.RefreshEventList());
     },
     (err: unknown) => console.log('更新失败 ', err),
   );

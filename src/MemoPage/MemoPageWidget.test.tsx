@@ -11,6 +11,7 @@ import * as Preferences from '../platform/preferences';
 import * as Screen from '../platform/screen';
 import { DatabaseManager } from '../Sql/DatabaseHelper';
 import { Event } from '../Sql/EventModel';
+import * as EventStore from '../Sql/EventStore';
 import * as EventWidget from '../core/EventWidget';
 import { advance, at, countdownEvent, fire, settle, useFakeTime } from '../testing/flip';
 import { mount, resumeApp, type Mounted } from '../testing/mount';
@@ -339,6 +340,28 @@ describe('list reloads', () => {
     await settle();
     expect(loads).toHaveBeenCalledTimes(1);
     expect(cellText(0)).toBe('00:01:30');
+  });
+});
+
+describe('a row whose roll the store refuses', () => {
+  it('shows the edit stored meanwhile (the list reads the store again), and rolls that one on', async () => {
+    // The real store, in memory: the refusal must come from the row's conditional write itself.
+    for (const spy of [DatabaseManager.prototype.getTotalList, DatabaseManager.prototype.updateItemIfUnchanged]) vi.mocked(spy).mockRestore();
+    const e = ev('a', 1, '1');
+    await EventStore.add(e);
+    await open();
+    expect(cells()[0].textContent).toContain('title a');
+    // Another tab renames it; this tab hears nothing of it.
+    expect(await EventStore.edit(e, Event.fromMap({ ...e.toMap(), event_t: 'renamed elsewhere' }))).toBe(true);
+
+    await advance(2000); // run out: the row's roll is refused, the list loads again
+    await settle();
+
+    expect(cells()).toHaveLength(1);
+    expect(cells()[0].textContent).toContain('renamed elsewhere');
+    expect(cellText(0)).toMatch(/^23:59:5\d$/);
+    const [kept] = await EventStore.loadAll();
+    expect([kept.event_t, kept.event_nt]).toEqual(['renamed elsewhere', '2024.06.02 12:00']);
   });
 });
 
