@@ -40,6 +40,8 @@ export class DatabaseManager {
   private static _copyAgain = false;
   /** Events deleted through this store since the copy last took a snapshot. */
   private static _deleted = new Set<string>();
+  /** Settings whose save the store refused in this run, with the undo of the trigger that tries again. */
+  private static _retrying = new Map<string, () => void>();
 
   readonly tableName = 'event_table';
   /** One row per event with a chosen background picture: `event_id`, `bgimg`. */
@@ -69,6 +71,8 @@ export class DatabaseManager {
     DatabaseManager._copying = undefined;
     DatabaseManager._copyAgain = false;
     DatabaseManager._deleted = new Set();
+    for (const stop of DatabaseManager._retrying.values()) stop();
+    DatabaseManager._retrying = new Map();
   }
 
   /** What the store found wrong when it opened and what it restored; undefined while it is sound. */
@@ -228,13 +232,21 @@ export class DatabaseManager {
 
   /**
    * Brings into the file what earlier versions kept in local storage only: each value the user
-   * set that the file lacks, and each event's picture choice that the file lacks. Local storage
-   * keeps its copies, so an older build opened again still finds them.
+   * set that the file lacks, and each event's picture choice that the file lacks. A setting whose
+   * save the store never acknowledged (marked pending) is newer than what the file holds and
+   * replaces it. Local storage keeps its copies, so an older build opened again still finds them.
    */
   private async _carryOver(db: Database): Promise<void> {
     const prefs = await Preferences.getInstance();
     const statements: Statement[] = [];
+    const carried: [string, string][] = [];
     for (const p of PreferenceKeys.settings) {
+      const pending = prefs.getString(PreferenceKeys.pendingSetting(p.key).key);
+      if (pending !== undefined && PreferenceKeys.decode(p, pending) !== undefined) {
+        statements.push({ sql: `INSERT OR REPLACE INTO ${this.settingsTable} (key, value) VALUES (?, ?)`, params: [p.key, pending] });
+        carried.push([p.key, pending]);
+        continue;
+      }
       const value = PreferenceKeys.encodedSetting(prefs, p);
       if (value !== undefined) statements.push({ sql: `INSERT OR IGNORE INTO ${this.settingsTable} (key, value) VALUES (?, ?)`, params: [p.key, value] });
     }
@@ -245,6 +257,32 @@ export class DatabaseManager {
       if (bgimg !== undefined) statements.push({ sql: `INSERT OR IGNORE INTO ${this.bgimgTable} (event_id, bgimg) VALUES (?, ?)`, params: [id, bgimg] });
     }
     if (statements.length > 0) await db.batch(statements);
+    for (const [key, value] of carried) this._acknowledged(prefs, key, value);
+  }
+
+  /** Drops the pending marker of a setting the store took, unless a newer save marked it since. */
+  private _acknowledged(prefs: Preferences.Preferences, key: string, value: string): void {
+    const marker = PreferenceKeys.pendingSetting(key).key;
+    if (prefs.getString(marker) === value) void prefs.remove(marker);
+  }
+
+  /**
+   * Tries a refused setting's save again whenever the store may have become free (the page back
+   * in front, another tab letting go), with the newest value saved, until the store takes it.
+   */
+  private _retryLater(key: string): void {
+    if (DatabaseManager._retrying.has(key)) return;
+    let busy = false;
+    const stop = Sqlite.onMayBeFree(() => {
+      const value = DatabaseManager._saved.get(key);
+      if (busy || value === undefined) return;
+      busy = true;
+      this.setSetting(key, value).then(
+        () => (busy = false),
+        () => (busy = false),
+      );
+    });
+    DatabaseManager._retrying.set(key, stop);
   }
 
   async _onCreate(db: Database, _version: number): Promise<void> {
@@ -368,11 +406,32 @@ export class DatabaseManager {
     return DatabaseManager._saved.get(key) ?? (typeof v === 'string' ? v : undefined);
   }
 
-  /** Stores a setting's encoded value; rejects when the store did not take it. */
+  /**
+   * Stores a setting's encoded value; rejects when the store did not take it. Until it does, a
+   * marker in local storage keeps the value as pending, so that the next opening puts it in (an
+   * older stored value must not win), and this run tries again when the store may be free.
+   */
   async setSetting(key: string, value: string): Promise<void> {
     DatabaseManager._saved.set(key, value);
-    const db = await this.db;
-    await db.run(`INSERT OR REPLACE INTO ${this.settingsTable} (key, value) VALUES (?, ?)`, [key, value]);
+    let prefs: Preferences.Preferences | undefined;
+    try {
+      prefs = await Preferences.getInstance();
+      void prefs.setString(PreferenceKeys.pendingSetting(key).key, value);
+    } catch (e) {
+      console.log('设置标记失败 ' + key, e);
+    }
+    try {
+      const db = await this.db;
+      await db.run(`INSERT OR REPLACE INTO ${this.settingsTable} (key, value) VALUES (?, ?)`, [key, value]);
+    } catch (e) {
+      this._retryLater(key);
+      throw e;
+    }
+    if (prefs) this._acknowledged(prefs, key, value);
+    if (DatabaseManager._saved.get(key) === value) {
+      DatabaseManager._retrying.get(key)?.();
+      DatabaseManager._retrying.delete(key);
+    }
     this._copyLater();
   }
 

@@ -1,3 +1,4 @@
+// @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import * as Backup from '../platform/backup';
 import * as Preferences from '../platform/preferences';
@@ -13,6 +14,9 @@ import * as EventStore from './EventStore';
 import * as StoreCopy from './StoreCopy';
 
 const { xy_sel, brithday } = PreferenceKeys.keys;
+
+// The page getting the focus: one of the moments the store may have become free again.
+const mayBeFree = () => void window.dispatchEvent(new window.Event('focus'));
 
 type Engine = ReturnType<typeof memorySqlite>;
 let sqlite: Engine;
@@ -87,14 +91,49 @@ describe('settings', () => {
     expect(await EventStore.setting(xy_sel)).toBe(true);
   });
 
-  it('a save the store refuses answers false and is kept in the fast copy, which the next opening carries over', async () => {
-    vi.spyOn(DatabaseManager.prototype, 'setSetting').mockRejectedValueOnce(new Error('disk I/O error'));
+  /** The store's next write fails, as when the file is briefly unavailable or another tab holds it. */
+  const refuseNextWrite = async () => vi.spyOn(await new DatabaseManager().db, 'run').mockRejectedValueOnce(new Error('disk I/O error'));
+  const pending = () => local.data.get('quillmere.pending.brithday');
+
+  it('a save the store refuses answers false and wins over the older stored value at the next opening', async () => {
+    expect(await EventStore.saveSetting(brithday, '1990-01-01')).toBe(true);
+    expect(pending()).toBeUndefined();
+    await refuseNextWrite();
     expect(await EventStore.saveSetting(brithday, '1977-07-07')).toBe(false);
     expect(local.data.get('quillmere.brithday')).toBe('s:1977-07-07');
+    expect(await storedSettings()).toEqual([{ key: 'brithday', value: 's:1990-01-01' }]);
 
     newRun(Object.fromEntries(local.data));
     expect(await EventStore.setting(brithday)).toBe('1977-07-07');
     expect(await storedSettings()).toEqual([{ key: 'brithday', value: 's:1977-07-07' }]);
+    expect(pending()).toBeUndefined(); // taken: a later run's stale copy no longer replaces anything
+
+    newRun(); // local storage lost as well: the store alone answers
+    expect(await EventStore.setting(brithday)).toBe('1977-07-07');
+  });
+
+  it('an acknowledged value is not overwritten by a stale fast copy from another run when nothing is pending', async () => {
+    expect(await EventStore.saveSetting(brithday, '2001-01-01')).toBe(true);
+    newRun({ 'quillmere.brithday': 's:1995-01-01' });
+    expect(await EventStore.setting(brithday)).toBe('2001-01-01');
+    expect(await storedSettings()).toEqual([{ key: 'brithday', value: 's:2001-01-01' }]);
+  });
+
+  it('a refused save is tried again while the app runs, with the newest value, once the store may be free', async () => {
+    await refuseNextWrite();
+    expect(await EventStore.saveSetting(brithday, '1977-07-07')).toBe(false);
+    mayBeFree();
+    await vi.waitFor(async () => expect(await storedSettings()).toEqual([{ key: 'brithday', value: 's:1977-07-07' }]));
+    expect(pending()).toBeUndefined();
+
+    // Refused twice, then a newer value saved: the try that follows writes the newer one, never the older.
+    await refuseNextWrite();
+    expect(await EventStore.saveSetting(brithday, '1980-08-08')).toBe(false);
+    expect(await EventStore.saveSetting(brithday, '1981-09-09')).toBe(true);
+    mayBeFree();
+    await DatabaseManager.settledForTests();
+    expect(await storedSettings()).toEqual([{ key: 'brithday', value: 's:1981-09-09' }]);
+    expect(pending()).toBeUndefined();
   });
 
   it('a read under way when a new value is saved answers the new value', async () => {

@@ -96,8 +96,9 @@ export async function setting(p: PreferenceKeys.Preference): Promise<boolean | s
 
 /**
  * Keeps a value the user set: in the fast copy at once, and in the store, which keeps it through a
- * kill once this resolves to true. False when the store did not take it (the fast copy still holds
- * it, and the next opening carries it over when the store lacks the setting); never rejects.
+ * kill once this resolves to true. False when the store did not take it: the fast copy still holds
+ * it, marked pending, and it goes into the store at the next try or opening over the older value
+ * stored there; never rejects.
  */
 export async function saveSetting(p: PreferenceKeys.BoolPreference, value: boolean): Promise<boolean>;
 export async function saveSetting(p: PreferenceKeys.TextPreference, value: string): Promise<boolean>;

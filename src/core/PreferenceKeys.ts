@@ -34,6 +34,14 @@ export const keys = {
  */
 export const settings: readonly Preference[] = [keys.xy_sel, keys.brithday];
 
+/**
+ * A setting's value saved while the event store has not yet taken it, in the store's form: the
+ * next opening writes it over what the store holds (it is newer), then drops the marker.
+ */
+export function pendingSetting(key: string): TextPreference {
+  return { key: 'pending.' + key, kind: 'text', fallback: '' };
+}
+
 /** A setting's stored form, as the event store keeps it ("b:1" / "b:0" / "s:text"). */
 export function encode(p: BoolPreference, value: boolean): string;
 export function encode(p: TextPreference, value: string): string;
