@@ -452,7 +452,7 @@ export class BottomWidget extends Component<NoProps, _BottomWidgetState> {
     return <div style={lineStyle} />;
   }
 
-  /** Keeps the sheet's birthday, in the store through a kill; nobody waits for it, and a failure only leaves the old one. */
+  /** Keeps the sheet's birthday, in the store through a kill; nobody waits for it. A save the store refuses stays pending and is tried again. */
   async _saveBri(): Promise<void> {
     await EventStore.saveSetting(PreferenceKeys.keys.brithday, this.state.bir);
   }
