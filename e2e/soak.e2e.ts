@@ -76,7 +76,7 @@ class Soak {
   }
 
   /** Everything wrong with the stored rows, against what the app acknowledged; [] when nothing is. */
-  private problems(rows: EventRow[], now: number): string[] {
+  private problems(rows: EventRow[], now: number, rolled: boolean): string[] {
     const out: string[] = [];
     for (const k of this.kept.values()) {
       const row = rows.find((r) => r.event_id === k.id);
@@ -89,16 +89,20 @@ class Soak {
       }
       if (millis(row.event_nt) < millis(k.nt)) out.push(`${k.title}: next time went back from ${k.nt} to ${row.event_nt}`);
       // A due event rolls forward within a beat of the row's timer.
-      if (k.cf !== '0' && millis(row.event_nt) <= now - 2000) out.push(`${k.title}: due at ${row.event_nt} and not rolled on`);
+      if (rolled && k.cf !== '0' && millis(row.event_nt) <= now - 2000) out.push(`${k.title}: due at ${row.event_nt} and not rolled on`);
     }
     for (const r of rows) if (!this.kept.has(r.event_id)) out.push(`${r.event_t}: stored, never acknowledged or deleted`);
     return out;
   }
 
-  /** The checks after every step, on the tab in front. */
-  async verify(page = this.page): Promise<void> {
+  /**
+   * The checks after every step, on the tab in front. `rolled: false` leaves out that every due
+   * event has rolled on: a row rolls its event a step at a beat, and one whose copy lost a roll to
+   * the walk or to another tab waits for the list to be read again, which a hidden tab does not do.
+   */
+  async verify(page = this.page, { rolled = true } = {}): Promise<void> {
     const where = () => `after ${this.history.join(' / ')}`;
-    await expect.poll(async () => this.problems(await storedEvents(page), await this.now(page)), { message: where(), timeout: 10_000 }).toEqual([]);
+    await expect.poll(async () => this.problems(await storedEvents(page), await this.now(page), rolled), { message: where(), timeout: 10_000 }).toEqual([]);
     for (const row of await storedEvents(page)) this.kept.get(row.event_id)!.nt = row.event_nt;
     expect(await quickCheck(page), where()).toBe('ok');
     const list = new EventsUser(page).events;
@@ -162,14 +166,15 @@ class Soak {
         return;
       }
       case 'away': {
-        // The same days spent in the background: the rows roll on the hidden tab and store what they
-        // rolled, which is read back there before the tab comes to the front (and walks again).
+        // The same days spent in the background: the rows roll on the hidden tab, a step at each
+        // beat, and what they stored is read back there (every acknowledged event kept, none rolled
+        // back) before the tab comes to the front and walks again.
         await setHidden(this.page, true);
         const hours = 20 + Math.floor(this.pick() * 60);
         await this.page.clock.setSystemTime((await this.now()) + hours * 3_600_000);
-        await this.page.clock.runFor(2000);
+        await this.page.clock.runFor((Math.ceil(hours / 24) + 2) * 1000);
         this.say(`clock +${hours} h while hidden`);
-        await this.verify();
+        await this.verify(this.page, { rolled: false });
         await setHidden(this.page, false);
         return;
       }
