@@ -9,7 +9,9 @@
  * the life title bar) comes in as props, so the hosts can import this module freely.
  */
 import { Component, type CSSProperties, type ReactNode } from 'react';
-import { showModalBottomSheet } from '../platform/bottomSheet';
+import { flushSync } from 'react-dom';
+import { nextFrame } from '../platform/animation';
+import { InSheet, showModalBottomSheet } from '../platform/bottomSheet';
 import * as Clock from '../platform/clock';
 import * as Navigator from '../platform/navigator';
 import { WheelController, WheelPicker } from '../platform/wheel';
@@ -167,6 +169,11 @@ export class PickerSel extends Component<PickerSelProps, _PickerSelState> {
 /** Bumped to redraw the sheet; the choice itself lives in fields, so turning the day draws nothing. */
 export interface _TimeSelectState {
   build: number;
+  /**
+   * In a sheet, the wheels built so far: the sheet's frame is drawn in the frame of the tap and
+   * one wheel in each frame after it, while the sheet slides in, so no one frame builds them all.
+   */
+  wheelsBuilt: number;
 }
 
 const sheetStyle: CSSProperties = {
@@ -197,7 +204,8 @@ const buttonBase: CSSProperties = {
   WebkitTapHighlightColor: 'transparent',
 };
 const wheelsStyle: CSSProperties = { flex: 1, minHeight: 0, display: 'flex' };
-const wheelCellStyle: CSSProperties = { flex: 1, minWidth: 0, height: '100%' };
+// Sized by the row of wheels alone, so a wheel built into its cell lays out only itself.
+const wheelCellStyle: CSSProperties = { flex: 1, minWidth: 0, height: '100%', contain: 'strict' };
 
 /** What every copy is given by the function that opens it. */
 export interface TimeSelectOpening {
@@ -213,7 +221,10 @@ export interface TimeSelectOpening {
  * "确定" and "取消" do; everything else is shared.
  */
 export abstract class TimeSelect<P extends object = object> extends Component<P & TimeSelectOpening, _TimeSelectState> {
-  state: _TimeSelectState = { build: 0 };
+  static contextType = InSheet;
+  declare context: boolean;
+  state: _TimeSelectState = { build: 0, wheelsBuilt: 0 };
+  private cancelFrame: (() => void) | null = null;
 
   yearController: WheelController;
   monthController: WheelController;
@@ -261,7 +272,31 @@ export abstract class TimeSelect<P extends object = object> extends Component<P 
     }
   }
 
+  componentDidMount(): void {
+    this._buildNextWheel();
+  }
+
+  componentDidUpdate(): void {
+    this._buildNextWheel();
+  }
+
+  /** In a sheet, builds the next wheel in the next frame, until all are built. */
+  private _buildNextWheel(): void {
+    if (!this.context || this.cancelFrame || this.state.wheelsBuilt >= this._wheelCount()) return;
+    this.cancelFrame = nextFrame(() => {
+      this.cancelFrame = null;
+      // Committed and laid out in this frame, before the next one builds the next wheel.
+      flushSync(() => this.setState((s) => ({ wheelsBuilt: s.wheelsBuilt + 1 })));
+    });
+  }
+
+  private _wheelCount(): number {
+    return this.hourController && this.minutesController ? 5 : 3;
+  }
+
   componentWillUnmount(): void {
+    this.cancelFrame?.();
+    this.cancelFrame = null;
     this.yearController.dispose();
     this.monthController.dispose();
     this.dayController.dispose();
@@ -428,9 +463,9 @@ export abstract class TimeSelect<P extends object = object> extends Component<P 
       <div style={{ ...sheetStyle, height: 270 + Tools.bottomPadding() }} data-testid="time-select">
         {this.cancelSure()}
         <div style={wheelsStyle}>
-          {wheels.map((w) => (
+          {wheels.map((w, i) => (
             <div key={w.type} style={wheelCellStyle}>
-              <PickerSel {...w} disabled={disabled} />
+              {(!this.context || i < this.state.wheelsBuilt) && <PickerSel {...w} disabled={disabled} />}
             </div>
           ))}
         </div>

@@ -144,6 +144,25 @@ export function runningCount(): number {
   return ticker.activeCount;
 }
 
+/**
+ * Calls `cb` once, in the next frame of the ticker's frame source (hand-driven in tests). Returns
+ * the function that takes the call back.
+ */
+export function nextFrame(cb: () => void): () => void {
+  const clock = ticker.clock;
+  let pending = true;
+  const id = clock.request(() => {
+    if (!pending) return;
+    pending = false;
+    cb();
+  });
+  return () => {
+    if (!pending) return;
+    pending = false;
+    clock.cancel(id);
+  };
+}
+
 /** The ticker clock's reading, ms: the time base of every run. */
 export function now(): number {
   return ticker.clock.now();

@@ -1,4 +1,4 @@
-import { Component, createRef, type CSSProperties, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { Component, createContext, createRef, type CSSProperties, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { AnimationController } from '../animation';
 import * as Routes from '../navigator/routes';
 import { easeOutCubic, VelocityTracker } from '../wheel/physics';
@@ -43,6 +43,12 @@ function ownsVerticalDrags(target: EventTarget | null, panel: HTMLElement): bool
   }
   return false;
 }
+
+/**
+ * True inside a sheet's panel: what it holds may build itself over the frames of the opening slide,
+ * the panel and the scrim being drawn first. Outside a sheet it builds at once.
+ */
+export const InSheet = createContext(false);
 
 interface Drag {
   pointer: number;
@@ -188,7 +194,9 @@ export function SheetLayer(props: { route: Routes.Route; zIndex: number; inert: 
         {css}
       </style>
       <div className="qm-sheet-scrim" data-testid="sheet-scrim" onClick={() => Routes.closeRoute(route.id, undefined)} />
-      <SheetPanel route={route}>{route.node}</SheetPanel>
+      <SheetPanel route={route}>
+        <InSheet.Provider value={true}>{route.node}</InSheet.Provider>
+      </SheetPanel>
     </div>
   );
 }

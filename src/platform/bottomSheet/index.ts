@@ -7,6 +7,8 @@
 import type { ReactNode } from 'react';
 import * as Routes from '../navigator/routes';
 
+export { InSheet } from './SheetLayer';
+
 export function showModalBottomSheet<T>(render: (close: (result?: T) => void) => ReactNode): Promise<T | undefined> {
   return Routes.pushRoute<T>('sheet', (route) => render((result?: T) => Routes.closeRoute(route.id, result)));
 }
