@@ -14,6 +14,7 @@ import { nextFrame } from '../platform/animation';
 import { InSheet, showModalBottomSheet } from '../platform/bottomSheet';
 import * as Clock from '../platform/clock';
 import * as Navigator from '../platform/navigator';
+import * as Timers from '../platform/timers';
 import { WheelController, WheelPicker } from '../platform/wheel';
 import * as Dates from '../Tools/Dates';
 import * as Palette from '../Tools/Palette';
@@ -207,6 +208,9 @@ const wheelsStyle: CSSProperties = { flex: 1, minHeight: 0, display: 'flex' };
 // Sized by the row of wheels alone, so a wheel built into its cell lays out only itself.
 const wheelCellStyle: CSSProperties = { flex: 1, minWidth: 0, height: '100%', contain: 'strict' };
 
+/** The longest a wheel waits for a frame to be built in. */
+const WHEEL_BUILD_WAIT_MS = 100;
+
 /** What every copy is given by the function that opens it. */
 export interface TimeSelectOpening {
   /**
@@ -280,14 +284,24 @@ export abstract class TimeSelect<P extends object = object> extends Component<P 
     this._buildNextWheel();
   }
 
-  /** In a sheet, builds the next wheel in the next frame, until all are built. */
+  /**
+   * In a sheet, builds the next wheel in the next frame, until all are built. Where no frame comes
+   * (a page whose frames are held back) a timer builds it all the same.
+   */
   private _buildNextWheel(): void {
     if (!this.context || this.cancelFrame || this.state.wheelsBuilt >= this._wheelCount()) return;
-    this.cancelFrame = nextFrame(() => {
-      this.cancelFrame = null;
+    const build = () => {
+      this.cancelFrame?.();
       // Committed and laid out in this frame, before the next one builds the next wheel.
       flushSync(() => this.setState((s) => ({ wheelsBuilt: s.wheelsBuilt + 1 })));
-    });
+    };
+    const cancelFrame = nextFrame(build);
+    const timer = Timers.oneShot(WHEEL_BUILD_WAIT_MS, build);
+    this.cancelFrame = () => {
+      this.cancelFrame = null;
+      cancelFrame();
+      timer.cancel();
+    };
   }
 
   private _wheelCount(): number {
