@@ -2,6 +2,7 @@
 import { act, createRef, type ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { runningCount } from '../platform/animation';
+import { InSheet } from '../platform/bottomSheet';
 import * as Clock from '../platform/clock';
 import * as Routes from '../platform/navigator/routes';
 import { installHandFrames } from '../testing/handFrames';
@@ -253,5 +254,56 @@ describe('"确定" takes what the wheels show', () => {
     p.selYear = '2024';
     confirm();
     expect(calls).toEqual(['pop', 'onDateChosen 2031.05.07']);
+  });
+});
+
+describe('in a sheet', () => {
+  const inSheet = (start: string) =>
+    mount((ref) => (
+      <InSheet.Provider value={true}>
+        <CalendarTimeSelect ref={ref as never} openedAt={Clock.now()} selectDate={start} onDateChosen={(t) => calls.push(`onDateChosen ${t}`)} />
+      </InSheet.Provider>
+    ));
+
+  it('draws its buttons at once and builds one wheel per frame after', () => {
+    const frames = installHandFrames();
+    try {
+      inSheet('2024.05.07');
+      expect(host.querySelectorAll('button')).toHaveLength(2);
+      const built: number[] = [host.querySelectorAll('[role="listbox"]').length];
+      for (let i = 0; i < 4; i++) {
+        frames.frame(16);
+        built.push(host.querySelectorAll('[role="listbox"]').length);
+      }
+      expect(built).toEqual([0, 1, 2, 3, 3]);
+      expect(shown()).toEqual(['2024年', '5月', '7日']);
+    } finally {
+      frames.release();
+    }
+  });
+
+  it('"确定" before a wheel is built delivers the start, which the wheels then show', () => {
+    const frames = installHandFrames();
+    try {
+      inSheet('2024.02.29');
+      frames.frame(16);
+      confirm();
+      expect(calls).toEqual(['pop', 'onDateChosen 2024.02.29']);
+      frames.frames(100);
+      expect(shown()).toEqual(['2024年', '2月', '29日']);
+    } finally {
+      frames.release();
+    }
+  });
+
+  it('builds its wheels without frames too, when none come', async () => {
+    const frames = installHandFrames();
+    try {
+      inSheet('2024.05.07');
+      for (let i = 0; i < 100 && host.querySelectorAll('[role="listbox"]').length < 3; i++) await act(() => new Promise<void>((r) => setTimeout(r, 20)));
+      expect(shown()).toEqual(['2024年', '5月', '7日']);
+    } finally {
+      frames.release();
+    }
   });
 });
