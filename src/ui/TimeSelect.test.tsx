@@ -265,17 +265,17 @@ describe('in a sheet', () => {
       </InSheet.Provider>
     ));
 
-  it('draws its buttons at once and builds one wheel per frame after', () => {
+  it('draws its buttons alone in the frame of the tap, and one wheel in each frame after', () => {
     const frames = installHandFrames();
     try {
       inSheet('2024.05.07');
       expect(host.querySelectorAll('button')).toHaveLength(2);
       const built: number[] = [host.querySelectorAll('[role="listbox"]').length];
-      for (let i = 0; i < 4; i++) {
+      for (let i = 0; i < 5; i++) {
         frames.frame(16);
         built.push(host.querySelectorAll('[role="listbox"]').length);
       }
-      expect(built).toEqual([0, 1, 2, 3, 3]);
+      expect(built).toEqual([0, 0, 1, 2, 3, 3]);
       expect(shown()).toEqual(['2024年', '5月', '7日']);
     } finally {
       frames.release();

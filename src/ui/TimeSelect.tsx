@@ -229,6 +229,7 @@ export abstract class TimeSelect<P extends object = object> extends Component<P 
   declare context: boolean;
   state: _TimeSelectState = { build: 0, wheelsBuilt: 0 };
   private cancelFrame: (() => void) | null = null;
+  private sheetDrawn = false;
 
   yearController: WheelController;
   monthController: WheelController;
@@ -285,18 +286,31 @@ export abstract class TimeSelect<P extends object = object> extends Component<P 
   }
 
   /**
-   * In a sheet, builds the next wheel in the next frame, until all are built. Where no frame comes
-   * (a page whose frames are held back) a timer builds it all the same.
+   * In a sheet, builds the next wheel in the next frame, until all are built. The first frame to
+   * come is the one of the tap that opened the sheet, which draws the sheet itself: the first wheel
+   * waits for the one after it. Where no frame comes (a page whose frames are held back) a timer
+   * builds the wheels all the same.
    */
   private _buildNextWheel(): void {
     if (!this.context || this.cancelFrame || this.state.wheelsBuilt >= this._wheelCount()) return;
-    const build = () => {
+    this._inNextFrame(() => {
+      if (this.sheetDrawn) {
+        // Committed and laid out in this frame, before the next one builds the next wheel.
+        flushSync(() => this.setState((s) => ({ wheelsBuilt: s.wheelsBuilt + 1 })));
+      } else {
+        this.sheetDrawn = true;
+        this._buildNextWheel();
+      }
+    });
+  }
+
+  private _inNextFrame(fn: () => void): void {
+    const run = () => {
       this.cancelFrame?.();
-      // Committed and laid out in this frame, before the next one builds the next wheel.
-      flushSync(() => this.setState((s) => ({ wheelsBuilt: s.wheelsBuilt + 1 })));
+      fn();
     };
-    const cancelFrame = nextFrame(build);
-    const timer = Timers.oneShot(WHEEL_BUILD_WAIT_MS, build);
+    const cancelFrame = nextFrame(run);
+    const timer = Timers.oneShot(WHEEL_BUILD_WAIT_MS, run);
     this.cancelFrame = () => {
       this.cancelFrame = null;
       cancelFrame();
