@@ -11,9 +11,8 @@ export function cardHeight(size: number): number {
 }
 
 const halfFrame: CSSProperties = { position: 'relative', overflow: 'hidden' };
-const cardBase: CSSProperties = {
-  position: 'absolute',
-  left: 0,
+/** The paint of a digit card, shared with the events list's still cards. */
+export const cardPaint: CSSProperties = {
   boxSizing: 'border-box',
   paddingLeft: 6,
   paddingRight: 6,
@@ -22,6 +21,11 @@ const cardBase: CSSProperties = {
   color: '#ffffff',
   fontFamily: 'NotoSansOriya',
   textAlign: 'center',
+};
+const cardBase: CSSProperties = {
+  position: 'absolute',
+  left: 0,
+  ...cardPaint,
   textDecoration: 'none',
   whiteSpace: 'nowrap',
 };

@@ -22,7 +22,7 @@ import type { Carry, DigitProps, FlipVariant } from './FlipVariant';
 import { carryTarget, kindPart, settledSeconds, type DigitKind, type LinkedDigit } from './RowLink';
 
 // What the list rows take from the digit: the card size and the colon.
-export { cardHeight, FlipColon } from './FlipCard';
+export { cardHeight, cardPaint, FlipColon } from './FlipCard';
 
 export const EDGE_ON = QUARTER;
 

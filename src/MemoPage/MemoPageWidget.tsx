@@ -15,7 +15,7 @@ import * as EventStore from '../Sql/EventStore';
 import * as EventWidget from '../core/EventWidget';
 import * as EventBackground from '../services/EventBackground';
 import * as Tools from '../Tools/Tools';
-import { FlipColon, cardHeight } from '../CountdownPage/FlipDigit';
+import { FlipColon, cardHeight, cardPaint } from '../CountdownPage/FlipDigit';
 import { NewYearBanner } from '../CountdownPage/NewYearBanner';
 import * as EditorRoutes from './EditorRoutes';
 import * as EventRoll from './EventRoll';
@@ -424,16 +424,9 @@ const cellCardBox: CSSProperties = {
   width: 22,
   height: cardHeight(22),
   lineHeight: cardHeight(22) + 'px',
-  boxSizing: 'border-box',
-  paddingLeft: 6,
-  paddingRight: 6,
-  background: '#000000',
-  borderRadius: 4,
-  color: '#ffffff',
-  fontFamily: 'NotoSansOriya',
+  ...cardPaint,
   fontSize: 22,
   fontWeight: 500,
-  textAlign: 'center',
   flex: 'none',
 };
 
