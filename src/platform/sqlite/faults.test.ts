@@ -65,17 +65,23 @@ beforeEach(() => {
 });
 
 describe.each(ENGINES)('a failed file write ($locking)', ({ exclusive }) => {
-  it.each(KINDS)('%s, at every write of a save: the save is refused or kept, never half, and later saves work', async (kind) => {
+  /**
+   * Saves `before` events, gives the files back when `handOver` (so the faulted save reopens), then
+   * fails each write of one more save in turn: every acknowledged event stays, and later saves work.
+   * Gives the outcomes the faulted save had, and how many writes it made.
+   */
+  async function faultEverySaveWrite(kind: WriteFault, before: number, handOver: boolean): Promise<{ outcomes: Set<string>; k: number }> {
     const outcomes = new Set<string>();
     let k = 1;
     for (; ; k++) {
       const engine = memorySqlite({ exclusive });
       const db = await engine.openDatabase(PATH, schema(2));
       const acknowledged: string[] = [];
-      for (let i = 0; i < 10; i++) {
+      for (let i = 0; i < before; i++) {
         await save(db, `kept-${i}`);
         acknowledged.push(`kept-${i}`);
       }
+      if (handOver) await engine.release();
       const fault = failWrite(engine, k, kind);
       const outcome = await save(db, 'faulted').then(
         () => 'saved',
@@ -91,6 +97,11 @@ describe.each(ENGINES)('a failed file write ($locking)', ({ exclusive }) => {
       await save(db, 'later');
       await expectKept(engine, db, [...acknowledged, 'later']);
     }
+    return { outcomes, k };
+  }
+
+  it.each(KINDS)('%s, at every write of a save: the save is refused or kept, never half, and later saves work', async (kind) => {
+    const { outcomes, k } = await faultEverySaveWrite(kind, 10, false);
     // Faults before the commit refused the save; those in copying the log after it did not.
     expect([...outcomes].sort()).toEqual(['refused', 'saved']);
     expect(k).toBeGreaterThan(3);
@@ -141,30 +152,7 @@ describe.each(ENGINES)('a failed file write ($locking)', ({ exclusive }) => {
   });
 
   it.each(KINDS)('%s, at every write of a save that reopens after a hand-over: nothing acknowledged is lost', async (kind) => {
-    const outcomes = new Set<string>();
-    let k = 1;
-    for (; ; k++) {
-      const engine = memorySqlite({ exclusive });
-      const db = await engine.openDatabase(PATH, schema(2));
-      const acknowledged: string[] = [];
-      for (let i = 0; i < 5; i++) {
-        await save(db, `kept-${i}`);
-        acknowledged.push(`kept-${i}`);
-      }
-      await engine.release();
-      const fault = failWrite(engine, k, kind);
-      const outcome = await save(db, 'faulted').then(
-        () => 'saved',
-        () => 'refused',
-      );
-      fault.disarm();
-      if (!fault.fired()) break;
-      if (outcome === 'saved') acknowledged.push('faulted');
-      outcomes.add(outcome);
-      await expectKept(engine, db, acknowledged);
-      await save(db, 'later');
-      await expectKept(engine, db, [...acknowledged, 'later']);
-    }
+    const { outcomes, k } = await faultEverySaveWrite(kind, 5, true);
     expect(outcomes).toContain('refused');
     expect(k).toBeGreaterThan(3);
   });
