@@ -318,6 +318,21 @@ describe('start-up', () => {
     expect(Lifecycle.observerCount()).toBe(before);
   });
 
+  it('shows the fast copy\'s birthday first and then the store\'s, which decides, and says when it has come', async () => {
+    vi.mocked(Http.postJson).mockClear().mockResolvedValue({ status: 500, body: '' });
+    // a kill kept the newer birthday out of the fast copy, not out of the store
+    Preferences.resetForTests(Preferences.memoryBackend({ 'quillmere.brithday': 's:1990-01-01' }));
+    await db().setSetting('brithday', 's:2000-01-01');
+    const seen: string[] = [];
+    const stop = share.subscribe(() => seen.push(`${share.shareBrithday} ${share.brithdayKept ? 'kept' : 'copy'}`));
+    new Quillmere({}).componentDidMount();
+    Startup.firstScreenShown({ dialog: false });
+    await vi.waitFor(() => expect(share.brithdayKept).toBe(true));
+    await settle();
+    stop();
+    expect(seen).toEqual(['1990-01-01 copy', '2000-01-01 kept']);
+  });
+
   it('builds the months around today, then lays the stored copies over them in their places', async () => {
     // a stored copy of this month, told apart from a fresh build by one label
     const stored = CalendarTools.getMonthDaysList(new Date(2024, 4, 1)).map((r) => ({ ...r }));

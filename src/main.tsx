@@ -117,14 +117,15 @@ export class Quillmere extends Component<object, _QuillmereState> {
 
   /**
    * The birthday from its fast copy at once, then from the store, which decides: a birthday that a
-   * kill kept out of the fast copy still comes back.
+   * kill kept out of the fast copy still comes back. The views that show it follow the shared value.
    */
   private async _setNormalBrithday(): Promise<void> {
     const key = PreferenceKeys.keys.brithday;
     const share = new ShareManager();
     try {
       const quick = await EventStore.quickSetting(key);
-      if (quick !== undefined) {
+      // a birthday confirmed meanwhile is newer than any copy
+      if (quick !== undefined && !share.brithdayKept) {
         share.shareBrithday = quick;
         share.changed();
       }
@@ -132,11 +133,11 @@ export class Quillmere extends Component<object, _QuillmereState> {
       // the default birthday stays until the store answers
     }
     try {
+      // a birthday confirmed in this run is what the store answers
       const kept = await EventStore.setting(key);
-      if (kept !== undefined && kept !== share.shareBrithday) {
-        share.shareBrithday = kept;
-        share.changed();
-      }
+      if (kept !== undefined) share.shareBrithday = kept;
+      share.brithdayKept = true;
+      share.changed();
     } catch (e) {
       console.log('生日读取失败 ', e);
     }

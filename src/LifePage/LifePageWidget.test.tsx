@@ -29,6 +29,7 @@ beforeEach(async () => {
   Preferences.resetForTests(prefs);
   resetForTests();
   share.shareBrithday = '1990-05-03';
+  share.brithdayKept = true;
   mounted = mount();
   await act(async () => mounted.root.render(<Navigator.NavigatorHost home={<LifeRootWidget />} />));
 });
@@ -46,6 +47,54 @@ describe('life page', () => {
     });
     expect(title()).toBe('人生900个月27岁 / 900月');
     expect(LifePageWidget.defaultBir).toBe('2000-03-01');
+  });
+
+  describe('before the store has answered', () => {
+    const storeAnswers = async (bir: string) => {
+      await act(async () => {
+        share.shareBrithday = bir;
+        share.brithdayKept = true;
+        share.changed();
+      });
+      await flush(2);
+    };
+    const sheetBirthday = () => $('life-view-sheet').querySelector('button[style*="underline"]')?.textContent;
+    beforeEach(() => {
+      share.brithdayKept = false;
+    });
+
+    it('an open sheet follows the answer; a "确定" on it stores the answer, not the older birthday', async () => {
+      await tap('选择视图');
+      expect(sheetBirthday()).toBe('1990-05-03');
+      await storeAnswers('2000-03-01');
+      expect(sheetBirthday()).toBe('2000-03-01');
+      await tap('确定');
+      expect(title()).toBe('人生900个月27岁 / 900月');
+      expect(prefs.data.get('quillmere.brithday')).toBe('s:2000-03-01');
+    });
+
+    it('a "确定" made before the answer stores no birthday, and the title line and the grid then follow the answer', async () => {
+      await tap('选择视图');
+      await tap('确定');
+      expect(prefs.data.has('quillmere.brithday')).toBe(false);
+      await storeAnswers('2000-03-01');
+      expect(title()).toBe('人生900个月27岁 / 900月');
+      // 26 years and some months: 10 whole rows of 30 months
+      expect([...$('life-grid').querySelectorAll('img')].filter((i) => i.getAttribute('src')!.endsWith('all_white.png'))).toHaveLength(10);
+      await tap('选择视图');
+      expect(sheetBirthday()).toBe('2000-03-01');
+    });
+
+    it('a date picked before the answer is what the sheet keeps and its "确定" stores', async () => {
+      LifePageWidget.defaultBir = '1991-05-03';
+      await tap('选择视图');
+      await storeAnswers('2000-03-01');
+      expect(sheetBirthday()).toBe('1991-05-03');
+      await tap('确定');
+      expect(title()).toBe('人生900个月36岁 / 900月');
+      expect(share.shareBrithday).toBe('1991-05-03');
+      expect(prefs.data.get('quillmere.brithday')).toBe('s:1991-05-03');
+    });
   });
 
   it('"确定" updates the title line and the grid even when the birthday cannot be stored', async () => {

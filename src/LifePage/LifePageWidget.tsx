@@ -26,42 +26,49 @@ type NoProps = object;
 // ---------------------------------------------------------------------------------------------
 // Shared state of the life tab
 
-let defaultBir: string | undefined;
-/** Whether the sheet's birthday is still the shared one (no date has been picked yet). */
-let birFromShare = true;
+/** A date picked in the birthday picker and not yet confirmed; undefined while none is. */
+let pickedBir: string | undefined;
+
+/** The birthday as the shared state now holds it (the store's, once it has answered). */
+function sharedBirthday(): string {
+  return LifeViews.birthdayOf(new ShareManager().shareBrithday);
+}
 
 /**
  * The life tab's assignable state: the view and the birthday that the next view sheet shows (both
  * change at once in the sheet and the picker), and the keys of the title line, the grid and the
- * title bar.
+ * title bar. Until a date is picked the sheet's birthday is the shared one as it now is, so a
+ * sheet opened before the store answered still comes to the stored birthday.
  */
 export const LifePageWidget = {
   defaultIndex: 0,
   get defaultBir(): string {
-    return (defaultBir ??= LifeViews.birthdayOf(new ShareManager().shareBrithday));
+    return pickedBir ?? sharedBirthday();
   },
   set defaultBir(text: string) {
-    defaultBir = text;
-    birFromShare = false;
+    pickedBir = text;
   },
   changeTitleKey: createRef<TitleWidget>(),
   changeWangGeKey: createRef<GriddingWidget>(),
   changeBottomViewKey: createRef<NavigationWidget>(),
 };
 
-/** The shared birthday changed (read at start, or confirmed): the sheet follows it unless a date was picked. */
+/**
+ * The title line and the grid show the shared birthday, which only a "确定" or the store's answer
+ * changes: they follow it.
+ */
 function followSharedBirthday(): void {
-  const bir = LifeViews.birthdayOf(new ShareManager().shareBrithday);
-  if (birFromShare) defaultBir = bir;
-  LifePageWidget.changeTitleKey.current?.changeTime(bir);
-  LifePageWidget.changeWangGeKey.current?.changeTime(bir);
+  const bir = sharedBirthday();
+  const title = LifePageWidget.changeTitleKey.current;
+  const grid = LifePageWidget.changeWangGeKey.current;
+  if (title && title.state.bir !== bir) title.changeTime(bir);
+  if (grid && grid.state.bir !== bir) grid.changeTime(bir);
 }
 
 /** Forgets the working values, as at start. For tests. */
 export function resetForTests(): void {
   LifePageWidget.defaultIndex = 0;
-  defaultBir = undefined;
-  birFromShare = true;
+  pickedBir = undefined;
 }
 
 const textScale: CSSProperties = { WebkitTextSizeAdjust: '100%', textSizeAdjust: '100%' };
@@ -79,8 +86,10 @@ export class LifeRootWidget extends Component<NoProps, _LifeRootWidgetState> {
   private _unsubscribe: (() => void)[] = [];
 
   componentDidMount(): void {
-    // The stored birthday may arrive after the page is first drawn.
+    // The stored birthday may arrive after the page is first drawn, or between the title line's
+    // and the grid's making and this mount (a page made while its chunk's reveal was held back).
     this._unsubscribe.push(new ShareManager().subscribe(followSharedBirthday));
+    followSharedBirthday();
     // Sizes follow the screen width; the root page's page elements are not rebuilt on their own.
     this._unsubscribe.push(Screen.subscribe(() => this.forceUpdate()));
   }
@@ -363,11 +372,32 @@ const confirmButtonStyle: CSSProperties = { ...flatTextButton, height: 50, fontS
 
 /** The view sheet: six view buttons around a panel with the birthday and a note, then "确定" and "取消". */
 export class BottomWidget extends Component<NoProps, _BottomWidgetState> {
+  /** Whether the sheet shows the shared birthday (no date picked): it then follows the store's answer. */
+  private readonly _followsShare: boolean;
+  private _unsubscribe: (() => void) | null = null;
+
   constructor(props: NoProps) {
     super(props);
     this.state = { index: LifePageWidget.defaultIndex, bir: '' };
     // set up before the first drawing
+    this._followsShare = pickedBir === undefined;
     this.state = { ...this.state, bir: LifePageWidget.defaultBir };
+  }
+
+  componentDidMount(): void {
+    if (!this._followsShare) return;
+    this._unsubscribe = new ShareManager().subscribe(() => this._followShare());
+    this._followShare();
+  }
+
+  componentWillUnmount(): void {
+    this._unsubscribe?.();
+    this._unsubscribe = null;
+  }
+
+  private _followShare(): void {
+    const bir = sharedBirthday();
+    if (this.state.bir !== bir) this.setState({ bir });
   }
 
   private _select(index: number): void {
@@ -453,15 +483,25 @@ export class BottomWidget extends Component<NoProps, _BottomWidgetState> {
   }
 
   /** Keeps the sheet's birthday, in the store through a kill; nobody waits for it. A save the store refuses stays pending and is tried again. */
-  async _saveBri(): Promise<void> {
-    await EventStore.saveSetting(PreferenceKeys.keys.brithday, this.state.bir);
+  async _saveBri(bir: string = this.state.bir): Promise<void> {
+    await EventStore.saveSetting(PreferenceKeys.keys.brithday, bir);
   }
 
+  /**
+   * Commits the view and the birthday. A birthday the user did not pick is the shared one as it is
+   * now; before the store has answered it may be older than the kept one, so it is not stored, and
+   * the title line and the grid go on following the shared birthday to the store's answer.
+   */
   private _sure(): void {
-    const { index, bir } = this.state;
+    const { index } = this.state;
     const share = new ShareManager();
-    share.shareBrithday = bir;
-    void this._saveBri();
+    const bir = this._followsShare ? sharedBirthday() : this.state.bir;
+    if (!this._followsShare || share.brithdayKept) {
+      share.shareBrithday = bir;
+      share.brithdayKept = true;
+      void this._saveBri(bir);
+    }
+    pickedBir = undefined;
     LifePageWidget.changeTitleKey.current?.changeIndex(index);
     LifePageWidget.changeTitleKey.current?.changeTime(bir);
     LifePageWidget.changeWangGeKey.current?.changeIndex(index);

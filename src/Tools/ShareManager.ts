@@ -13,6 +13,12 @@ export class ShareManager {
 
   /** The user's birthday, "yyyy-MM-dd". */
   shareBrithday: string = PreferenceKeys.keys.brithday.fallback;
+  /**
+   * Whether `shareBrithday` is the birthday the store keeps: its answer has come, or a birthday was
+   * confirmed in this run. Until then it is the fast copy's or the default, which a kill may have
+   * left older than the store's.
+   */
+  brithdayKept = false;
   /** Whether the last event walk found any stored event. */
   isLocationEvent = false;
   /** The events loaded by the last event walk that found any. */
@@ -52,6 +58,7 @@ export class ShareManager {
     const share = ShareManager._instance;
     if (!share) return;
     share.shareBrithday = PreferenceKeys.keys.brithday.fallback;
+    share.brithdayKept = false;
     share.isLocationEvent = false;
     share.licationList = [];
     share.jieJiaList.length = 0;
