@@ -48,9 +48,10 @@ test('a shown clock turns its flaps as browser animations, asking for no frame o
   const clock = new ClockPage(page);
   await expect.poll(() => clock.behind()).toBeLessThanOrEqual(2);
   const frames = await framesDuring(page, async () => {
-    // a fold is under way most of every second (a starved machine's late ticks make new cards
-    // instead, without a fold, until the ticks come on time again)
-    await expect.poll(() => flapAnimations(page, 'time-root'), { timeout: 15_000 }).toBeGreaterThan(0);
+    // A fold runs for 900 ms of every second and rests for the other 100. The poll's own pace
+    // settles at one look a second, in step with the clock: started in the rest, it would look
+    // into the rest second after second. Looks 50 ms apart cannot miss the fold.
+    await expect.poll(() => flapAnimations(page, 'time-root'), { intervals: [50], timeout: 15_000 }).toBeGreaterThan(0);
     const start = secondsOf(await clock.shown());
     await expect.poll(async () => secondsOf(await clock.shown()) - start).toBeGreaterThanOrEqual(2);
   });
