@@ -3,7 +3,7 @@ import { LifePage } from './pages/LifePage';
 import { RootPage } from './pages/RootPage';
 import { preference } from './pages/AppState';
 
-// 1990-05-03 to 2026-12-26 is 13386 days: 446 months of 30 days, 37 "years" of 12 such months.
+// 1990-05-03 to 2026-12-26: 36 years and 7 months, 439 months.
 const NOW = new Date('2026-12-26T12:00:00+08:00');
 
 /** Rows as written in the tables: [picture, how many], top first. */
@@ -13,8 +13,8 @@ function rows(...runs: [string, number][]): string[] {
 const W = 'all_white.png';
 const G = 'all_gray.png';
 
-async function openLife(page: Page, birthday?: string): Promise<LifePage> {
-  await page.clock.install({ time: NOW });
+async function openLife(page: Page, birthday?: string, now = NOW): Promise<LifePage> {
+  await page.clock.install({ time: now });
   const root = new RootPage(page);
   await root.openAgreed({ preferences: birthday === undefined ? {} : { brithday: birthday } });
   await root.choose('人生');
@@ -29,9 +29,9 @@ test('the grid draws 900 months in each of its six views; a view tap changes the
     ['育儿期', '3岁 / 900月', rows([G, 12], [W, 1], ['6.png', 1], [G, 16]), /朝夕相处/],
     ['养儿期', '18岁 / 900月', rows([G, 12], [W, 7], ['6.png', 1], [G, 10]), /考上大学/],
     ['陪伴父母', '20 月 / 900月', rows([G, 29], ['last20.png', 1]), /见两次面/],
-    ['我的人生', '37岁 / 900月', rows([W, 14], ['26.png', 1], [G, 15]), /900个月。画一个30×30/],
+    ['我的人生', '36岁 / 900月', rows([W, 14], ['19.png', 1], [G, 15]), /900个月。画一个30×30/],
   ];
-  await expect(life.title).toHaveText('人生900个月37岁 / 900月');
+  await expect(life.title).toHaveText('人生900个月36岁 / 900月');
   expect(await life.rows()).toEqual(views[5][2]);
   let shown = views[5];
   for (const view of views) {
@@ -54,11 +54,24 @@ test('the grid draws 900 months in each of its six views; a view tap changes the
   }
 });
 
+// The age is the calendar age: a year, and each month of the grid, is complete on the birthday's day.
+for (const [now, age, partRow] of [
+  ['2027-01-05T12:00:00+08:00', 36, '18.png'],
+  ['2027-06-14T23:59:00+08:00', 36, '23.png'],
+  ['2027-06-15T00:01:00+08:00', 37, '24.png'],
+] as const) {
+  test(`born 1990-06-15, on ${now.slice(0, 16)} the title says ${age}岁 and the grid counts the same months`, async ({ page }) => {
+    const life = await openLife(page, '1990-06-15', new Date(now));
+    await expect(life.title).toHaveText(`人生900个月${age}岁 / 900月`);
+    expect(await life.rows()).toEqual(rows([W, 14], [partRow, 1], [G, 15]));
+  });
+}
+
 test('a stored birthday that is not a day is drawn as 1995-01-01', async ({ page }) => {
   const life = await openLife(page, '1990-02-31');
-  // 1995-01-01 to 2026-12-26: 11682 days, 389 months
-  await expect(life.title).toHaveText('人生900个月32岁 / 900月');
-  expect(await life.rows()).toEqual(rows([W, 12], ['29.png', 1], [G, 17]));
+  // 1995-01-01 to 2026-12-26: 31 years and 11 months, 383 months
+  await expect(life.title).toHaveText('人生900个月31岁 / 900月');
+  expect(await life.rows()).toEqual(rows([W, 12], ['23.png', 1], [G, 17]));
   await life.openSheet();
   await expect(life.birthday).toHaveText('1995-01-01');
   await life.birthday.tap();
@@ -81,17 +94,17 @@ test('a birthday chosen in the picker and confirmed with "确定" is stored and 
   await expect(life.birthday).toHaveText('1991-05-03');
   await expect(life.picker.sheet).toHaveCount(0);
   expect(await preference(page, 'brithday')).toBe('s:1990-05-03');
-  expect((await life.rows())[14]).toBe('26.png');
+  expect((await life.rows())[14]).toBe('19.png');
   await life.confirm.tap();
   await life.sheetsClosed();
-  // 1991-05-03: 13021 days, 434 months
-  await expect(life.title).toHaveText('人生900个月36岁 / 900月');
-  expect(await life.rows()).toEqual(rows([W, 14], ['14.png', 1], [G, 15]));
+  // 1991-05-03: 35 years and 7 months, 427 months
+  await expect(life.title).toHaveText('人生900个月35岁 / 900月');
+  expect(await life.rows()).toEqual(rows([W, 14], ['7.png', 1], [G, 15]));
   await expect.poll(() => preference(page, 'brithday')).toBe('s:1991-05-03');
   // and it is the birthday after the next start
   await page.reload();
   await new RootPage(page).choose('人生');
-  await expect(life.title).toHaveText('人生900个月36岁 / 900月');
+  await expect(life.title).toHaveText('人生900个月35岁 / 900月');
 });
 
 test('"取消", a tap outside and the browser\'s back keep the old birthday', async ({ page }) => {
@@ -111,7 +124,7 @@ test('"取消", a tap outside and the browser\'s back keep the old birthday', as
   await life.cancel.tap();
   await life.sheetsClosed();
   expect(await life.rows()).toEqual(before);
-  await expect(life.title).toHaveText('人生900个月37岁 / 900月');
+  await expect(life.title).toHaveText('人生900个月36岁 / 900月');
   expect(await preference(page, 'brithday')).toBe('s:1990-05-03');
   // the next sheet keeps the chosen date, yet the picker starts on the confirmed birthday
   await life.openSheet();

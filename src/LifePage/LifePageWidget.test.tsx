@@ -40,12 +40,12 @@ afterEach(async () => {
 
 describe('life page', () => {
   it('follows a stored birthday that arrives after the page is drawn', async () => {
-    expect(title()).toBe('人生900个月37岁 / 900月');
+    expect(title()).toBe('人生900个月36岁 / 900月');
     await act(async () => {
       share.shareBrithday = '2000-03-01';
       share.changed();
     });
-    expect(title()).toBe('人生900个月27岁 / 900月');
+    expect(title()).toBe('人生900个月26岁 / 900月');
     expect(LifePageWidget.defaultBir).toBe('2000-03-01');
   });
 
@@ -69,7 +69,7 @@ describe('life page', () => {
       await storeAnswers('2000-03-01');
       expect(sheetBirthday()).toBe('2000-03-01');
       await tap('确定');
-      expect(title()).toBe('人生900个月27岁 / 900月');
+      expect(title()).toBe('人生900个月26岁 / 900月');
       expect(prefs.data.get('quillmere.brithday')).toBe('s:2000-03-01');
     });
 
@@ -78,7 +78,7 @@ describe('life page', () => {
       await tap('确定');
       expect(prefs.data.has('quillmere.brithday')).toBe(false);
       await storeAnswers('2000-03-01');
-      expect(title()).toBe('人生900个月27岁 / 900月');
+      expect(title()).toBe('人生900个月26岁 / 900月');
       // 26 years and some months: 10 whole rows of 30 months
       expect([...$('life-grid').querySelectorAll('img')].filter((i) => i.getAttribute('src')!.endsWith('all_white.png'))).toHaveLength(10);
       await tap('选择视图');
@@ -91,7 +91,7 @@ describe('life page', () => {
       await storeAnswers('2000-03-01');
       expect(sheetBirthday()).toBe('1991-05-03');
       await tap('确定');
-      expect(title()).toBe('人生900个月36岁 / 900月');
+      expect(title()).toBe('人生900个月35岁 / 900月');
       expect(share.shareBrithday).toBe('1991-05-03');
       expect(prefs.data.get('quillmere.brithday')).toBe('s:1991-05-03');
     });
@@ -116,7 +116,7 @@ describe('life page', () => {
     await tap('大学毕业');
     await tap('取消');
     expect(gridView()).toBe('0');
-    expect(title()).toBe('人生900个月37岁 / 900月');
+    expect(title()).toBe('人生900个月36岁 / 900月');
     await tap('选择视图');
     expect(button('大学毕业').getAttribute('aria-pressed')).toBe('true');
     await tap('确定');

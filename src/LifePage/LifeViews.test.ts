@@ -15,23 +15,38 @@ function runs(rows: readonly string[]): [string, number][] {
   return out;
 }
 
-describe('months lived', () => {
+describe('months lived are whole calendar months: the day of the month decides', () => {
   it.each([
     // birthday, now (local), months
-    ['2000-03-01', '2001-02-23T12:00', 11],
-    ['2000-03-01', '2001-02-24T00:00', 12],
-    ['1995-01-01', '2025-01-01T00:00', 365],
-    ['1995-01-01', '2067-01-01T00:00', 876],
+    ['1990-06-15', '2027-01-05T12:00', 438],
+    ['1990-06-15', '2027-06-14T23:59', 443],
+    ['1990-06-15', '2027-06-15T00:00', 444],
+    ['2000-03-10', '2000-04-09T23:59', 0],
+    ['2000-03-10', '2000-04-10T00:00', 1],
+    ['1995-01-01', '2025-01-01T00:00', 360],
+    ['1995-01-01', '2067-01-01T00:00', 864],
+    // born on the 31st: a shorter month is complete on its last day
+    ['2001-01-31', '2001-02-27T12:00', 0],
+    ['2001-01-31', '2001-02-28T00:00', 1],
+    ['2001-01-31', '2001-03-30T12:00', 1],
+    ['2001-01-31', '2001-03-31T00:00', 2],
+    ['2001-01-31', '2001-04-30T00:00', 3],
+    ['2000-01-31', '2000-02-28T12:00', 0],
+    ['2000-01-31', '2000-02-29T00:00', 1],
+    // born on a leap day: 28 February ends the year when there is no 29th
+    ['2000-02-29', '2001-02-27T12:00', 11],
+    ['2000-02-29', '2001-02-28T00:00', 12],
+    ['2000-02-29', '2004-02-28T12:00', 47],
+    ['2000-02-29', '2004-02-29T00:00', 48],
+    // a birthday today or later
     ['2026-12-26', '2026-12-26T23:59', 0],
     ['2030-01-01', '2026-12-26T10:00', 0],
-    ['2026-11-26', '2026-12-25T23:59', 0],
-    ['2026-11-26', '2026-12-26T00:00', 1],
   ])('from %s to %s: %i', (bir, now, months) => {
     expect(LifeViews.monthsLived(bir, local(now))).toBe(months);
   });
 
   it('counts from local midnight of the birthday, not from midnight UTC', () => {
-    // 30 days after local midnight of 2026-11-26 in Shanghai is 2026-12-26 00:00 there, 16:00 UTC the day before
+    // 2026-12-26 00:00 in Shanghai is 16:00 UTC the day before
     expect(LifeViews.monthsLived('2026-11-26', Date.UTC(2026, 11, 25, 16, 0))).toBe(1);
     expect(LifeViews.monthsLived('2026-11-26', Date.UTC(2026, 11, 25, 15, 59))).toBe(0);
   });
@@ -40,7 +55,9 @@ describe('months lived', () => {
 describe('title line', () => {
   it.each([
     [0, '1995-01-01', '2025-01-01T00:00', '30岁 / 900月'],
-    [0, '1995-01-01', '2067-01-01T00:00', '73岁 / 900月'],
+    [0, '1995-01-01', '2067-01-01T00:00', '72岁 / 900月'],
+    [0, '1990-06-15', '2027-01-05T12:00', '36岁 / 900月'],
+    [0, '1990-06-15', '2027-06-15T08:00', '37岁 / 900月'],
     [0, '2040-01-01', '2026-12-26T00:00', '0岁 / 900月'],
     [1, '2040-01-01', '2026-12-26T00:00', '22岁 / 900月'],
     [2, '1995-01-01', '2026-12-26T00:00', '50岁 / 900月'],
@@ -70,7 +87,7 @@ describe('a stored birthday that is not a day reads as 1995-01-01', () => {
   });
 
   it('and counts from that day', () => {
-    expect(LifeViews.monthsLived('not a date', local('2025-01-01T00:00'))).toBe(365);
+    expect(LifeViews.monthsLived('not a date', local('2025-01-01T00:00'))).toBe(360);
   });
 });
 

@@ -1,8 +1,9 @@
 /**
  * The life tab's six views and what each draws: a life of 900 months as 30 rows of 30, a row
  * being 2.5 years. View 0 counts the months lived since the birthday; views 1 to 5 each mark a
- * fixed span of a typical life. A "month" here is always 30 days of 24 hours.
+ * fixed span of a typical life.
  */
+import * as Dates from '../Tools/Dates';
 import * as Tools from '../Tools/Tools';
 import * as PreferenceKeys from '../core/PreferenceKeys';
 
@@ -72,13 +73,19 @@ export function birthdayOf(text: string | undefined): string {
   return PreferenceKeys.keys.brithday.fallback;
 }
 
-const DAY_MS = 86_400_000;
-
-/** Whole 30-day months from local midnight of the birthday to `now`; 0 for a birthday today or later. */
+/**
+ * Whole calendar months from the birthday to `now` (local time), so that twelve of them are the
+ * calendar age: a month is complete on the birthday's day of the month, or on the month's last day
+ * when the month is shorter (born on the 31st, a month ends on 30 April; born on 29 February, a
+ * year ends on 28 February). 0 for a birthday today or later.
+ */
 export function monthsLived(bir: string, now: number): number {
-  const born = Tools.parseDate(birthdayOf(bir)).getTime();
-  const days = Math.trunc((now - born) / DAY_MS);
-  return days <= 0 ? 0 : Math.trunc(days / 30);
+  const [y, m, d] = birthdayOf(bir).split('-').map(Number);
+  const today = new Date(now);
+  const year = today.getFullYear();
+  const month = today.getMonth() + 1;
+  const months = (year - y) * 12 + (month - m) - (today.getDate() < Dates.clampDay(year, month, d) ? 1 : 0);
+  return Math.max(0, months);
 }
 
 /** The title line's right-hand text for a view. */
