@@ -1,5 +1,7 @@
 import { test, expect, type Page } from '@playwright/test';
+import { pageIdle, setPreferences } from './pages/AppState';
 import { RootPage, tabNames } from './pages/RootPage';
+import { tabVisited, watchTabVisit } from './pages/TabVisit';
 
 const roots = ['memo-root', 'life-root', 'time-root', 'calendar-root', 'setting-root'];
 
@@ -68,5 +70,82 @@ test.describe('root page tabs', () => {
     await expect(root.tab('人生')).toHaveAttribute('aria-selected', 'true');
     const box = (await root.pageRoot('life-root').boundingBox())!;
     expect(box.x).toBe(0);
+  });
+
+  test('once the start has loaded the pages in idle time, a first visit shows its page in the next frames, never a blank', async ({ page }) => {
+    const root = await openAgreed(page);
+    // no tab was touched: the pages' code came by itself
+    await expect.poll(() => page.evaluate(() => globalThis.quillmereDebug.tabPagesLoaded())).toBe(true);
+    for (const [i, name] of tabNames.entries()) {
+      if (i === 2) continue;
+      await watchTabVisit(page, roots[i]);
+      await root.tab(name).tap();
+      const seen = await tabVisited(page);
+      // counted in frames, not time: the frame after the tap, or one more when a frame was due at once
+      expect(seen.frames, name).toBeLessThanOrEqual(2);
+      expect(seen.blank, name).toBe(0);
+    }
+  });
+
+  test('a tab whose code has not come keeps the page shown until its page is there', async ({ page }) => {
+    let release!: () => void;
+    const released = new Promise<void>((r) => (release = r));
+    let asked!: () => void;
+    const requested = new Promise<void>((r) => (asked = r));
+    const root = new RootPage(page);
+    await root.open();
+    await setPreferences(page, { xy_sel: true });
+    // held from the start on, so neither the idle time nor the tap can bring it
+    await page.route('**/assets/CalendarPage-*.js', async (route) => {
+      asked();
+      await released;
+      await route.fallback();
+    });
+    await page.reload();
+    await expect(root.pageRoot('time-root')).toBeVisible();
+    await requested;
+    await watchTabVisit(page, 'calendar-root');
+    await root.tab('日历').tap();
+    await expect(root.tab('日历')).toHaveAttribute('aria-selected', 'true');
+    // frames go by with the clock still drawn where the calendar will be
+    await page.evaluate(
+      () =>
+        new Promise<void>((r) => {
+          let n = 0;
+          const f = () => (++n === 10 ? r() : requestAnimationFrame(f));
+          requestAnimationFrame(f);
+        }),
+    );
+    await pageIdle(page);
+    expect(await page.evaluate(() => globalThis.tabVisit!.done)).toBe(false);
+    release();
+    const seen = await tabVisited(page);
+    expect(seen.frames).toBeGreaterThan(10);
+    expect(seen.blank).toBe(0);
+    await expect(root.pageRoot('calendar-root')).toBeVisible();
+  });
+
+  test('a page whose code cannot be fetched leaves the page shown and its tab unchosen; its next tap tries again', async ({ page }) => {
+    const root = new RootPage(page);
+    await root.open();
+    await setPreferences(page, { xy_sel: true });
+    let reachable = false;
+    let asked = 0;
+    await page.route('**/assets/CalendarPage-*.js', async (route) => {
+      asked++;
+      if (reachable) await route.fallback();
+      else await route.abort();
+    });
+    await page.reload();
+    await expect(root.pageRoot('time-root')).toBeVisible();
+    // the idle time's load failed; the tap tries again, and fails too
+    await expect.poll(() => asked).toBe(1);
+    await root.tab('日历').tap();
+    await expect.poll(() => asked).toBe(2);
+    await expect(root.tab('时钟')).toHaveAttribute('aria-selected', 'true');
+    await expect(root.pageRoot('time-root')).toBeVisible();
+    reachable = true;
+    await root.choose('日历');
+    await expect(root.pageRoot('calendar-root')).toBeVisible();
   });
 });

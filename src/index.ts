@@ -5,12 +5,14 @@ import { DatabaseManager } from './Sql/DatabaseHelper';
 import { Event } from './Sql/EventModel';
 import { eventBus } from './core/EventWidget';
 import { ShareManager } from './Tools/ShareManager';
+import { tabPagesLoaded } from './RootWidget/TabPages';
 import { main } from './main';
 
 /**
  * What the test build exposes as `globalThis.quillmereDebug`: the browser tests seed and read the
  * event store and read the holiday lists through it; the benches count lifecycle observers and
- * live bus subscriptions. e2e/ and bench/ read it through this type.
+ * live bus subscriptions; the tab tests wait until the tab pages' code is there. e2e/ and bench/ read
+ * it through this type.
  */
 export interface DebugHandle {
   ShareManager: typeof ShareManager;
@@ -18,11 +20,12 @@ export interface DebugHandle {
   Event: typeof Event;
   eventBus: typeof eventBus;
   Lifecycle: { observerCount: typeof Lifecycle.observerCount };
+  tabPagesLoaded: typeof tabPagesLoaded;
 }
 
 // The condition is fixed at build time, so the build users get drops the handle whole.
 if (import.meta.env.MODE === 'e2e') {
-  Debug.exposeForTests({ ShareManager, DatabaseManager, Event, eventBus, Lifecycle: { observerCount: Lifecycle.observerCount } } satisfies DebugHandle);
+  Debug.exposeForTests({ ShareManager, DatabaseManager, Event, eventBus, Lifecycle: { observerCount: Lifecycle.observerCount }, tabPagesLoaded } satisfies DebugHandle);
 }
 
 main();

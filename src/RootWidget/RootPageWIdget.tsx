@@ -1,4 +1,4 @@
-import { Component, type CSSProperties, Suspense, createRef, lazy, type ComponentType, type ReactNode } from 'react';
+import { Component, type CSSProperties, createRef, type ReactNode } from 'react';
 import * as Navigator from '../platform/navigator';
 import * as Startup from '../platform/startup';
 import * as SystemUI from '../platform/systemUI';
@@ -9,10 +9,10 @@ import * as Palette from '../Tools/Palette';
 import * as PreferenceKeys from '../core/PreferenceKeys';
 import * as Tools from '../Tools/Tools';
 import { ImagesAnimation, ImagesAnimationEntry, animationFor, assetUrl, type OwnRows } from '../Tools/AnimationImages';
-import { RootTimePageWidget } from '../TimePage/TimePageWidget';
 import { XieYiContextWidget } from '../SettingPage/UserXieYiWidget';
 import { YinSiContentWidget } from '../SettingPage/YinSiPageWidget';
 import { ScreenView } from '../ui/ScreenView';
+import * as TabPages from './TabPages';
 
 
 type NoProps = object;
@@ -49,6 +49,7 @@ export function orientationsFor(tab: number): SystemUI.DeviceOrientation[] {
 export const privacyKey = createRef<ShowContentWidget>();
 export const changePageKey = createRef<PageViewWidget>();
 export const backgroundKey = createRef<BackgroundWidget>();
+export const bottomKey = createRef<BottomWidget>();
 
 // ---------------------------------------------------------------------------------------------
 // Root page
@@ -89,49 +90,63 @@ export interface _PageViewWidgetState {
   built: readonly boolean[];
 }
 
-/**
- * The tab pages the first screen does not show, each in a chunk of its own that loads when its tab
- * is first chosen: the clock is all a start needs, and the other pages would make every start
- * fetch and evaluate them first. Each loader runs its import once.
- */
-function pageLoader<P extends object>(load: () => Promise<ComponentType<P>>): { load: () => Promise<ComponentType<P>>; view: ComponentType<P> } {
-  let loading: Promise<ComponentType<P>> | undefined;
-  const once = () => (loading ??= load());
-  return { load: once, view: lazy(() => once().then((view) => ({ default: view }))) };
-}
-
-const memoPage = pageLoader(() => import('../MemoPage/MemoPageWidget').then((m) => m.MemoRootWidget));
-const lifePage = pageLoader(() => import('../LifePage/LifePageWidget').then((m) => m.LifeRootWidget));
-const calendarPage = pageLoader(() => import('../Calendar/CalendarPage').then((m) => m.CalendarPageWidget));
-const settingPage = pageLoader(() => import('../SettingPage/SettingPageWidget').then((m) => m.SettingRootWidget));
-
-/** Loads every tab page's chunk (tests: so that a tab shows its page within a few renders). */
-export async function loadTabPages(): Promise<void> {
-  await Promise.all([memoPage, lifePage, calendarPage, settingPage].map((p) => p.load()));
-}
+export { loadTabPages } from './TabPages';
 
 export class PageViewWidget extends Component<NoProps, _PageViewWidgetState> {
-  /** The page roots in tab order, made once with this state and never replaced. */
-  readonly pageList: readonly ReactNode[];
   /** Where the page view stands; it opens on the clock. */
   readonly pageController = { initialPage: clockTab };
+  /** The page chosen last: a page whose code is still on its way shows only if it still is. */
+  private _wanted: number = clockTab;
+  private _alive = false;
+  private _cancelPrefetch: (() => void) | null = null;
 
   constructor(props: NoProps) {
     super(props);
-    this.pageList = [
-      <memoPage.view key="memo" />,
-      <lifePage.view key="life" />,
-      <RootTimePageWidget key="time" />,
-      <calendarPage.view key="calendar" />,
-      <settingPage.view key="setting" />,
-    ];
     const built = [false, false, false, false, false];
     built[this.pageController.initialPage] = true;
     this.state = { page: this.pageController.initialPage, built };
   }
 
-  /** Shows page `page` at once, without animation. */
+  componentDidMount(): void {
+    this._alive = true;
+    // The other pages' code comes in the idle time after the first screen, so that a tab chosen
+    // then shows its page at once.
+    this._cancelPrefetch = Startup.afterFirstScreen(() => {
+      this._cancelPrefetch = TabPages.prefetch(TabPages.tabPages);
+    });
+  }
+
+  componentWillUnmount(): void {
+    this._alive = false;
+    this._cancelPrefetch?.();
+    this._cancelPrefetch = null;
+  }
+
+  /**
+   * Shows page `page` at once, without animation. A page whose code is not there yet leaves the
+   * page shown in place until it has come (no blank tab meanwhile), and then shows only if it is
+   * still the one chosen last.
+   */
   changeJumpPage(page: number): void {
+    this._wanted = page;
+    const loader = TabPages.tabPages[page];
+    if (!loader || loader.page) {
+      this._show(page);
+      return;
+    }
+    loader.load().then(
+      () => {
+        if (this._alive && this._wanted === page) this._show(page);
+      },
+      (e: unknown) => {
+        console.log('页面加载失败 ', e);
+        // The tab goes back to the page still shown, so that tapping it again tries again.
+        if (this._alive && this._wanted === page) bottomKey.current?.select(this.state.page);
+      },
+    );
+  }
+
+  private _show(page: number): void {
     this.setState((s) => {
       if (s.built[page]) return { page, built: s.built };
       const built = s.built.slice();
@@ -140,14 +155,20 @@ export class PageViewWidget extends Component<NoProps, _PageViewWidgetState> {
     });
   }
 
+  /** The root element of page `i`; a page is built only once its code is there. */
+  private _pageOf(i: number): ReactNode {
+    const loader = TabPages.tabPages[i];
+    return loader ? (loader.page ?? null) : TabPages.timePage;
+  }
+
   private _pageView(): ReactNode {
     const { page, built } = this.state;
     // Pages sit side by side and move by layout only: there is no scroll container, so no drag
     // or swipe can page; the tab bar is the only way between them.
     return (
       <div data-testid="page-view" style={{ position: 'relative', flex: '1 1 auto', overflow: 'hidden', touchAction: 'pan-y' }}>
-        {this.pageList.map((child, i) =>
-          built[i] ? (
+        {built.map((isBuilt, i) =>
+          isBuilt ? (
             <div
               key={i}
               data-testid={'tab-page-' + i}
@@ -167,7 +188,7 @@ export class PageViewWidget extends Component<NoProps, _PageViewWidgetState> {
                 overflow: 'hidden',
               }}
             >
-              <Suspense fallback={null}>{child}</Suspense>
+              {this._pageOf(i)}
             </div>
           ) : null,
         )}
@@ -179,7 +200,7 @@ export class PageViewWidget extends Component<NoProps, _PageViewWidgetState> {
     return (
       <div data-testid="page-column" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
         {this._pageView()}
-        <BottomWidget />
+        <BottomWidget ref={bottomKey} />
         <div style={{ height: Tools.bottomPadding(), flex: 'none' }} />
       </div>
     );
@@ -198,7 +219,8 @@ export class BottomWidget extends Component<NoProps, _BottomWidgetState> {
   /** The tab chosen last; ahead of `state` until React has applied the update. */
   private _selected = clockTab;
 
-  private _onTap(i: number): void {
+  /** Chooses tab `i`, as its tap does. */
+  select(i: number): void {
     if (i === this._selected) return;
     this._selected = i;
     void SystemUI.setEnabledSystemUIOverlays(['top']);
@@ -220,7 +242,7 @@ export class BottomWidget extends Component<NoProps, _BottomWidgetState> {
               role="tab"
               aria-label={t.label}
               aria-selected={selected}
-              onClick={() => this._onTap(i)}
+              onClick={() => this.select(i)}
               style={{
                 flex: '1 1 0',
                 height: 50,
