@@ -194,6 +194,29 @@ test.describe('calendar tab', () => {
     await expect(cal.day('2026.10', '2026.10.01').locator('[data-part="mark"]')).toHaveText('休');
   });
 
+  test('a year without official holiday data says so in one line under the month, and keeps its festivals; a year with data does not', async ({ page }) => {
+    const cal = await openCalendar(page, '2027-01-05T10:00:00+08:00');
+    await cal.expectMonth('2027.01');
+    await expect(cal.holidayNotice).toHaveText('2027年放假安排暂未收录');
+    // drawn where the user sees it: on top at its middle, below the month's weeks
+    const box = (await cal.holidayNotice.boundingBox())!;
+    const month = (await cal.swiper.boundingBox())!;
+    expect(box.y).toBeGreaterThanOrEqual(month.y + month.height - 1);
+    expect(await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.textContent, { x: box.x + box.width / 2, y: box.y + box.height / 2 })).toBe('2027年放假安排暂未收录');
+    const shown = await cells(cal, '2027.01');
+    expect(shown.find((c) => c.key === '2027.01.01')).toMatchObject({ label: '元旦', mark: '' });
+    expect(shown.filter((c) => !c.key.endsWith('.b') && c.mark !== '')).toEqual([]);
+
+    // December 2026 has official data (its rest days are in other months): no line
+    await cal.swipe('right');
+    await cal.expectMonth('2026.12');
+    await expect(cal.holidayNotice).toHaveCount(0);
+    // back by 今, a jump rather than a swipe
+    await cal.today.tap();
+    await cal.expectMonth('2027.01');
+    await expect(cal.holidayNotice).toHaveText('2027年放假安排暂未收录');
+  });
+
   test('the date picker jumps to the chosen day, across the range; cancel changes nothing', async ({ page }) => {
     const cal = await openCalendar(page, '1900-03-10T12:00:00+08:00');
     await cal.expectMonth('1900.03');

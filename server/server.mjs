@@ -199,6 +199,8 @@ export function createQuillmereServer(options = {}) {
   const pageHeaders = { 'content-security-policy': contentSecurityPolicy(options.serverUrl ?? process.env.VITE_SERVER_URL) };
   const distDir = resolve(options.distDir ?? process.env.DIST_DIR ?? resolve(projectRoot, 'dist'));
   const feedback = feedbackStore(feedbackFileOf(options));
+  // Built now, so that a mistake in our own holiday list stops the start instead of the first answer.
+  const holidays = holidayBody();
   /**
    * The answer under way on each connection, so that a parse error on a kept-alive connection
    * never writes into the middle of an answer already started.
@@ -211,7 +213,7 @@ export function createQuillmereServer(options = {}) {
     // The app sends no body; anything sent is read (within the limit) and ignored.
     '/huangli.php/info/holiday': async (req, res) => {
       await readBody(req);
-      await sendJson(res, 200, holidayBody());
+      await sendJson(res, 200, holidays);
     },
     '/huangli.php/time/weather': async (req, res) => {
       await readBody(req);

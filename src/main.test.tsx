@@ -238,7 +238,19 @@ describe('holiday lists', () => {
     expect(postJson).toHaveBeenCalledWith('/huangli.php/info/holiday');
     expect(share.jieJiaList).toEqual(['2021.10.01', '2021.10.02']);
     expect(share.tiaoXiuList).toEqual(['2021.10.09']);
+    // the years it has official days of, read off the days themselves
+    expect(share.jiaRiYears).toEqual(new Set([2021]));
     expect(log).not.toHaveBeenCalled();
+  });
+
+  it('tells a year it has no day of from one it has, an empty answer covering none', async () => {
+    answer(200, JSON.stringify({ data: { '2025-12': { x: { holiday: false, date: '2025-12-28' } }, '2026-01': { y: { holiday: true, date: '2026-01-01' } } } }));
+    await main.getJieJiaRiData();
+    expect([...share.jiaRiYears!].sort()).toEqual([2025, 2026]);
+    ShareManager.resetForTests();
+    answer(200, JSON.stringify({ data: {} }));
+    await main.getJieJiaRiData();
+    expect(share.jiaRiYears).toEqual(new Set());
   });
 
   // Good records first, then one that is not: nothing of it may reach the lists.
@@ -270,6 +282,7 @@ describe('holiday lists', () => {
     stop();
     expect(share.jieJiaList).toEqual(['2020.01.01']);
     expect(share.tiaoXiuList).toEqual(['2020.01.19']);
+    expect(share.jiaRiYears).toBeNull();
     expect(told).not.toHaveBeenCalled();
     expect(log).toHaveBeenCalledTimes(1);
     expect(String(log.mock.calls[0][0])).toMatch(/^节假日数据有误/);

@@ -15,6 +15,8 @@ export class CalendarTab {
   readonly retry: Locator;
   /** The mark beside the figures of a sample answer. */
   readonly sampleMark: Locator;
+  /** The line under the month saying the year shown has no official holiday data. */
+  readonly holidayNotice: Locator;
 
   constructor(page: Page) {
     this.page = page;
@@ -29,6 +31,7 @@ export class CalendarTab {
     this.weatherFailed = page.getByTestId('weather-failed');
     this.retry = this.root.getByRole('button', { name: '请求失败，点击重试>>', exact: true });
     this.sampleMark = this.weatherShown.getByText('示例天气', { exact: true });
+    this.holidayNotice = this.list.getByText(/^\d{4}年放假安排暂未收录$/);
   }
 
   /** The grid of the month "yyyy.MM" while it is in view. */

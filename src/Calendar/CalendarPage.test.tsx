@@ -434,6 +434,24 @@ describe('calendar tab', () => {
     expect(cell('2026.12.31').querySelector('[data-part="mark"]')!.textContent).toBe('休');
     expect(cell('2027.01.01.a').querySelector('[data-part="mark"]')!.textContent).toBe('休');
   });
+
+  it('says in one line when the year shown has no official holiday data, once an answer came, following the month shown', async () => {
+    const notice = () => container.querySelector('[data-testid="holiday-notice"]')?.textContent ?? null;
+    mountPage('2027.01.05');
+    // no answer yet: nothing is known, nothing is said
+    expect(notice()).toBeNull();
+    await act(async () => {
+      new ShareManager().jiaRiYears = new Set([2025, 2026]);
+      new ShareManager().changed();
+    });
+    expect(notice()).toBe('2027年放假安排暂未收录');
+    act(() => swiper().showBefore());
+    settle();
+    expect([title(), notice()]).toEqual(['2026.12', null]);
+    act(() => CalendarPage.navigationDateKey.current!._onDateChosen('2003.05.01'));
+    settle();
+    expect([title(), notice()]).toEqual(['2003.05', '2003年放假安排暂未收录']);
+  });
 });
 
 describe('day cells', () => {

@@ -46,6 +46,7 @@ export const CalendarPage = {
   changePageKey: createRef<CalendarSwiper>(),
   navigationDateKey: createRef<TopNavigationWidget>(),
   calendarChangeKey: createRef<CalendarPageView>(),
+  holidayNoticeKey: createRef<HolidayNoticeWidget>(),
   getShowMonthDays,
   requestWeather,
 };
@@ -199,6 +200,7 @@ export class CalendarPageView extends Component<object, _CalendarPageViewState> 
           <div style={S.divider} />
           <div style={{ height: 3 }} />
           <CalendarSwiper ref={CalendarPage.changePageKey} />
+          <HolidayNoticeWidget ref={CalendarPage.holidayNoticeKey} />
           <div style={{ height: 5 }} />
           <WeatherWidget />
         </div>
@@ -220,9 +222,10 @@ export class TopNavigationWidget extends Component<object, _TopNavigationWidgetS
     this.state = { showDate: CalendarPage.selectDate };
   }
 
-  /** Shows the year and month of a day key or month key. */
+  /** Shows the year and month of a day key or month key; the holiday line follows its year. */
   changeDate(date: string): void {
     this.setState({ showDate: date });
+    CalendarPage.holidayNoticeKey.current?.changeYear(Number(date.slice(0, 4)));
   }
 
   _showTextString(): string {
@@ -262,6 +265,52 @@ export class TopNavigationWidget extends Component<object, _TopNavigationWidgetS
           今
         </button>
         <div style={{ width: 10, flex: 'none' }} />
+      </div>
+    );
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Holiday line
+
+export interface _HolidayNoticeWidgetState {
+  /** The year of the month the title names. */
+  year: number;
+}
+
+/**
+ * One quiet line under the month when the holiday answer has no official day of the year shown:
+ * without it a year nobody has published yet would pass for a year of plain working days. Before
+ * any answer came it says nothing, as the marks do.
+ */
+export class HolidayNoticeWidget extends Component<object, _HolidayNoticeWidgetState> {
+  private _unsubscribe: (() => void) | null = null;
+
+  constructor(props: object) {
+    super(props);
+    this.state = { year: Number(CalendarPage.selectDate.slice(0, 4)) };
+  }
+
+  componentDidMount(): void {
+    this._unsubscribe = new ShareManager().subscribe(() => this.forceUpdate());
+  }
+
+  componentWillUnmount(): void {
+    this._unsubscribe?.();
+    this._unsubscribe = null;
+  }
+
+  changeYear(year: number): void {
+    if (year !== this.state.year) this.setState({ year });
+  }
+
+  render() {
+    const { year } = this.state;
+    const covered = new ShareManager().jiaRiYears;
+    if (!covered || covered.has(year)) return null;
+    return (
+      <div data-testid="holiday-notice" style={{ ...S.holidayNotice, fontFamily: CalendarTools.pingFangSCRegular() ?? 'inherit' }}>
+        {year}年放假安排暂未收录
       </div>
     );
   }

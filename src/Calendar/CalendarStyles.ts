@@ -70,6 +70,9 @@ export const scrollList: CSSProperties = {
 
 export const divider: CSSProperties = { height: 0.5, background: argb(0x10ffffff) };
 
+/** The line under the month that says a year's official holidays are not there: the weekdays' grey. */
+export const holidayNotice: CSSProperties = { padding: '2px 15px 4px', fontSize: 13, fontWeight: 400, lineHeight: '18px', color: argb(0xffbcbcbc), textAlign: 'center' };
+
 export const weekdayRow: CSSProperties = { height: 30, display: 'flex' };
 
 export const weekdaySlot: CSSProperties = {

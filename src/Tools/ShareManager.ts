@@ -27,6 +27,11 @@ export class ShareManager {
   jieJiaList: string[] = [];
   /** Make-up working days, "yyyy.MM.dd" (marked "班"; tested before the rest days). */
   tiaoXiuList: string[] = [];
+  /**
+   * The years the holiday answer has official days of, read off its days; null until an answer
+   * came (a year outside it then shows no official days because there are none to show).
+   */
+  jiaRiYears: ReadonlySet<number> | null = null;
 
   private readonly _notifier = new ChangeNotifier();
 
@@ -63,6 +68,7 @@ export class ShareManager {
     share.licationList = [];
     share.jieJiaList.length = 0;
     share.tiaoXiuList.length = 0;
+    share.jiaRiYears = null;
   }
 
   private static _internal(): ShareManager {

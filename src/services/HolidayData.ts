@@ -8,7 +8,8 @@ import * as Tools from '../Tools/Tools';
 export const holidayPath = '/huangli.php/info/holiday' satisfies ServicePath;
 
 /**
- * Sorts the holiday answer's records into the rest days and the make-up working days. The answer
+ * Sorts the holiday answer's records into the rest days and the make-up working days, and notes
+ * the years they are of: a year the answer has no day of is one without official data. The answer
  * is taken whole or not at all: every record and every date (read with the one date reader) is
  * checked before anything is added, and the first that is not as it should be throws, leaving the
  * lists as they were.
@@ -18,6 +19,7 @@ export function setJiaRiData(decoded: unknown): void {
   if (!answer || !Json.isMap(answer.data)) throw new TypeError('holiday answer without a data object');
   const rest: string[] = [];
   const work: string[] = [];
+  const years = new Set<number>();
   for (const group of Object.values(answer.data)) {
     if (Array.isArray(group) && group.length === 0) continue;
     if (!Json.isMap(group)) throw new TypeError('holiday group is not an object');
@@ -32,11 +34,13 @@ export function setJiaRiData(decoded: unknown): void {
         throw new TypeError('holiday record with an unreadable date: ' + JSON.stringify(record.date));
       }
       (record.holiday ? rest : work).push(record.date.replace(/-/g, '.'));
+      years.add(Number(record.date.slice(0, 4)));
     }
   }
   const share = new ShareManager();
   share.jieJiaList.push(...rest);
   share.tiaoXiuList.push(...work);
+  share.jiaRiYears = new Set([...(share.jiaRiYears ?? []), ...years]);
   share.changed();
 }
 
