@@ -11,8 +11,12 @@ const css = `
 .qm-sheet-scrim { position: absolute; inset: 0; background: rgba(0, 0, 0, 0.54);
   animation: qm-scrim-in ${Routes.ENTER_MS.sheet}ms linear both; }
 .qm-sheet-panel { position: absolute; left: 0; right: 0; bottom: 0; max-height: 56.25%;
+  display: flex; flex-direction: column;
   overflow: hidden; background: #fff; will-change: transform;
   animation: qm-sheet-in ${Routes.ENTER_MS.sheet}ms cubic-bezier(0.2, 0, 0, 1) both; }
+.qm-sheet-scroll { flex: 0 1 auto; min-height: 0; overflow-x: hidden; overflow-y: auto; overscroll-behavior: contain;
+  touch-action: pan-x pinch-zoom; }
+.qm-sheet-scroll[data-scrolls] { touch-action: pan-x pan-y pinch-zoom; }
 [data-leaving] > .qm-sheet-scrim { animation: qm-scrim-out ${Routes.EXIT_MS.sheet}ms linear both; }
 [data-leaving] > .qm-sheet-panel { animation: qm-sheet-out ${Routes.EXIT_MS.sheet}ms cubic-bezier(0.4, 0, 1, 1) both; }
 `;
@@ -179,6 +183,40 @@ class SheetPanel extends Component<SheetPanelProps> {
   }
 }
 
+/**
+ * What the panel holds, in a box that scrolls when it is taller than the panel may be (a turned
+ * or small phone): its lower part, its buttons often, then comes up under the finger. While it
+ * fits, vertical drags stay the panel's, which follows them down; only a box that has something
+ * to scroll takes them for scrolling.
+ */
+class SheetScroll extends Component<{ children: ReactNode }> {
+  private readonly boxRef = createRef<HTMLDivElement>();
+  private observer: ResizeObserver | null = null;
+
+  componentDidMount(): void {
+    const box = this.boxRef.current;
+    if (!box || typeof ResizeObserver === 'undefined') return;
+    const mark = () => box.toggleAttribute('data-scrolls', box.scrollHeight > box.clientHeight);
+    this.observer = new ResizeObserver(mark);
+    this.observer.observe(box);
+    for (const child of box.children) this.observer.observe(child);
+    mark();
+  }
+
+  componentWillUnmount(): void {
+    this.observer?.disconnect();
+    this.observer = null;
+  }
+
+  render() {
+    return (
+      <div ref={this.boxRef} className="qm-sheet-scroll" data-testid="sheet-scroll">
+        {this.props.children}
+      </div>
+    );
+  }
+}
+
 /** One modal bottom sheet on the navigator's stack. */
 export function SheetLayer(props: { route: Routes.Route; zIndex: number; inert: boolean | undefined; hidden: boolean }) {
   const { route } = props;
@@ -195,7 +233,9 @@ export function SheetLayer(props: { route: Routes.Route; zIndex: number; inert: 
       </style>
       <div className="qm-sheet-scrim" data-testid="sheet-scrim" onClick={() => Routes.closeRoute(route.id, undefined)} />
       <SheetPanel route={route}>
-        <InSheet.Provider value={true}>{route.node}</InSheet.Provider>
+        <SheetScroll>
+          <InSheet.Provider value={true}>{route.node}</InSheet.Provider>
+        </SheetScroll>
       </SheetPanel>
     </div>
   );
