@@ -398,6 +398,7 @@ export async function saveUserSelect(answer: boolean): Promise<void> {
 
 const lowerLayer: CSSProperties = { position: 'absolute', inset: 0, zIndex: 0 };
 const dialogLayer = 1;
+const consentScroll: CSSProperties = { position: 'absolute', inset: 0, overflowX: 'hidden', overflowY: 'auto', overscrollBehavior: 'contain', display: 'flex', flexDirection: 'column' };
 
 export interface _ShowContentWidgetState {
   dialogClosed: boolean;
@@ -511,53 +512,59 @@ export class ShowXieYi extends Component<NoProps, _ShowXieYiState> {
             backgroundRepeat: 'no-repeat',
           }}
         />
-        <div style={{ position: 'absolute', left: 30, top: 200, width: w - 60 }}>
-          <div style={{ background: Palette.white, borderRadius: '30px 30px 0 0', overflow: 'hidden', padding: '10px 10px 2px 10px', textAlign: 'center' }}>
-            <span style={{ fontSize: 22, fontWeight: 600, color: Palette.titleColor }}>《隐私政策》更新提示</span>
+        {/* The card stands 200 down where the screen has the room; on a low screen (a turned
+            phone) the gap above it gives way first, then the card scrolls over the backdrop. */}
+        <div data-testid="consent-scroll" style={consentScroll}>
+          <div style={{ flex: '0 1 200px', minHeight: Tools.topPadding() + 20 }} />
+          <div style={{ flex: 'none', marginLeft: 30, width: w - 60 }}>
+            <div style={{ background: Palette.white, borderRadius: '30px 30px 0 0', overflow: 'hidden', padding: '10px 10px 2px 10px', textAlign: 'center' }}>
+              <span style={{ fontSize: 22, fontWeight: 600, color: Palette.titleColor }}>《隐私政策》更新提示</span>
+            </div>
+            <div style={band}>
+              <span style={plain}>{'   依据最新法律要求，我们更新了《'}</span>
+              <Link open={openYinSi}>隐私政策</Link>
+              <span style={plain}>》，请您务必审慎阅读、充分理解相关条款内容，特别是字体加粗标识的重要条款。</span>
+            </div>
+            <div style={band}>
+              <span style={plain}>{'   点击同意即代表您已阅读并同意《'}</span>
+              <Link open={openYinSi}>隐私政策</Link>
+              <span style={plain}>》</span>
+              <span style={plain}>和《</span>
+              <Link open={openXieYi}>用户协议</Link>
+              <span style={plain}>》，如果您不同意隐私政策和用户协议的内容，请您停止使用我们的服务。</span>
+            </div>
+            <div style={band}>
+              <span style={{ fontSize: 15, fontWeight: 400, color: Palette.textColor }}>{'   我们会尽力保护您的个人信息安全。'}</span>
+            </div>
+            <div style={{ height: 55, display: 'flex', borderRadius: '0 0 30px 30px', overflow: 'hidden', background: Palette.white }}>
+              <button
+                type="button"
+                onClick={this._decline}
+                style={{ flex: '1 1 0', border: 'none', margin: 0, padding: 0, background: Palette.buttonGrey, color: Palette.textColor, fontSize: 20, fontWeight: 400, fontFamily: font ?? 'inherit', cursor: 'pointer' }}
+              >
+                不同意
+              </button>
+              <button
+                type="button"
+                onClick={this._agree}
+                style={{
+                  flex: '1 1 0',
+                  border: 'none',
+                  margin: 0,
+                  padding: 0,
+                  background: 'linear-gradient(to right, #63da4d, #0ac53e)',
+                  color: Palette.white,
+                  fontSize: 20,
+                  fontWeight: 400,
+                  fontFamily: font ?? 'inherit',
+                  cursor: 'pointer',
+                }}
+              >
+                同意
+              </button>
+            </div>
           </div>
-          <div style={band}>
-            <span style={plain}>{'   依据最新法律要求，我们更新了《'}</span>
-            <Link open={openYinSi}>隐私政策</Link>
-            <span style={plain}>》，请您务必审慎阅读、充分理解相关条款内容，特别是字体加粗标识的重要条款。</span>
-          </div>
-          <div style={band}>
-            <span style={plain}>{'   点击同意即代表您已阅读并同意《'}</span>
-            <Link open={openYinSi}>隐私政策</Link>
-            <span style={plain}>》</span>
-            <span style={plain}>和《</span>
-            <Link open={openXieYi}>用户协议</Link>
-            <span style={plain}>》，如果您不同意隐私政策和用户协议的内容，请您停止使用我们的服务。</span>
-          </div>
-          <div style={band}>
-            <span style={{ fontSize: 15, fontWeight: 400, color: Palette.textColor }}>{'   我们会尽力保护您的个人信息安全。'}</span>
-          </div>
-          <div style={{ height: 55, display: 'flex', borderRadius: '0 0 30px 30px', overflow: 'hidden', background: Palette.white }}>
-            <button
-              type="button"
-              onClick={this._decline}
-              style={{ flex: '1 1 0', border: 'none', margin: 0, padding: 0, background: Palette.buttonGrey, color: Palette.textColor, fontSize: 20, fontWeight: 400, fontFamily: font ?? 'inherit', cursor: 'pointer' }}
-            >
-              不同意
-            </button>
-            <button
-              type="button"
-              onClick={this._agree}
-              style={{
-                flex: '1 1 0',
-                border: 'none',
-                margin: 0,
-                padding: 0,
-                background: 'linear-gradient(to right, #63da4d, #0ac53e)',
-                color: Palette.white,
-                fontSize: 20,
-                fontWeight: 400,
-                fontFamily: font ?? 'inherit',
-                cursor: 'pointer',
-              }}
-            >
-              同意
-            </button>
-          </div>
+          <div style={{ flex: 'none', height: 20 }} />
         </div>
       </div>
     );
