@@ -88,16 +88,17 @@ const s = {
   timeRow: { height: 50, display: 'flex', alignItems: 'center' },
   timeLabel: { marginLeft: 20, fontSize: 17, color: Palette.textColor, ...fixedScale },
   timeButton: { padding: '0 8px', height: 40, fontSize: 17, color: Palette.textColor, textDecoration: 'underline', ...fixedScale },
-  repetition: { height: 160, display: 'flex', flexDirection: 'column' },
+  // At least 160 high; where the chips grow with a wide screen (a turned phone) the card grows
+  // with them rather than cutting off their second row.
+  repetition: { minHeight: 160, display: 'flex', flexDirection: 'column' },
   cardTitle: { height: 45, flex: 'none', boxSizing: 'border-box', padding: '15px 0 0 15px', fontSize: 17, color: Palette.textColor, ...fixedScale },
   chips: {
     display: 'grid',
     gridTemplateColumns: 'repeat(4, 1fr)',
     columnGap: 10,
     rowGap: 15,
-    padding: '10px 20px 20px 20px',
+    padding: '10px 20px 15px 20px',
     alignContent: 'start',
-    overflow: 'hidden',
   },
   chip: { aspectRatio: '2', width: '100%', borderRadius: 10, overflow: 'hidden', fontSize: 17, fontWeight: 400, ...fixedScale },
   chipOn: { background: `linear-gradient(to bottom, ${Palette.gradientStart}, ${Palette.gradientEnd})`, color: Palette.white },
