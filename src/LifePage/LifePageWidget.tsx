@@ -78,7 +78,9 @@ const textScale: CSSProperties = { WebkitTextSizeAdjust: '100%', textSizeAdjust:
 
 export type _LifeRootWidgetState = Record<string, never>;
 
-const rootStyle: CSSProperties = { position: 'absolute', inset: 0, overflow: 'hidden', background: Palette.transparent, ...textScale };
+// The grid's height follows the screen's width: on a turned phone it runs below the tab bar's top,
+// and the page scrolls to show the rest of it.
+const rootStyle: CSSProperties = { position: 'absolute', inset: 0, overflowX: 'hidden', overflowY: 'auto', background: Palette.transparent, ...textScale };
 
 /** The life tab's page root: transparent, the root background's gradient shows behind it. */
 export class LifeRootWidget extends Component<NoProps, _LifeRootWidgetState> {

@@ -129,13 +129,16 @@ export class OptionWidget extends Component<NoProps, _OptionWidgetState> {
 
 export type _SetttingContentWidgetState = Record<string, never>;
 
-/** Top gap, title bar, 30 blank, the rows; no background, the root background shows through. */
+/**
+ * Top gap, title bar, 30 blank, the rows; no background, the root background shows through. On a
+ * screen too low for every row (a turned phone) the page scrolls above the tab bar.
+ */
 export class SetttingContentWidget extends Component<NoProps, _SetttingContentWidgetState> {
   state: _SetttingContentWidgetState = {};
 
   render() {
     return (
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', overflow: 'hidden', height: '100%' }}>
+      <div data-testid="setting-scroll" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', overflowX: 'hidden', overflowY: 'auto', height: '100%' }}>
         <Gap height={Tools.topPadding() + 10} />
         <NavigationWidget />
         <Gap height={30} />
