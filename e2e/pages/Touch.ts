@@ -58,6 +58,53 @@ export class Touch {
 }
 
 /**
+ * Whether a finger put down at the middle of `target` now would touch it: the middle lies on the
+ * screen, and the element on top there is the target or inside it.
+ */
+export async function onTop(target: Locator): Promise<boolean> {
+  return target.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const [x, y] = [r.left + r.width / 2, r.top + r.height / 2];
+    if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return false;
+    return el.contains(document.elementFromPoint(x, y));
+  });
+}
+
+/** Waits until `target` stands still over a few frames (a scroll let go has come to rest). */
+async function still(target: Locator): Promise<void> {
+  await target.evaluate(async (el) => {
+    const frame = () => new Promise((r) => requestAnimationFrame(r));
+    let last = el.getBoundingClientRect().top;
+    for (let same = 0; same < 3; ) {
+      await frame();
+      const top = el.getBoundingClientRect().top;
+      same = top === last ? same + 1 : 0;
+      last = top;
+    }
+  });
+}
+
+/**
+ * Swipes a finger up over the part of `area` on the screen, slowly and a little at a time, until
+ * `target` is in reach (see `onTop`), as someone looking for a button below the screen's edge does.
+ * Fails when a dozen swipes do not bring it there: nothing scrolls, or something covers it.
+ */
+export async function swipeIntoReach(touch: Touch, target: Locator, area: Locator): Promise<void> {
+  for (let i = 0; i < 12; i++) {
+    if (await onTop(target)) return;
+    const box = await area.boundingBox();
+    if (!box) throw new Error('nothing to swipe: the area is not shown');
+    const view = touch.page.viewportSize()!;
+    const top = Math.max(box.y, 0);
+    const bottom = Math.min(box.y + box.height, view.height);
+    const from = { x: box.x + box.width / 2, y: top + (bottom - top) * 0.75 };
+    await touch.drag(area, -(bottom - top) * 0.5, { ms: 400, steps: 10, holdMs: 150, from });
+    await still(target);
+  }
+  expect(await onTop(target), 'the control is in reach after a dozen swipes').toBe(true);
+}
+
+/**
  * Waits until every page and sheet stands where it rests (none sliding in, none sliding away) and
  * the screen takes touches again: a tap aimed by a measured box then lands on what was measured.
  */
