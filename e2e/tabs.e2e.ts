@@ -96,7 +96,7 @@ test.describe('root page tabs', () => {
     await root.open();
     await setPreferences(page, { xy_sel: true });
     // held from the start on, so neither the idle time nor the tap can bring it
-    await page.route('**/assets/CalendarPage-*.js', async (route) => {
+    await page.route('**/assets/MemoPageWidget-*.js', async (route) => {
       asked();
       await released;
       await route.fallback();
@@ -104,10 +104,10 @@ test.describe('root page tabs', () => {
     await page.reload();
     await expect(root.pageRoot('time-root')).toBeVisible();
     await requested;
-    await watchTabVisit(page, 'calendar-root');
-    await root.tab('日历').tap();
-    await expect(root.tab('日历')).toHaveAttribute('aria-selected', 'true');
-    // frames go by with the clock still drawn where the calendar will be
+    await watchTabVisit(page, 'memo-root');
+    await root.tab('事件').tap();
+    await expect(root.tab('事件')).toHaveAttribute('aria-selected', 'true');
+    // frames go by with the clock still drawn where the events will be, over its own background
     await page.evaluate(
       () =>
         new Promise<void>((r) => {
@@ -118,11 +118,13 @@ test.describe('root page tabs', () => {
     );
     await pageIdle(page);
     expect(await page.evaluate(() => globalThis.tabVisit!.done)).toBe(false);
+    await expect(root.veil).toHaveCount(0);
     release();
     const seen = await tabVisited(page);
     expect(seen.frames).toBeGreaterThan(10);
     expect(seen.blank).toBe(0);
-    await expect(root.pageRoot('calendar-root')).toBeVisible();
+    await expect(root.pageRoot('memo-root')).toBeVisible();
+    await expect(root.veil).toHaveCount(1);
   });
 
   test('a page whose code cannot be fetched leaves the page shown and its tab unchosen; its next tap tries again', async ({ page }) => {

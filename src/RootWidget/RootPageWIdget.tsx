@@ -147,6 +147,8 @@ export class PageViewWidget extends Component<NoProps, _PageViewWidgetState> {
   }
 
   private _show(page: number): void {
+    // The events tab's picture comes with its page, not ahead of it over the page still shown.
+    backgroundKey.current?.changeBackground(page === 0);
     this.setState((s) => {
       if (s.built[page]) return { page, built: s.built };
       const built = s.built.slice();
@@ -226,7 +228,6 @@ export class BottomWidget extends Component<NoProps, _BottomWidgetState> {
     void SystemUI.setEnabledSystemUIOverlays(['top']);
     void SystemUI.setPreferredOrientations(orientationsFor(i));
     changePageKey.current?.changeJumpPage(i);
-    backgroundKey.current?.changeBackground(i === 0);
     this.setState({ selectedTab: i });
   }
 
