@@ -58,7 +58,9 @@ describe('life page', () => {
       });
       await flush(2);
     };
-    const sheetBirthday = () => $('life-view-sheet').querySelector('button[style*="underline"]')?.textContent;
+    // the open sheet: one that closed may still be sliding away
+    const openSheet = () => [...document.querySelectorAll('[data-sheet]:not([data-leaving]) [data-testid="life-view-sheet"]')].at(-1)!;
+    const sheetBirthday = () => openSheet().querySelector('button[style*="underline"]')?.textContent;
     beforeEach(() => {
       share.brithdayKept = false;
     });
@@ -82,6 +84,32 @@ describe('life page', () => {
       // 26 years and some months: 10 whole rows of 30 months
       expect([...$('life-grid').querySelectorAll('img')].filter((i) => i.getAttribute('src')!.endsWith('all_white.png'))).toHaveLength(10);
       await tap('选择视图');
+      expect(sheetBirthday()).toBe('2000-03-01');
+    });
+
+    it('an open birthday picker moves to the answer until a finger touches a wheel', async () => {
+      // the open picker: one that closed may still be sliding away
+      const picker = () => document.querySelector('[data-sheet]:not([data-leaving]) [data-testid="time-select"]');
+      const openPicker = async () => {
+        await tap('选择视图');
+        await act(async () => openSheet().querySelector<HTMLButtonElement>('button[style*="underline"]')!.click());
+        await vi.waitFor(() => expect(picker()).not.toBeNull());
+      };
+      const pickerSure = async () => {
+        const bar = picker()!.firstElementChild!;
+        await act(async () => [...bar.querySelectorAll('button')].find((b) => b.textContent === '确定')!.click());
+        await flush(2);
+      };
+      await openPicker();
+      await storeAnswers('2000-03-01');
+      await pickerSure();
+      expect(sheetBirthday()).toBe('2000-03-01');
+      await tap('取消');
+      await openPicker();
+      const wheels = picker()!.children[1];
+      await act(async () => wheels.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true })));
+      await storeAnswers('2001-01-01');
+      await pickerSure();
       expect(sheetBirthday()).toBe('2000-03-01');
     });
 

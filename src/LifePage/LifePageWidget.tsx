@@ -184,7 +184,8 @@ export class NavigationWidget extends Component<NoProps, _NavigationWidgetState>
         this.changeBottomSheet(true);
       },
       changeBottomViewKey: LifePageWidget.changeBottomViewKey,
-      shareBrithday: LifeViews.birthdayOf(new ShareManager().shareBrithday),
+      shareBrithday: sharedBirthday(),
+      followShare: sharedBirthday,
     });
   }
 

@@ -252,6 +252,8 @@ export abstract class TimeSelect<P extends object = object> extends Component<P 
   /** The current year, read once when the sheet opens. */
   protected readonly thisYear: number;
   private closed = false;
+  /** Whether a finger has touched a wheel: from then on the choice is the user's, never moved from outside. */
+  private touched = false;
 
   constructor(props: P & TimeSelectOpening) {
     super(props);
@@ -381,6 +383,23 @@ export abstract class TimeSelect<P extends object = object> extends Component<P 
     return this.closed;
   }
 
+  /**
+   * Moves the wheels to a start day that arrived after the sheet opened, unless a wheel has been
+   * touched or the sheet is closing: what the user is choosing is never thrown away.
+   */
+  protected _restartFromDay(text: string, separator: string): void {
+    if (this.touched || this.closed) return;
+    this._startFromDay(text, separator);
+    this.selYear = onList(this.selYear, this.yearList);
+    this.selMonth = onList(this.selMonth, this.monthList);
+    this.setDay();
+    this.selDay = onList(this.selDay, this.dayList);
+    this.yearController.jumpToItem(this.yearList.indexOf(this.selYear));
+    this.monthController.jumpToItem(this.monthList.indexOf(this.selMonth));
+    this.dayController.jumpToItem(this.dayList.indexOf(this.selDay));
+    this.setState((s) => ({ build: s.build + 1 }));
+  }
+
   /** Reads a day text "yyyy<sep>MM<sep>dd" into the selection. */
   protected _startFromDay(text: string, separator: string): void {
     const parts = text.split(separator);
@@ -490,7 +509,7 @@ export abstract class TimeSelect<P extends object = object> extends Component<P 
     return (
       <div style={{ ...sheetStyle, height: 270 + Tools.bottomPadding() }} data-testid="time-select">
         {this.cancelSure()}
-        <div style={wheelsStyle}>
+        <div style={wheelsStyle} onPointerDown={() => (this.touched = true)}>
           {wheels.map((w, i) => (
             <div key={w.type} style={wheelCellStyle}>
               {(!this.context || i < this.state.wheelsBuilt) && <PickerSel {...w} disabled={disabled} />}
@@ -546,9 +565,32 @@ export interface LifeTimeSelectProps {
   changeBottomViewKey: Key<BottomSheetSwitch>;
   /** The start day, "yyyy-MM-dd"; the shared birthday when not given. */
   shareBrithday?: string;
+  /**
+   * The start day as the shared state now holds it: until a wheel is touched, the picker moves to
+   * it whenever the shared state changes (a stored birthday that came after the picker opened).
+   */
+  followShare?: () => string;
 }
 
 export class LifeTimeSelect extends TimeSelect<LifeTimeSelectProps> {
+  private _unsubscribe: (() => void) | null = null;
+
+  componentDidMount(): void {
+    super.componentDidMount();
+    const follow = this.props.followShare;
+    if (!follow) return;
+    this._unsubscribe = new ShareManager().subscribe(() => this._restartFromDay(follow(), '-'));
+    // the shared state may have changed between the opening and this mount
+    const now = follow();
+    if (now !== this._resultText()) this._restartFromDay(now, '-');
+  }
+
+  componentWillUnmount(): void {
+    this._unsubscribe?.();
+    this._unsubscribe = null;
+    super.componentWillUnmount();
+  }
+
   protected _readStart(): void {
     this._startFromDay(this.props.shareBrithday ?? new ShareManager().shareBrithday, '-');
   }
