@@ -11,7 +11,9 @@ import { quickCheck, storeNotice } from './pages/StoreFiles';
  * hidden tab, the app left and taken up again (its files given back and taken again), reloads, and a
  * second tab taking the store over. After every step each event the app said it kept is stored as it
  * was told, nothing deleted or never acknowledged is, the list shows exactly those with no word of a
- * lost store, and the database reads whole (quick_check).
+ * lost store, and the database reads whole (quick_check). An edit or a delete first reads, on the
+ * detail page and the edit screen it opened, that they show the event it meant: a tap that opened
+ * the row beside it fails the step instead of changing the wrong event.
  *
  * The short run in `npm test` takes every kind of step once or twice. A long run:
  *   SOAK_STEPS=400 SOAK_SEED=7 [SOAK_CPU=4] npx playwright test e2e/soak.e2e.ts

@@ -32,13 +32,18 @@ export class EventsUser {
     await expect(add.root).toBeHidden();
   }
 
-  /** Opens the event's detail page and its edit screen. */
+  /**
+   * Opens the event's detail page and its edit screen, and reads on both that they show the event
+   * tapped: a tap that opened another row fails here, before anything is changed.
+   */
   private async openEdit(title: string): Promise<EditorScreen> {
     await this.events.cell(title).tap();
     await this.events.expectDetailOpen();
+    await expect(this.events.detail.getByTestId('detail-title'), `the row tapped was ${title}`).toHaveText(title);
     await this.events.editButton.tap();
     const edit = new EditorScreen(this.page, 'edit');
     await expect(edit.root).toBeVisible();
+    await expect(edit.title, `the edit screen opened from ${title}`).toHaveValue(title);
     return edit;
   }
 

@@ -161,7 +161,7 @@ export class TopNavigationWidget extends Component<{ guard: EditorScreenGuard<nu
   }
 
   /** Whether the store took the event and its background; a failure is shown and keeps the screen. */
-  async _addEvent(snapshot: Event, background: string): Promise<boolean> {
+  async _addEvent(snapshot: Event, background: string | undefined): Promise<boolean> {
     try {
       await EditorSave.storeNew(snapshot, background);
       return true;

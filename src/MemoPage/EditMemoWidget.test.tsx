@@ -20,6 +20,7 @@ import type { Event } from '../Sql/EventModel';
 import * as EventWidget from '../core/EventWidget';
 import { button, closeWorld, openWorld, pushPage, run, snack, tap, typeInto, until, type EditorWorld } from '../testing/editor';
 import { eventFixture } from '../testing/events';
+import { bgUnreadNote } from './EditorCards';
 import { EditMemoWidget, EditRootWidget, prepareEditScreen } from './EditMemoWidget';
 
 // 1 June 2030, 09:05:30 in Shanghai.
@@ -258,6 +259,27 @@ describe('edit screen, the stored background arriving late', () => {
     await press('完成');
     await until(closed);
     expect(await storedBgimg()).toBe('yun1.png');
+  });
+});
+
+describe('edit screen, the stored background unreadable', () => {
+  it.each([
+    ['nothing chosen keeps the stored picture', null, 'moon1.png'],
+    ['a slot tapped afterwards is stored', '背景二', 'yun1.png'],
+  ])('the strip says so and marks nothing; "完成" with %s', async (_name, slot, kept) => {
+    await new DatabaseManager().saveItem(weekly(), 'moon1.png');
+    const unreadable = vi.spyOn(DatabaseManager.prototype, 'getBgimg').mockRejectedValue(new Error('SQLITE_CORRUPT'));
+    await open(weekly());
+    await until(() => world.mount.container.querySelector('[data-testid="bg-strip"] [role="status"]') !== null);
+    expect($('[data-testid="bg-strip"] [role="status"]').textContent).toBe(bgUnreadNote);
+    expect([0, 1, 2].map((n) => $(`[data-testid="bg-slot-${n}"]`).getAttribute('aria-pressed'))).toEqual(['false', 'false', 'false']);
+    if (slot) await press(slot);
+    await typeInto(field('标题'), 'new');
+    await press('完成');
+    await until(closed);
+    unreadable.mockRestore();
+    expect((await stored())[0].event_t).toBe('new');
+    expect(await storedBgimg()).toBe(kept);
   });
 });
 

@@ -35,7 +35,7 @@ export { EditTimeSelect as TimeSelect, PickerSel } from '../ui/TimeSelect';
 /** The edit screen's variables, set at every opening and left as they are at closing. */
 export const EditMemoWidget: EditorLibrary & { target: Event } = {
   eventModel: new Event(),
-  selBgImage: 'frame1.png',
+  selBgImage: undefined,
   changeSelTimeKey: createRef<TimeWidget>(),
   clickOptionKey: createRef<RepetitionWidget>(),
   titleFocusNode: createRef<HTMLInputElement>(),
@@ -54,7 +54,8 @@ export type EditClose = (result?: Event) => void;
  * before the screen is pushed: the form gets a copy of it, showing its next occurrence.
  */
 export function prepareEditScreen(event: Event): void {
-  EditMemoWidget.selBgImage = 'frame1.png';
+  // the event's own picture is not known until the strip has read it
+  EditMemoWidget.selBgImage = undefined;
   EditMemoWidget.target = event;
   EditMemoWidget.eventModel = EditorSave.copyEvent(event);
   EditMemoWidget.timeText = event.event_nt ?? '';
@@ -159,8 +160,11 @@ export class TopNavigationWidget extends Component<{ guard: EditorScreenGuard<Ev
     Native.tellTime('event', snapshot.toMap());
   }
 
-  /** Whether the store took the changes and the background; a failure is shown and keeps the screen. */
-  async _addEvent(snapshot: Event, background: string): Promise<boolean> {
+  /**
+   * Whether the store took the changes and the background (none: the stored picture stays); a
+   * failure is shown and keeps the screen.
+   */
+  async _addEvent(snapshot: Event, background: string | undefined): Promise<boolean> {
     try {
       await EditorSave.storeChanges(snapshot, EditMemoWidget.target, background);
       return true;

@@ -21,8 +21,11 @@ import * as EditorSave from './EditorSave';
 export interface EditorLibrary {
   /** The event the form writes into. */
   eventModel: Event;
-  /** The chosen background picture name. */
-  selBgImage: string;
+  /**
+   * The chosen background picture name; undefined while the event's own choice is not known (not
+   * read yet, or unreadable), when a save leaves the stored picture as it is.
+   */
+  selBgImage: string | undefined;
   changeSelTimeKey: RefObject<TimeWidget | null>;
   clickOptionKey: RefObject<RepetitionWidget | null>;
   titleFocusNode: RefObject<HTMLInputElement | null>;
@@ -104,6 +107,7 @@ const s = {
   chipOn: { background: `linear-gradient(to bottom, ${Palette.gradientStart}, ${Palette.gradientEnd})`, color: Palette.white },
   chipOff: { background: Palette.lightGrey, color: Palette.hintColor },
   stripTitle: { boxSizing: 'border-box', padding: '15px 15px 5px 15px', fontSize: 17, color: Palette.textColor },
+  stripNote: { marginTop: 4, fontSize: 14, color: Palette.deleteRed, ...fixedScale },
   tiles: { display: 'flex', gap: 15, padding: '0 15px 15px 15px' },
   tile: { position: 'relative', flex: '1 1 0', minWidth: 0, height: 110, borderRadius: 3, overflow: 'hidden', display: 'block' },
   tileImage: { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', display: 'block' },
@@ -380,26 +384,39 @@ export class SelectOption extends Component<SelectOptionProps, _SelectOptionStat
 // ---------------------------------------------------------------------------------------------
 // Background strip
 
+/** What the edit screen's strip says when it cannot read the event's own picture. */
+export const bgUnreadNote = '未能读取原来的背景，保存时不会改动它';
+
 const FRAME_THUMB = 'images/frame1.png';
 const STILL_DIR = 'images/bgimage/';
 
 export interface _SelectBgImageViewState {
   imageList: string[];
+  /** The marked slot; -1 marks none (the edit screen's stored choice not known). */
   selectedSlot: number;
+  /** The edit screen could not read the event's stored choice. */
+  unread: boolean;
 }
 
 /**
  * Three slots (slot 0 the frame picture or the last gallery still, then the clouds and the moon)
  * and a tile that opens the gallery. The choice goes into the screen's `selBgImage`; the edit
- * screen first shows the stored choice, unless the user has chosen before it arrived.
+ * screen first shows the stored choice, unless the user has chosen before it arrived. Where the
+ * stored choice cannot be read, the strip says so and marks nothing: no default stands in for it.
  */
 export class SelectBgImageView extends Component<object, _SelectBgImageViewState> {
   static contextType = EditorContext;
   declare context: EditorContextValue | null;
-  state: _SelectBgImageViewState = { imageList: [FRAME_THUMB, 'images/yun/yun1.png', 'images/moon/moon1.png'], selectedSlot: 0 };
+  state: _SelectBgImageViewState;
   private _alive = false;
   /** Counts mounts: a stored choice read for an earlier mount is not applied. */
   private _mounts = 0;
+
+  constructor(props: object, context: EditorContextValue | null) {
+    super(props, context);
+    const { kind } = editorOf(context);
+    this.state = { imageList: [FRAME_THUMB, 'images/yun/yun1.png', 'images/moon/moon1.png'], selectedSlot: kind === 'edit' ? -1 : 0, unread: false };
+  }
 
   componentDidMount(): void {
     this._alive = true;
@@ -431,7 +448,7 @@ export class SelectBgImageView extends Component<object, _SelectBgImageViewState
     const names = [shown.startsWith(STILL_DIR) ? shown.slice(STILL_DIR.length) : 'frame1.png', 'yun1.png', 'moon1.png'];
     lib.selBgImage = names[slot];
     lib.bgChosen = true;
-    this.setState({ selectedSlot: slot });
+    this.setState({ selectedSlot: slot, unread: false });
   }
 
   async _pushMoreBackground(): Promise<void> {
@@ -439,27 +456,42 @@ export class SelectBgImageView extends Component<object, _SelectBgImageViewState
     if (!this._alive || typeof name !== 'string' || name === '') return;
     editorOf(this.context).lib.bgChosen = true;
     this._apply(name);
+    this.setState({ unread: false });
   }
 
-  /** The edit screen's stored choice; a missing one counts as "frame1.png". Never rejects. */
+  /**
+   * The edit screen's stored choice; a missing one counts as "frame1.png". One that cannot be read
+   * leaves `selBgImage` unknown, so a save keeps the stored picture, and the strip says so. Never rejects.
+   */
   async _getLocationEvent(): Promise<void> {
     const { lib } = editorOf(this.context);
     const mount = this._mounts;
     let stored: string | undefined;
+    let failed = false;
     try {
       stored = await EditorSave.storedBackground(lib.eventModel.event_id ?? '');
     } catch (e) {
       console.log('编辑图片读取失败 ', e);
-      return;
+      failed = true;
     }
-    console.log('编辑图片 ' + (stored ?? 'null'));
+    if (!failed) console.log('编辑图片 ' + (stored ?? 'null'));
     // The user's own choice, made while the entry was being read, stands.
     if (!this._alive || this._mounts !== mount || lib.bgChosen) return;
-    this._apply(stored ?? PreferenceKeys.defaultBackground);
+    if (failed) this.setState({ unread: true });
+    else this._apply(stored ?? PreferenceKeys.defaultBackground);
   }
 
   _titleText() {
-    return <div style={{ ...s.stripTitle, fontFamily: CalendarTools.pingFangSCRegular() }}>选择背景</div>;
+    return (
+      <div style={{ ...s.stripTitle, fontFamily: CalendarTools.pingFangSCRegular() }}>
+        选择背景
+        {this.state.unread ? (
+          <div role="status" style={s.stripNote}>
+            {bgUnreadNote}
+          </div>
+        ) : null}
+      </div>
+    );
   }
 
   private _slot(slot: number, label: string) {

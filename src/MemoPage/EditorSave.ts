@@ -98,7 +98,7 @@ function assertKeepable(e: Event): void {
  * Inserts a new event (or updates the row its id already has) together with its background
  * picture; rejects when the store did not take them, or could not keep every character.
  */
-export async function storeNew(e: Event, bgimg: string): Promise<void> {
+export async function storeNew(e: Event, bgimg: string | undefined): Promise<void> {
   assertKeepable(e);
   await EventStore.add(e, bgimg);
 }
@@ -112,10 +112,11 @@ const userFields: readonly EventModel.Column[] = ['event_t', 'event_st', 'event_
 /**
  * Updates the stored row of the event, but only while that row still holds what `read` (the copy
  * the screen was opened with) holds: a change saved meanwhile, in another tab, is never written
- * over. Rejects when the store failed, holds no such row, or holds a changed one, and (before
- * storing anything) when a text holds a character the store could not keep.
+ * over. Without `bgimg` the stored picture stays as it is. Rejects when the store failed, holds no
+ * such row, or holds a changed one, and (before storing anything) when a text holds a character
+ * the store could not keep.
  */
-export async function storeChanges(e: Event, read: Event, bgimg: string): Promise<void> {
+export async function storeChanges(e: Event, read: Event, bgimg: string | undefined): Promise<void> {
   assertKeepable(e);
   const changed = await EventStore.edit(read, e, userFields, bgimg);
   if (!changed) throw new Error('no stored event ' + e.event_id + ' as it was read');

@@ -2,13 +2,20 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../platform/navigator', () => ({ push: vi.fn(() => new Promise(() => {})), pop: vi.fn(), addBackHandler: vi.fn(() => () => {}) }));
+// A pushed page stays open until the test ends.
+const openPages = vi.hoisted(() => ({ close: [] as (() => void)[] }));
+vi.mock('../platform/navigator', () => ({
+  push: vi.fn(() => new Promise<void>((r) => openPages.close.push(r))),
+  pop: vi.fn(),
+  addBackHandler: vi.fn(() => () => {}),
+}));
 vi.mock('./EditorRoutes', () => ({ openAddScreen: vi.fn(), openEditScreen: vi.fn() }));
 
 import * as Native from '../platform/native';
 import * as Navigator from '../platform/navigator';
 import * as Preferences from '../platform/preferences';
 import * as Screen from '../platform/screen';
+import * as SnackBar from '../platform/snackbar';
 import { DatabaseManager } from '../Sql/DatabaseHelper';
 import { Event } from '../Sql/EventModel';
 import * as EventStore from '../Sql/EventStore';
@@ -17,7 +24,7 @@ import { advance, at, countdownEvent, fire, settle, useFakeTime } from '../testi
 import { mount, resumeApp, type Mounted } from '../testing/mount';
 import { recordBus } from '../testing/bus';
 import * as EditorRoutes from './EditorRoutes';
-import { MemoRootWidget, closeADChannel } from './MemoPageWidget';
+import { MemoRootWidget, closeADChannel, readFailed } from './MemoPageWidget';
 
 const T0 = at('2024-06-01 12:00:00');
 const NOW = T0 + 500;
@@ -55,6 +62,8 @@ beforeEach(() => {
 
 afterEach(async () => {
   await m.unmount();
+  for (const close of openPages.close.splice(0)) close();
+  await settle();
   vi.mocked(Navigator.push).mockClear();
 });
 
@@ -377,5 +386,36 @@ describe('opening the detail page', () => {
     const page = vi.mocked(Navigator.push).mock.calls[0][0]() as { props: { event: Event; imageName: string } };
     expect(page.props.imageName).toBe('frame1.png');
     expect(page.props.event).toBe(stored[0]);
+  });
+
+  const pressOn = (cell: Element, type = 'pointerdown') => act(async () => void cell.dispatchEvent(new window.PointerEvent(type, { bubbles: true, pointerId: 1 })));
+  const clickOn = (cell: Element, detail: number) => act(async () => void cell.dispatchEvent(new window.MouseEvent('click', { bubbles: true, detail })));
+  const opened = () => (vi.mocked(Navigator.push).mock.calls.map((c) => c[0]()) as { props: { event: Event } }[]).map((p) => p.props.event.event_id);
+
+  it.each([
+    ['a tap whose click lands on the next row opens the row it began on', true, 1, 'a'],
+    ['a touch that turned into a scroll leaves the click to its own row', false, 1, 'b'],
+    ['a click from the keyboard opens its own row', true, 0, 'b'],
+  ])('%s', async (_name, held, detail, want) => {
+    stored = [ev('a', 100), ev('b', 200)];
+    await open();
+    await pressOn(cells()[0]);
+    if (!held) await pressOn(cells()[0], 'pointercancel');
+    await clickOn(cells()[1], detail);
+    await settle();
+    expect(opened()).toEqual([want]);
+  });
+
+  it('a picture that cannot be read opens nothing and says so; the next tap opens the page', async () => {
+    stored = [ev('a', 100)];
+    vi.mocked(DatabaseManager.prototype.getBgimg).mockRejectedValueOnce(new Error('SQLITE_CORRUPT'));
+    await open();
+    await clickOn(cells()[0], 1);
+    await settle();
+    expect(Navigator.push).not.toHaveBeenCalled();
+    expect(SnackBar.message()?.text).toBe(readFailed);
+    await clickOn(cells()[0], 1);
+    await settle();
+    expect(opened()).toEqual(['a']);
   });
 });

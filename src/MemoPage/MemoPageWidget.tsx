@@ -4,11 +4,12 @@
  * `RefreshEventList` and `DeleteEvent`, and the whole tab builds again (without reading the store)
  * when the app comes back to the foreground and on every call of the host's `@"closeAD"` channel.
  */
-import { Component, createRef, memo, type CSSProperties, type ReactNode } from 'react';
+import { Component, createRef, memo, type CSSProperties, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import * as Lifecycle from '../platform/lifecycle';
 import * as Native from '../platform/native';
 import { BusyIndicator } from '../platform/busy';
 import * as Relevance from '../platform/relevance';
+import * as SnackBar from '../platform/snackbar';
 import * as Timers from '../platform/timers';
 import { repetitionLabel, type Event } from '../Sql/EventModel';
 import * as EventStore from '../Sql/EventStore';
@@ -303,6 +304,9 @@ export class DefaultWidget extends NewYearBanner {
 // ---------------------------------------------------------------------------------------------
 // Event row
 
+/** What a tapped row says when its event cannot be read: nothing opened, the tap may be tried again. */
+export const readFailed = '读取失败，请重试';
+
 /** The rows on screen, for restarting them after a screen over the list closes without storing. */
 const liveCells = new Set<EventCellWidget>();
 
@@ -368,19 +372,32 @@ function rowTick(cb: () => void): Timers.Timer {
 /** Whether a detail page is opening or open: a second tap on a row then does nothing. */
 let detailOpen = false;
 
+/**
+ * The event of the row the last touch or press began on. A tap's click is aimed where the finger
+ * lifts, after the browser may have laid the rows out anew (a row drawn for the first time, the
+ * list built again): the click opens the event the finger went down on, whichever row it lands on.
+ */
+let pressed: { event: Event; pointerId: number } | null = null;
+
 export interface EventCellProps {
   event: Event;
 }
 
 export type _EventCellWidgetState = Record<string, never>;
 
+/** A row's content: its title line over its date line. */
+const CELL_CONTENT = 70;
+const CELL_PADDING = 5;
 const cellButton: CSSProperties = {
   display: 'block',
-  // rows out of view are neither laid out nor painted
+  // Rows out of view are neither laid out nor painted. A skipped row stands in at exactly the
+  // height it is drawn at (the intrinsic size is the content box's, inside the padding): were
+  // it taller, drawing the rows around a touch would shrink them and slide the row under the
+  // finger away before its click.
   contentVisibility: 'auto',
-  containIntrinsicSize: 'auto 80px',
+  containIntrinsicSize: `auto ${CELL_CONTENT}px`,
   width: '100%',
-  padding: 5,
+  padding: CELL_PADDING,
   border: 'none',
   background: 'none',
   textAlign: 'left',
@@ -388,7 +405,7 @@ const cellButton: CSSProperties = {
   boxSizing: 'border-box',
   fontFamily: 'inherit',
 };
-const cellStack: CSSProperties = { height: 70, display: 'flex', flexDirection: 'column' };
+const cellStack: CSSProperties = { height: CELL_CONTENT, display: 'flex', flexDirection: 'column' };
 const titleLine: CSSProperties = { height: 40, display: 'flex', flexDirection: 'row', alignItems: 'center' };
 const cellTitle: CSSProperties = {
   height: 40,
@@ -542,14 +559,36 @@ export class EventCellWidget extends Component<EventCellProps, _EventCellWidgetS
     if (!this._skipped) this.forceUpdate();
   }
 
-  async _showDetialWidget(): Promise<void> {
+  private _pressStart(e: ReactPointerEvent): void {
+    pressed = { event: this.props.event, pointerId: e.pointerId };
+  }
+
+  private _pressCancel(e: ReactPointerEvent): void {
+    // the finger scrolled the list: no tap follows
+    if (pressed?.pointerId === e.pointerId) pressed = null;
+  }
+
+  private _click(e: ReactMouseEvent): void {
+    // A click that no press began (the keyboard's, detail 0) opens its own row.
+    const event = e.detail > 0 && pressed ? pressed.event : this.props.event;
+    pressed = null;
+    void this._showDetialWidget(event);
+  }
+
+  /**
+   * Opens the detail page of `event` (the row's own unless the tap began on another) with its
+   * picture. A picture that cannot be read opens nothing, and says so: the tap may be tried again.
+   */
+  async _showDetialWidget(event: Event = this.props.event): Promise<void> {
     if (detailOpen) return;
     detailOpen = true;
     let name: string;
     try {
-      name = await EventBackground.bgimgOf(this.props.event.event_id ?? '');
-    } catch {
+      name = await EventBackground.bgimgOf(event.event_id ?? '');
+    } catch (e) {
+      console.log('详情图片读取失败 ', e);
       detailOpen = false;
+      if (this._alive) SnackBar.show(readFailed);
       return;
     }
     if (!this._alive) {
@@ -557,7 +596,6 @@ export class EventCellWidget extends Component<EventCellProps, _EventCellWidgetS
       return;
     }
     console.log('详情图片 ' + name);
-    const event = this.props.event;
     void openDetailPage(event, name).finally(() => {
       detailOpen = false;
     });
@@ -617,7 +655,15 @@ export class EventCellWidget extends Component<EventCellProps, _EventCellWidgetS
 
   render() {
     return (
-      <button ref={this._button} type="button" style={cellButton} data-testid="event-cell" onClick={() => void this._showDetialWidget()}>
+      <button
+        ref={this._button}
+        type="button"
+        style={cellButton}
+        data-testid="event-cell"
+        onPointerDown={(e) => this._pressStart(e)}
+        onPointerCancel={(e) => this._pressCancel(e)}
+        onClick={(e) => this._click(e)}
+      >
         <div style={cellStack}>
           {this._titleTime()}
           {this._createType()}

@@ -56,8 +56,11 @@ export interface SaveSteps<R> {
   id: () => string;
   /** The start as the form shows it. */
   start: string;
-  /** Stores the completed event with its background; false when the store did not take it (the screen stays). */
-  store: (snapshot: Event, background: string) => Promise<boolean>;
+  /**
+   * Stores the completed event with its background (none where the event's own is not known: the
+   * stored one stays); false when the store did not take it (the screen stays).
+   */
+  store: (snapshot: Event, background: string | undefined) => Promise<boolean>;
   /** Tells the native host of the stored event. */
   tellHost: (snapshot: Event) => void;
   /** What the screen closes with, once the event is stored and copied back into the form. */
