@@ -142,3 +142,23 @@ for (const size of screens) {
     });
   });
 }
+
+test('the view sheet open while the phone turns upright lays out its views for the new width', async ({ page }) => {
+  await page.setViewportSize({ width: 844, height: 390 });
+  const root = new RootPage(page);
+  await root.openAgreed();
+  await root.choose('人生');
+  const life = new LifePage(page);
+  await life.openSheet();
+  await page.setViewportSize({ width: 390, height: 844 });
+  const touch = new Touch(page);
+  for (const label of ['父母的人生', '陪伴父母']) {
+    await expect.poll(() => onTop(life.viewButton(label))).toBe(true);
+  }
+  await shoot(page, 'life-sheet-turned');
+  await touch.taps(life.viewButton('陪伴父母'), 1, 0);
+  await expect(life.viewButton('陪伴父母')).toHaveAttribute('aria-pressed', 'true');
+  await touch.taps(life.confirm, 1, 0);
+  await life.sheetsClosed();
+  await expect(life.grid).toHaveAttribute('data-view', '5');
+});

@@ -408,11 +408,11 @@ export class BottomWidget extends Component<NoProps, _BottomWidgetState> {
     this.setState({ index });
   }
 
-  private _viewButton(view: number, width: number): ReactNode {
+  private _viewButton(view: number): ReactNode {
     const selected = this.state.index === view;
     const ground = selected ? 'linear-gradient(to bottom right, #ffcc66, #ff9f66)' : Palette.buttonGrey;
     return (
-      <div style={{ width, height: 40, flex: 'none', borderRadius: 8, background: ground, overflow: 'hidden' }}>
+      <div style={{ flex: '1 1 0', minWidth: 0, height: 40, borderRadius: 8, background: ground, overflow: 'hidden' }}>
         <button
           type="button"
           aria-pressed={selected}
@@ -425,16 +425,17 @@ export class BottomWidget extends Component<NoProps, _BottomWidgetState> {
     );
   }
 
+  // The three buttons share the sheet's width between fixed gaps, whatever the width is now: a
+  // phone turned while the sheet is open gets them laid out anew for its new width.
   private _buttonRow(views: readonly [number, number, number]): ReactNode {
-    const b = (Tools.screenWidth() - 70) / 3;
     return (
       <div style={buttonRowStyle}>
         <div style={{ width: 15, flex: 'none' }} />
-        {this._viewButton(views[0], b)}
+        {this._viewButton(views[0])}
         <div style={{ width: 20, flex: 'none' }} />
-        {this._viewButton(views[1], b)}
+        {this._viewButton(views[1])}
         <div style={{ width: 20, flex: 'none' }} />
-        {this._viewButton(views[2], b)}
+        {this._viewButton(views[2])}
         <div style={{ width: 15, flex: 'none' }} />
       </div>
     );
@@ -514,14 +515,14 @@ export class BottomWidget extends Component<NoProps, _BottomWidgetState> {
   }
 
   _cancelSure(): ReactNode {
-    const half = Tools.screenWidth() / 2;
+    const half: CSSProperties = { flex: '1 1 0', minWidth: 0 };
     const font = Tools.pingFangSCMedium();
     return (
       <div style={confirmRowStyle}>
-        <button type="button" style={{ ...confirmButtonStyle, width: half, fontFamily: font }} onClick={() => this._sure()}>
+        <button type="button" style={{ ...confirmButtonStyle, ...half, fontFamily: font }} onClick={() => this._sure()}>
           确定
         </button>
-        <button type="button" style={{ ...confirmButtonStyle, width: half, fontFamily: font }} onClick={() => Navigator.pop()}>
+        <button type="button" style={{ ...confirmButtonStyle, ...half, fontFamily: font }} onClick={() => Navigator.pop()}>
           取消
         </button>
       </div>
