@@ -135,6 +135,26 @@ export class StoreFiles {
       .toBe('done');
   }
 
+  /**
+   * Drops every file of the origin-private file system while the app's worker still holds them open,
+   * as a private window's browser does with its in-memory files after a long idle: the folder goes,
+   * and the handles the worker holds stop reading and writing. Local storage stays.
+   */
+  async dropUnderApp(): Promise<void> {
+    const cdp = await this.page.context().newCDPSession(this.page);
+    try {
+      await cdp.send('Storage.clearDataForOrigin', { origin: new URL(this.page.url()).origin, storageTypes: 'file_systems' });
+    } finally {
+      await cdp.detach();
+    }
+    const left = await this.page.evaluate(async () => {
+      const names: string[] = [];
+      for await (const [name] of (await navigator.storage.getDirectory()) as unknown as AsyncIterable<[string, unknown]>) names.push(name);
+      return names;
+    });
+    expect(left, 'nothing is left of the origin-private files').toEqual([]);
+  }
+
   /** Removes every file of the VFS's folder, as a private window's browser drops its in-memory files. */
   async dropAll(): Promise<void> {
     await expect

@@ -194,7 +194,7 @@ describe('an opening never makes an empty store over one that held data', () => 
     });
   });
 
-  it('files dropped while the tab holds them: the save fails, and the next request opens a fresh store and says so', async () => {
+  it('files dropped while the tab holds them: the next save opens a fresh store, says so, and is stored on it', async () => {
     const engine = memorySqlite({ exclusive: true });
     let existed = false;
     const o = options({ existed: () => existed });
@@ -202,11 +202,12 @@ describe('an opening never makes an empty store over one that held data', () => 
     await fill(db, 3);
     existed = true;
     engine.disk.dropAll();
-    await expect(fill(db, 1, 3)).rejects.toThrow(/SQLITE_IOERR/);
-    expect(await ids(db)).toEqual([]);
+    await fill(db, 1, 3);
     expect(o.reports).toMatchObject([{ reason: 'emptied', keptAs: null, salvaged: 0 }]);
+    expect(await ids(db)).toEqual(['e3']);
     await fill(db, 1, 10);
-    expect(await ids(db)).toEqual(['e10']);
+    expect(await ids(db)).toEqual(['e10', 'e3']);
+    expect(o.reports).toHaveLength(1);
   });
 
   it('a file found at version 0 is created afresh in silence only when no store existed', async () => {

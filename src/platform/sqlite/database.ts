@@ -1,5 +1,6 @@
 import {
   CONNECTION_LOST,
+  FILES_GONE,
   type Channel,
   type DamageReport,
   type Database,
@@ -18,7 +19,8 @@ export function join(dir: string, name: string): string {
 // The values are taken at the call, not when the request goes out.
 const copyStatements = (statements: readonly Statement[]): Statement[] => statements.map((s) => ({ sql: s.sql, params: [...s.params] }));
 
-const isLost = (e: unknown): boolean => e instanceof Error && e.name === CONNECTION_LOST;
+/** A request that left nothing stored because its connection, or the files behind it, went: it may go once more. */
+const mayGoAgain = (e: unknown): boolean => e instanceof Error && (e.name === CONNECTION_LOST || e.name === FILES_GONE);
 
 /** A database on one worker connection, as the create step sees it. */
 function connection(send: Send, id: number, path: string): Database {
@@ -105,7 +107,10 @@ async function openConnection(send: Send, path: string, options: OpenOptions): P
  * no longer holds the connection (the files were given back to another tab), the next request
  * opens anew through the same versioned opening, so a file emptied meanwhile gets its schema back.
  * A request in flight when a worker dies fails: whether it ran is unknown, so it is not sent again;
- * one refused as lost did nothing, and goes once more on the new connection.
+ * one refused as lost did nothing, and goes once more on the new connection. So does one that found
+ * the files gone from under its connection (the browser dropped them): the reopening finds the file
+ * emptied and has it restored (`onDamaged`) before the request goes again, so the user's read or save
+ * completes on the restored file instead of failing once.
  */
 export async function openVersioned(channel: Channel, path: string, options: OpenOptions): Promise<Database> {
   const { version } = options;
@@ -149,7 +154,7 @@ export async function openVersioned(channel: Channel, path: string, options: Ope
       try {
         return await work(used);
       } catch (e) {
-        if (!isLost(e)) throw e;
+        if (!mayGoAgain(e)) throw e;
         return work(used === id ? await reopen() : await current());
       }
     });

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { memorySqlite } from './memory';
 import type { WriteFault } from './memvfs';
-import type { Database, OpenOptions } from './types';
+import type { DamageReport, Database, OpenOptions, Statement } from './types';
 
 const PATH = '/event.db';
 type Engine = ReturnType<typeof memorySqlite>;
@@ -176,5 +176,108 @@ describe.each(ENGINES)('a failed file write ($locking)', ({ exclusive }) => {
       await expectKept(engine, again, ['kept-0', 'kept-1', 'kept-2', 'kept-3', 'kept-4']);
     }
     expect(k).toBeGreaterThan(2);
+  });
+});
+
+describe.each(ENGINES)('files dropped under an open connection ($locking)', ({ exclusive }) => {
+  const title = (id: string) => `事件 ${id} ${'·'.repeat(200)}`;
+
+  /**
+   * A store with a second copy beside it, as the app keeps one: a file found emptied gets the
+   * copy's events and pictures back while it opens. Three events saved, then every file dropped
+   * while the connection holds them. `copied` changes what the copy holds of an event.
+   */
+  async function droppedStore(copied: Record<string, string> = {}) {
+    const engine = memorySqlite({ exclusive });
+    const copy = new Map<string, string>();
+    const reports: DamageReport[] = [];
+    const o: OpenOptions = {
+      ...schema(2),
+      existed: () => copy.size > 0,
+      onDamaged: async (report, fresh) => {
+        reports.push(report);
+        const rows: Statement[] = [...copy].flatMap(([id, t]) => [
+          { sql: 'INSERT OR IGNORE INTO event_table VALUES (?, ?)', params: [id, t] },
+          { sql: 'INSERT OR IGNORE INTO bgimg_table VALUES (?, ?)', params: [id, 'yun1.png'] },
+        ]);
+        await fresh.batch(rows);
+      },
+    };
+    const db = await engine.openDatabase(PATH, o);
+    for (const id of ['kept-0', 'kept-1', 'kept-2']) {
+      await save(db, id);
+      copy.set(id, copied[id] ?? title(id));
+    }
+    engine.disk.dropAll();
+    return { engine, db, reports };
+  }
+
+  const edit = (db: Database, id: string, read: string) =>
+    db.run('UPDATE event_table SET event_t = ? WHERE event_id = ? AND event_t IS ?', [`改过 ${id}`, id, read]);
+
+  const KEPT = ['kept-0', 'kept-1', 'kept-2'];
+  it.each([
+    { first: 'a read', request: (db: Database) => ids(db), answers: KEPT, stored: KEPT },
+    { first: 'a save with its picture', request: (db: Database) => save(db, 'new').then((r) => r.length), answers: 2, stored: [...KEPT, 'new'] },
+    {
+      first: 'a single write',
+      request: (db: Database) => db.run('INSERT INTO event_table VALUES (?, ?)', ['new', 'x']).then((r) => r.changes),
+      answers: 1,
+      stored: [...KEPT, 'new'],
+    },
+    { first: 'an edit of the row as it was read', request: (db: Database) => edit(db, 'kept-1', title('kept-1')).then((r) => r.changes), answers: 1, stored: KEPT },
+  ])('$first completes on its first try, on the file restored from the copy', async ({ request, answers, stored }) => {
+    const { engine, db, reports } = await droppedStore();
+    expect(await request(db)).toEqual(answers);
+    expect(reports).toMatchObject([{ reason: 'emptied' }]);
+    await expectKept(engine, db, stored);
+    expect(await db.query("SELECT count(*) AS n FROM event_table WHERE event_id = 'new'")).toEqual([{ n: stored.includes('new') ? 1 : 0 }]);
+    expect(reports).toHaveLength(1);
+  });
+
+  it('an edit still checks the row it was opened with: a copy holding an older version of the row refuses it', async () => {
+    const { engine, db, reports } = await droppedStore({ 'kept-1': '更早的标题' });
+    expect((await edit(db, 'kept-1', title('kept-1'))).changes).toBe(0);
+    expect(reports).toHaveLength(1);
+    expect(await db.query("SELECT event_t FROM event_table WHERE event_id = 'kept-1'")).toEqual([{ event_t: '更早的标题' }]);
+    await expectKept(engine, db, KEPT);
+  });
+
+  it('files that go during a save\'s commit: the save goes once more on the restored file and is stored once', async () => {
+    const { engine, db, reports } = await droppedStore();
+    // Taken up again first, so that the files go under the save itself.
+    expect(await ids(db)).toEqual(KEPT);
+    let drops = 0;
+    engine.disk.onWrite = () => {
+      if (drops++ > 0) return undefined;
+      engine.disk.dropAll();
+      return 'throw';
+    };
+    await save(db, 'new');
+    engine.disk.onWrite = undefined;
+    expect(drops).toBeGreaterThan(1);
+    expect(reports).toHaveLength(2);
+    await expectKept(engine, db, [...KEPT, 'new']);
+  });
+
+  it('requests in flight together when the files went all complete, the save stored once', async () => {
+    const { engine, db, reports } = await droppedStore();
+    const [before, saved, after] = await Promise.all([ids(db), save(db, 'new'), ids(db)]);
+    expect(before).toEqual(KEPT);
+    expect(saved).toHaveLength(2);
+    expect(after).toEqual([...KEPT, 'new']);
+    expect(reports).toHaveLength(1);
+    await expectKept(engine, db, [...KEPT, 'new']);
+  });
+
+  it('a statement inside a transaction of the caller\'s is not sent again: the transaction stores nothing', async () => {
+    const { engine, db } = await droppedStore();
+    expect(await ids(db)).toEqual(KEPT);
+    await db.run('BEGIN IMMEDIATE');
+    await db.run('INSERT INTO event_table VALUES (?, ?)', ['first half', 'x']);
+    engine.disk.dropAll();
+    await expect(db.run('INSERT INTO event_table VALUES (?, ?)', ['second half', 'x'])).rejects.toThrow();
+    await expect(db.run('COMMIT')).rejects.toThrow();
+    await expectKept(engine, db, KEPT);
   });
 });

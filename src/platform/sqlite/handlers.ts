@@ -2,6 +2,7 @@ import type sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { salvageBytes, type Salvage } from './salvage';
 import {
   CONNECTION_LOST,
+  FILES_GONE,
   type DamageReport,
   type Opened,
   type Row,
@@ -40,6 +41,12 @@ export interface Provider {
   keep(name: string, bytes: Uint8Array): Promise<string>;
   /** Data found without a name since the last call, each kept already. */
   takeOrphans(): Orphan[];
+  /**
+   * Whether the files went from under the connections held, as a private window's browser drops
+   * them after a long idle: the handles then no longer reach them, and a read through one may
+   * answer bytes that were never in the file. False while nothing is held.
+   */
+  filesGone(): Promise<boolean>;
 }
 
 const utf8 = new TextDecoder();
@@ -53,6 +60,11 @@ function resultCode(e: unknown): number | undefined {
 }
 
 const unreadable = (e: unknown): boolean => UNREADABLE.has(resultCode(e) ?? -1);
+
+/** Result codes (primary) of a request that may have lost its files: those of `UNREADABLE`, and cannot open (a pool file gone). */
+const FILE_FAILURES = new Set([...UNREADABLE, 14]);
+
+const fileFailure = (e: unknown): boolean => FILE_FAILURES.has(resultCode(e) ?? -1);
 
 const message = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
@@ -176,27 +188,46 @@ export function createHandlers(provider: Provider): SqliteHandlers {
   const autocommit = (sqlite3: Sqlite3, db: Oo1Db): boolean =>
     (sqlite3.capi as unknown as { sqlite3_get_autocommit(db: unknown): number }).sqlite3_get_autocommit(db.pointer) !== 0;
 
+  /** Closes every connection and gives the files up; the next request opens anew through its versioned opening. */
+  function letGo(): void {
+    for (const c of conns.values()) {
+      try {
+        c.db.close();
+      } catch {
+        // Its last write may fail as well; nothing acknowledged depends on it.
+      }
+    }
+    conns.clear();
+    provider.release();
+  }
+
   /**
-   * A file that stops reading under an open connection (an I/O error, malformed pages: e.g. the
-   * browser dropped its files) is let go of at once: the statement fails as it did, and the next
-   * request opens the file anew through its versioned opening, which checks it and rescues it.
+   * Runs one request's statements on a connection whose files may have gone. Gone files are looked
+   * for first, since a handle that lost its file may answer a read with bytes that never were in
+   * it. A file that stops reading under the request (an I/O error, malformed pages) is let go of at
+   * once, so that the next request opens it anew through its versioned opening, which checks it and
+   * rescues it. Where the files went and the request stored nothing (no transaction of the caller's
+   * was open before it, and its own did not commit: it failed), it fails as `FILES_GONE`, to go once
+   * more on the fresh file; else it fails as it did.
    */
-  function guarded<T>(work: () => T): T {
+  async function guarded<T>(sqlite3: Sqlite3, db: Oo1Db, work: () => T): Promise<T> {
+    const outside = autocommit(sqlite3, db);
+    const goneError = (detail: string): Error => {
+      const err = new Error(`the database files went from under the connection: ${detail}`);
+      if (outside) err.name = FILES_GONE;
+      return err;
+    };
+    if (await provider.filesGone()) {
+      letGo();
+      throw goneError('found before the request ran');
+    }
     try {
       return work();
     } catch (e) {
-      if (unreadable(e)) {
-        for (const c of conns.values()) {
-          try {
-            c.db.close();
-          } catch {
-            // Its last write may fail as well; nothing acknowledged depends on it.
-          }
-        }
-        conns.clear();
-        provider.release();
-      }
-      throw e;
+      if (!fileFailure(e)) throw e;
+      const gone = await provider.filesGone().catch(() => false);
+      letGo();
+      throw gone ? goneError(message(e)) : e;
     }
   }
 
@@ -350,13 +381,13 @@ export function createHandlers(provider: Provider): SqliteHandlers {
     async query({ id, sql, params }) {
       const db = live(id);
       const sqlite3 = await provider.engine();
-      return guarded(() => selectRows(sqlite3, db, sql, bindable(params)));
+      return guarded(sqlite3, db, () => selectRows(sqlite3, db, sql, bindable(params)));
     },
 
     async run({ id, sql, params }) {
       const db = live(id);
       const sqlite3 = await provider.engine();
-      return guarded(() => {
+      return guarded(sqlite3, db, () => {
         const result = runOne(sqlite3, db, sql, bindable(params));
         if (autocommit(sqlite3, db)) checkpoint(db);
         return result;
@@ -366,7 +397,7 @@ export function createHandlers(provider: Provider): SqliteHandlers {
     async batch({ id, statements }) {
       const db = live(id);
       const sqlite3 = await provider.engine();
-      return guarded(() => batchOn(sqlite3, db, statements));
+      return guarded(sqlite3, db, () => batchOn(sqlite3, db, statements));
     },
 
     async close({ id }) {

@@ -37,7 +37,8 @@ export function memoryProvider({ exclusive = false } = {}): MemoryProvider {
   const found: Orphan[] = [];
   let sqlite3: Sqlite3 | undefined;
   let vfs: string | undefined;
-  const opened = new Set<Oo1Db>();
+  /** Each connection made, with the disk's generation it was made on. */
+  const opened = new Map<Oo1Db, number>();
   const keep = async (name: string, bytes: Uint8Array): Promise<string> => {
     const at = keptName(name, new Date(), (n) => kept.has(n));
     kept.set(at, bytes.slice());
@@ -56,11 +57,13 @@ export function memoryProvider({ exclusive = false } = {}): MemoryProvider {
     openDb(path) {
       if (!sqlite3 || !vfs) throw new Error('engine not loaded');
       const db = new sqlite3.oo1.DB({ filename: path, vfs });
-      opened.add(db);
+      opened.set(db, disk.generation);
       return db;
     },
     exclusive,
     release() {},
+    // A connection still open on an older generation lost its files with it.
+    filesGone: async () => [...opened].some(([db, at]) => !!db.pointer && at !== disk.generation),
     readFile: async (path) => disk.read(path) ?? null,
     removeFile(path) {
       disk.files.delete(path);
@@ -71,7 +74,7 @@ export function memoryProvider({ exclusive = false } = {}): MemoryProvider {
       disk.files.clear();
     },
     dropConnections() {
-      for (const db of opened) if (db.pointer) db.close();
+      for (const db of opened.keys()) if (db.pointer) db.close();
       opened.clear();
     },
     loseName(path) {

@@ -123,6 +123,22 @@ async function keepFile(name: string, bytes: Uint8Array): Promise<string> {
   return `${KEPT_DIRECTORY}/${file}`;
 }
 
+/**
+ * Whether the VFS's folder is gone from the origin-private file system. A private window's browser
+ * drops every file of the origin after a long idle, open handles or not: the folder goes, and the
+ * handles the pool still holds answer every read and write with a nonsense count (so a read looks
+ * whole while nothing was read). Anything but a missing folder is no sign of that.
+ */
+async function folderGone(): Promise<boolean> {
+  try {
+    const root = await navigator.storage.getDirectory();
+    await (await root.getDirectoryHandle(DIRECTORY)).getDirectoryHandle('.opaque');
+    return false;
+  } catch (e) {
+    return e instanceof DOMException && e.name === 'NotFoundError';
+  }
+}
+
 /** Files the pool keeps ready: the database, its log, and room to spare. */
 const CAPACITY = 6;
 
@@ -217,6 +233,7 @@ export function sahpoolProvider(): Provider {
       orphans = [];
       return taken;
     },
+    filesGone: () => (pool && !pool.isPaused() ? folderGone() : Promise.resolve(false)),
     release() {
       if (pool && !pool.isPaused()) pool.pauseVfs();
       unlock?.();

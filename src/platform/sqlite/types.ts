@@ -97,7 +97,8 @@ export interface SqliteApi {
 
 /**
  * Everything the SQLite worker answers; the client's `send` is typed from this map. A request
- * naming a connection the worker does not hold fails with `CONNECTION_LOST` and does nothing.
+ * naming a connection the worker does not hold fails with `CONNECTION_LOST` and does nothing; one
+ * whose files went from under its connection fails with `FILES_GONE` where it left nothing stored.
  */
 export interface SqliteHandlers {
   /**
@@ -148,6 +149,14 @@ export type Send = <K extends HandlerName>(name: K, args: ArgsOf<K>) => Promise<
 
 /** The error name of a request on a connection the worker does not hold; such a request did nothing. */
 export const CONNECTION_LOST = 'ConnectionLost';
+
+/**
+ * The error name of a request whose files went from under its connection (a private window's
+ * browser drops them after a long idle). Every connection was let go, and the request left nothing
+ * stored: it was not inside a transaction of its caller's, and what it wrote went with the files. It
+ * may go once more, on a connection from the checked opening (which restores a file that lost its data).
+ */
+export const FILES_GONE = 'FilesGone';
 
 /** Where requests go: `epoch` changes whenever the engine behind `send` was replaced and lost every connection. */
 export interface Channel {
