@@ -124,15 +124,16 @@ async function keepFile(name: string, bytes: Uint8Array): Promise<string> {
 }
 
 /**
- * Whether the VFS's folder is gone from the origin-private file system. A private window's browser
- * drops every file of the origin after a long idle, open handles or not: the folder goes, and the
- * handles the pool still holds answer every read and write with a nonsense count (so a read looks
- * whole while nothing was read). Anything but a missing folder is no sign of that.
+ * Whether the pool's folder (`folder` is the VFS's directory, taken with the files) is gone. A
+ * private window's browser drops every file of the origin after a long idle, open handles or not:
+ * the folder goes, and the handles the pool still holds answer every read and write with a nonsense
+ * count (so a read looks whole while nothing was read). A handle to the directory finds by path, so
+ * one look-up through it tells (a fresh one from the root costs several). Anything but a missing
+ * folder is no sign of that.
  */
-async function folderGone(): Promise<boolean> {
+async function folderGone(folder: FileSystemDirectoryHandle): Promise<boolean> {
   try {
-    const root = await navigator.storage.getDirectory();
-    await (await root.getDirectoryHandle(DIRECTORY)).getDirectoryHandle('.opaque');
+    await folder.getDirectoryHandle('.opaque');
     return false;
   } catch (e) {
     return e instanceof DOMException && e.name === 'NotFoundError';
@@ -159,6 +160,8 @@ export function sahpoolProvider(): Provider {
   let pool: PoolUtil | undefined;
   let unlock: (() => void) | undefined;
   let orphans: Orphan[] = [];
+  /** The VFS's directory, taken with the files, to see whether it went. */
+  let folder: FileSystemDirectoryHandle | undefined;
 
   const loadEngine = () => {
     // Only opfs-sahpool is used here; the library's other OPFS VFS needs cross-origin isolation
@@ -191,6 +194,7 @@ export function sahpoolProvider(): Provider {
       }
       // A pool set up anew, or one whose files went, has no room for a file yet.
       await pool.reserveMinimumCapacity(CAPACITY);
+      folder = await (await navigator.storage.getDirectory()).getDirectoryHandle(DIRECTORY);
     } catch (e) {
       unlock();
       unlock = undefined;
@@ -233,7 +237,7 @@ export function sahpoolProvider(): Provider {
       orphans = [];
       return taken;
     },
-    filesGone: () => (pool && !pool.isPaused() ? folderGone() : Promise.resolve(false)),
+    filesGone: () => (pool && !pool.isPaused() && folder ? folderGone(folder) : Promise.resolve(false)),
     release() {
       if (pool && !pool.isPaused()) pool.pauseVfs();
       unlock?.();
