@@ -296,6 +296,19 @@ describe('a store found lost or damaged', () => {
     expect(copied()?.events.map((e) => e.event_id)).toEqual(['a', 'b']);
   });
 
+  it.each([
+    ['an add', async () => void (await EventStore.add(eventFixture('d'))), ['a', 'b', 'c', 'd']],
+    ['a picture read', async () => expect(await EventStore.background('a')).toBe('moon1.png'), ['a', 'b', 'c']],
+  ])('dropped under the open store (a private window left idle): %s completes on its first try, restored, and says so', async (_t, first, after) => {
+    await keptThreeEvents();
+    sqlite.disk.dropAll();
+    await first();
+    expect(EventStore.recoveryNotice()).toBe('事件数据库的文件丢失了；已从备份恢复 3 个事件。');
+    expect(await ids()).toEqual(after);
+    await DatabaseManager.settledForTests();
+    expect(copied()?.events.map((e) => e.event_id)).toEqual(after);
+  });
+
   it('whose bytes do not read, keeps them and restores from the copy', async () => {
     await keptThreeEvents();
     await sqlite.putFile('/event.db', new TextEncoder().encode('not a database at all, but long enough to be read as one'.repeat(40)));
