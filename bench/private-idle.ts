@@ -1,8 +1,10 @@
 // The long idle in a private window: a browser context whose storage lives in memory (Playwright's
 // `browser.newContext()`), two events saved through the add screen, IDLE_MINUTES (default 11) without
 // a write, one more save (tapped again when refused), a reload, and then every acknowledged event
-// checked in the list and in the store, with the database's quick_check. Prints what it found and
-// exits 1 when an acknowledged event is missing or the save could not be made at all.
+// checked in the list and in the store, with the database's quick_check. A second private window idles
+// beside it with two events, one with a picture; its first request after the idle is a tap on that row.
+// Prints what it found and exits 1 when an acknowledged event is missing, the save after the idle
+// needed a second tap, or the tapped row did not open its detail page with its picture.
 //
 //   npm run build:test && TZ=Asia/Shanghai npx tsx bench/private-idle.ts
 //   IDLE_MINUTES=11   how long the app is left without a write
@@ -16,7 +18,7 @@ import { withServedApp } from './browser';
 import { storedEvents } from '../e2e/pages/AppState';
 import { EditorScreen } from '../e2e/pages/EditorPage';
 import { EventsUser } from '../e2e/pages/EventsUser';
-import { StoreFiles, quickCheck } from '../e2e/pages/StoreFiles';
+import { StoreFiles, quickCheck, storeNotice } from '../e2e/pages/StoreFiles';
 
 const IDLE_MINUTES = Number(process.env.IDLE_MINUTES ?? 11);
 const KEEPALIVE_MINUTES = Number(process.env.KEEPALIVE_MINUTES ?? 0);
@@ -58,13 +60,17 @@ async function openEvents(page: Page, base: string): Promise<void> {
 
 const ok = await withServedApp('/', async (base, browser) => {
   const { defaultBrowserType: _, ...pixel } = devices['Pixel 7'];
-  const context = await browser.newContext({ ...pixel, viewport: { width: 390, height: 844 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
-  const page = await context.newPage();
   const printed: string[] = [];
-  page.on('console', (m) => {
-    const text = m.text();
-    if (/失败|error|Error|warn|SQLITE|恢复|损坏/.test(text)) printed.push(`${stamp()} console: ${text}`);
-  });
+  const privateWindow = async (name: string) => {
+    const context = await browser.newContext({ ...pixel, viewport: { width: 390, height: 844 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+    const page = await context.newPage();
+    page.on('console', (m) => {
+      const text = m.text();
+      if (/失败|error|Error|warn|SQLITE|恢复|损坏/.test(text)) printed.push(`${stamp()} ${name} console: ${text}`);
+    });
+    return { context, page };
+  };
+  const { context, page } = await privateWindow('saving window');
   await openEvents(page, base);
   const user = new EventsUser(page);
   const acknowledged: string[] = [];
@@ -73,6 +79,12 @@ const ok = await withServedApp('/', async (base, browser) => {
     acknowledged.push(title);
   }
   log(`saved ${acknowledged.join(', ')}; pool: ${await poolNames(page)}`);
+  const tapping = await privateWindow('tapping window');
+  await openEvents(tapping.page, base);
+  const tapper = new EventsUser(tapping.page);
+  await tapper.add('tap-1', '每年');
+  await tapper.add('tap-2', '每周', '', '背景二');
+  log(`the tapping window saved tap-1, tap-2 (with 背景二); pool: ${await poolNames(tapping.page)}`);
 
   const started = Date.now();
   const until = started + IDLE_MINUTES * 60_000;
@@ -96,15 +108,18 @@ const ok = await withServedApp('/', async (base, browser) => {
     log(`idle ${((Date.now() - started) / 60_000).toFixed(1)} min${POOL_LOG ? `; pool: ${await poolNames(page)}` : ''}`);
   }
 
-  // The browser may have dropped the files under the app: the first write then cannot be made and
-  // is refused ("保存失败", the screen stays open). The user taps 完成 again; that save must last.
+  // The browser may have dropped the files under the app: the save then goes through the checked
+  // opening, which restores the store from its copy, and is stored on its first tap. Were it refused
+  // ("保存失败", the screen stays open), the user taps 完成 again, and the run says so and fails.
   let saved = true;
+  let firstTap = true;
   try {
     await user.add('idle-3', '每年');
     acknowledged.push('idle-3');
     log('saved idle-3 after the idle');
   } catch (e) {
     const said = await page.getByRole('status').allTextContents();
+    firstTap = false;
     log(`the save after the idle was refused: ${said.join(' ') || String(e).split('\n')[0]}`);
     const add = new EditorScreen(page, 'add');
     await add.done.tap();
@@ -116,6 +131,23 @@ const ok = await withServedApp('/', async (base, browser) => {
     log(saved ? 'saved idle-3 when 完成 was tapped again' : 'the second tap on 完成 did not save either');
   }
   log(`before the reload: pool: ${await poolNames(page)}`);
+
+  // The tapping window's first request since its idle: the row with the picture.
+  await tapper.events.cell('tap-2').tap();
+  const background = tapper.events.detail.getByTestId('detail-background').getByTestId('images-animation');
+  const opened = await expect(background)
+    .toHaveAttribute('data-pattern', 'images/yun/yun%s.png', { timeout: 10_000 })
+    .then(() => true)
+    .catch(() => false);
+  log(opened ? 'the tapped row opened its detail page with its picture' : `the tapped row did not open with its picture: ${await tapper.events.detail.count()} detail pages`);
+  if (opened) {
+    await tapper.events.backButton.tap();
+    await expect(tapper.events.detail).toHaveCount(0);
+  }
+  const notice = await storeNotice(tapping.page).allTextContents();
+  log(`the tapping window's events tab says: ${notice.join(' ') || 'nothing about the store'}`);
+  await tapping.context.close();
+
   log(`the events tab behind the add screen read: ${(await page.getByTestId('memo-root').innerText()).replace(/\s+/g, ' ').slice(0, 120)}`);
 
   await page.reload();
@@ -139,7 +171,7 @@ const ok = await withServedApp('/', async (base, browser) => {
   log(`events tab reads: ${tab}`);
   for (const line of printed) console.log(line);
   await context.close();
-  return saved && missing.length === 0 && check === 'ok';
+  return saved && firstTap && opened && missing.length === 0 && check === 'ok';
 });
 
 console.log(ok ? 'RESULT: every acknowledged event kept' : 'RESULT: FAILED');
