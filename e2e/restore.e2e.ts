@@ -2,18 +2,14 @@ import { test, expect, type Page } from '@playwright/test';
 import { eventRow, storedEvents } from './pages/AppState';
 import { EventsPage } from './pages/EventsPage';
 import { RootPage } from './pages/RootPage';
-import { StoreFiles, storeNotice } from './pages/StoreFiles';
-
-/** The events in the store's second copy, as the app keeps it in local storage. */
-const copiedIds = (page: Page) =>
-  page.evaluate(() => (JSON.parse(localStorage.getItem('quillmere-store-copy') ?? '{"events":[]}') as { events: { event_id: string }[] }).events.map((e) => e.event_id));
+import { StoreFiles, copiedEventIds, storeNotice } from './pages/StoreFiles';
 
 const rows = [eventRow('a', { event_t: '生日' }), eventRow('b', { event_t: '纪念日' }), eventRow('c', { event_t: '考试' })];
 
 /** The app with three events, their copy written, then left so that its files can be changed. */
 async function threeEventsThenClosed(page: Page): Promise<StoreFiles> {
   await new RootPage(page).openAgreed({ events: rows });
-  await expect.poll(() => copiedIds(page)).toEqual(['a', 'b', 'c']);
+  await expect.poll(() => copiedEventIds(page)).toEqual(['a', 'b', 'c']);
   const files = new StoreFiles(page);
   await files.closeApp();
   return files;
@@ -49,4 +45,15 @@ test('a database file that does not read is kept, its events come back from the 
   await files.change('/event.db', { at: 0, bytes: [...Array(32)].map((_, i) => 0x41 + (i % 26)) });
   // What the old file still gives is carried over, the copy puts back the rest.
   await expectRestored(page, /^事件数据库无法读取，旧文件已保留；已从(旧文件找回|备份恢复) 3 个事件。$/, 'restored-unreadable.png');
+});
+
+test('a copy an earlier build kept in local storage brings the events back into lost files, and gives way to this build\'s copy', async ({ page }) => {
+  // The origin as the earlier build left it: its copy in local storage, no copy of this build's yet.
+  await page.goto('/txt/yhxy.txt');
+  await page.evaluate((rows) => {
+    localStorage.setItem('quillmere-store-copy', JSON.stringify({ format: 1, events: rows, bgimgs: { b: 'yun1.png' }, settings: { xy_sel: 'b:1' } }));
+  }, rows);
+  await expectRestored(page, '事件数据库的文件丢失了；已从备份恢复 3 个事件。', 'restored-legacy.png');
+  expect(await copiedEventIds(page)).toEqual(['a', 'b', 'c']);
+  expect(await page.evaluate(() => localStorage.getItem('quillmere-store-copy'))).toBeNull();
 });

@@ -34,6 +34,34 @@ export async function quickCheck(page: Page): Promise<string> {
 }
 
 /**
+ * The ids of the events in the store's second copy (IndexedDB "quillmere-store-copy"), in the order
+ * a restore puts them back; null while the app has written no copy.
+ */
+export async function copiedEventIds(page: Page): Promise<string[] | null> {
+  return page.evaluate(async () => {
+    // Opening a database that is not there would create it empty, under the app's own name.
+    if (!(await indexedDB.databases()).some((d) => d.name === 'quillmere-store-copy')) return null;
+    const db = await new Promise<IDBDatabase>((ok, no) => {
+      const r = indexedDB.open('quillmere-store-copy');
+      r.onsuccess = () => ok(r.result);
+      r.onerror = () => no(r.error);
+    });
+    try {
+      const entries = db.transaction('entries').objectStore('entries');
+      const [keys, values] = await Promise.all(
+        [entries.getAllKeys(), entries.getAll()].map((r) => new Promise<unknown[]>((ok, no) => ((r.onsuccess = () => ok(r.result as unknown[])), (r.onerror = () => no(r.error))))),
+      );
+      const all = new Map(keys.map((k, i) => [String(k), values[i]]));
+      const ids = [...all.keys()].filter((k) => k.startsWith('e:')).map((k) => k.slice(2));
+      const order = (id: string) => (typeof all.get('o:' + id) === 'number' ? (all.get('o:' + id) as number) : Infinity);
+      return ids.sort((a, b) => order(a) - order(b));
+    } finally {
+      db.close();
+    }
+  });
+}
+
+/**
  * The database files as the browser keeps them, read and changed from a page of the app's origin
  * that is not running the app: the files are free only while no tab's database worker holds them, so
  * each change waits until they can be written. Stands in for what a private window's browser does to

@@ -53,11 +53,11 @@ describe('add screen', () => {
   });
 
   it('"完成" stores the event with its background first, then tells the host, refreshes the list and closes once with 1', async () => {
-    const save = vi.spyOn(DatabaseManager.prototype, 'saveItem');
+    const save = vi.spyOn(DatabaseManager.prototype, 'insertItem');
     save.mockImplementation(async function (this: DatabaseManager, e, bgimg) {
       order.push('store');
       save.mockRestore();
-      return this.saveItem(e, bgimg);
+      return this.insertItem(e, bgimg);
     });
     order.length = 0;
     await typeInto(title(), '  生日 "x" ');
@@ -123,7 +123,7 @@ describe('add screen', () => {
   });
 
   it('a failing store keeps the screen with "保存失败", sends nothing, and the retry stores once under the same id', async () => {
-    const save = vi.spyOn(DatabaseManager.prototype, 'saveItem').mockRejectedValueOnce(new Error('disk full'));
+    const save = vi.spyOn(DatabaseManager.prototype, 'insertItem').mockRejectedValueOnce(new Error('disk full'));
     await typeInto(title(), 'x');
     await tap(button(world.mount.container, '完成'));
     await until(() => snack() !== undefined);
@@ -142,7 +142,7 @@ describe('add screen', () => {
 
   it('while the store is busy, "完成", back and the system back do nothing', async () => {
     let finish!: () => void;
-    const save = vi.spyOn(DatabaseManager.prototype, 'saveItem').mockImplementation(
+    const save = vi.spyOn(DatabaseManager.prototype, 'insertItem').mockImplementation(
       () => new Promise<number>((r) => (finish = () => r(1))),
     );
     await typeInto(title(), 'x');

@@ -1,11 +1,11 @@
 import * as Sqlite from '../platform/sqlite';
-import type { DamageReport, Database, RunResult, SqlValue, SqliteApi, Statement } from '../platform/sqlite';
+import type { DamageReport, Database, Row, RunResult, SqlValue, SqliteApi, Statement } from '../platform/sqlite';
 import * as Preferences from '../platform/preferences';
 import * as EventWidget from '../core/EventWidget';
 import * as PreferenceKeys from '../core/PreferenceKeys';
 import * as Singleton from '../core/Singleton';
 import * as EventModel from './EventModel';
-import type { Event, EventMap } from './EventModel';
+import { Event, type EventMap } from './EventModel';
 import * as StoreCopy from './StoreCopy';
 
 /**
@@ -35,11 +35,19 @@ export class DatabaseManager {
   private static _restoring: Promise<void> | undefined;
   /** What the last restore found and did, for the events tab; unset while the store is sound. */
   private static _recovery: StoreCopy.Recovery | undefined;
-  /** The copy's write in flight, and whether a change came after its snapshot began. */
-  private static _copying: Promise<void> | undefined;
-  private static _copyAgain = false;
-  /** Events deleted through this store since the copy last took a snapshot. */
-  private static _deleted = new Set<string>();
+  /**
+   * The copy's writes, one after another in the order the store acknowledged their changes, so
+   * that a change never lands under an older one (each sets its entries to what the store holds).
+   */
+  private static _copyQueue: Promise<void> = Promise.resolve();
+  /** Whether the copy was made equal to the store in this run, so that a change may go in alone. */
+  private static _copyReady = false;
+  /** A rewrite of the copy is queued and has not begun. */
+  private static _rewriteQueued = false;
+  /** Counts the event writes that came back: a list read may join one in flight only while this stands. */
+  private static _writes = 0;
+  /** The list read in flight, and the count of writes it began at. */
+  private static _listing: { at: number; rows: Promise<Row[]> } | undefined;
   /** Settings whose save the store refused in this run, with the undo of the trigger that tries again. */
   private static _retrying = new Map<string, () => void>();
 
@@ -68,9 +76,10 @@ export class DatabaseManager {
     DatabaseManager._saved = new Map();
     DatabaseManager._restoring = undefined;
     DatabaseManager._recovery = undefined;
-    DatabaseManager._copying = undefined;
-    DatabaseManager._copyAgain = false;
-    DatabaseManager._deleted = new Set();
+    DatabaseManager._copyQueue = Promise.resolve();
+    DatabaseManager._copyReady = false;
+    DatabaseManager._rewriteQueued = false;
+    DatabaseManager._listing = undefined;
     for (const stop of DatabaseManager._retrying.values()) stop();
     DatabaseManager._retrying = new Map();
   }
@@ -82,7 +91,11 @@ export class DatabaseManager {
 
   /** Tests: the copy's write and any restore, once settled. */
   static async settledForTests(): Promise<void> {
-    while (DatabaseManager._restoring || DatabaseManager._copying) await (DatabaseManager._restoring ?? DatabaseManager._copying);
+    for (;;) {
+      const queue = DatabaseManager._copyQueue;
+      await (DatabaseManager._restoring ?? queue);
+      if (!DatabaseManager._restoring && queue === DatabaseManager._copyQueue) return;
+    }
   }
 
   private static get _engine(): SqliteApi {
@@ -122,12 +135,12 @@ export class DatabaseManager {
       onDamaged: (report, fresh) => this._onDamaged(report, fresh),
     });
     await this._carryOver(db);
-    if (!DatabaseManager._recovery && (await this._eventCount(db)) === 0 && StoreCopy.hasEvents()) {
+    if (!DatabaseManager._recovery && (await this._eventCount(db)) === 0 && (await StoreCopy.hasEvents())) {
       // A file that opens empty (tables and all) while the copy holds events lost them without a
       // word; the opening reports a file emptied down to version 0, this catches the rest.
       await this._restore(db, { reason: 'emptied', keptAs: null, salvaged: 0, detail: 'opened empty while the copy holds events' });
     }
-    this._copyLater();
+    void this._rewriteCopy();
     return db;
   }
 
@@ -140,7 +153,7 @@ export class DatabaseManager {
     console.log('事件数据库损坏 ' + report.reason + ' ' + String(report.keptAs) + ' ' + report.detail);
     const restoring = this._restore(fresh, report).finally(() => {
       if (DatabaseManager._restoring === restoring) DatabaseManager._restoring = undefined;
-      this._copyLater();
+      void this._rewriteCopy();
     });
     DatabaseManager._restoring = restoring;
     await restoring;
@@ -157,7 +170,7 @@ export class DatabaseManager {
    */
   private async _restore(db: Database, report: DamageReport): Promise<void> {
     const found = await this._eventCount(db);
-    const copy = StoreCopy.read();
+    const copy = await StoreCopy.read();
     const statements: Statement[] = [];
     const placeholders = this.columns.map(() => '?').join(', ');
     for (const e of copy?.events ?? []) {
@@ -171,6 +184,7 @@ export class DatabaseManager {
       statements.push({ sql: `INSERT OR IGNORE INTO ${this.settingsTable} (key, value) VALUES (?, ?)`, params: [key, value] });
     }
     const results = statements.length > 0 ? await db.batch(statements) : [];
+    DatabaseManager._writes++;
     const restored = results.slice(0, eventWrites).reduce((n, r) => n + r.changes, 0);
     const recovery: StoreCopy.Recovery = { reason: report.reason, kept: report.keptAs !== null, found, restored };
     DatabaseManager._recovery = recovery;
@@ -178,56 +192,57 @@ export class DatabaseManager {
     EventWidget.eventBus.fire(new EventWidget.StoreRecovered(StoreCopy.recoveryText(recovery)));
   }
 
+  /** Runs `work` on the copy after every write queued before it; never rejects (a failure is logged). */
+  private _onCopy(work: () => Promise<void>): Promise<void> {
+    const run = DatabaseManager._copyQueue.then(work).catch((e: unknown) => {
+      DatabaseManager._copyReady = false;
+      console.log('备份失败 ', e);
+    });
+    DatabaseManager._copyQueue = run;
+    return run;
+  }
+
   /**
-   * Writes the copy anew from what the store now holds, after a change it acknowledged; changes
-   * while it is written make it run once more. Never while a restore is in flight: the store is
-   * then short of what the copy still holds.
+   * Makes the copy equal to the store as it is now: after an opening that found it sound (the
+   * store is the truth: an older copy's events do not come back into it) and after a restore.
+   * Never while a restore is in flight: the store is then short of what the copy still holds.
    */
-  private _copyLater(): void {
-    if (DatabaseManager._copying) {
-      DatabaseManager._copyAgain = true;
-      return;
-    }
-    DatabaseManager._copying = this._copyLoop();
+  private _rewriteCopy(): Promise<void> {
+    if (DatabaseManager._rewriteQueued) return DatabaseManager._copyQueue;
+    DatabaseManager._rewriteQueued = true;
+    return this._onCopy(async () => {
+      DatabaseManager._rewriteQueued = false;
+      await this._rewriteNow();
+    });
   }
 
-  // Done (and forgotten) in the same step that finds no change left, so that a change coming
-  // just then starts a new write instead of waiting on this one.
-  private async _copyLoop(): Promise<void> {
-    try {
-      do {
-        DatabaseManager._copyAgain = false;
-        try {
-          await this._writeCopy();
-        } catch (e) {
-          console.log('备份失败 ', e);
-        }
-      } while (DatabaseManager._copyAgain);
-    } finally {
-      DatabaseManager._copying = undefined;
-    }
-  }
-
-  private async _writeCopy(): Promise<void> {
-    const db = DatabaseManager._db ?? (await DatabaseManager._opening);
-    if (!db || DatabaseManager._restoring) return;
-    const deleted = new Set(DatabaseManager._deleted);
+  private async _rewriteNow(): Promise<void> {
+    DatabaseManager._copyReady = false;
+    // Only a store that has opened is copied: this never opens one itself.
+    if (!(DatabaseManager._db ?? (await DatabaseManager._opening?.catch(() => undefined)))) return;
+    const db = await this.db;
     const [events, bgimgs, settings] = await Promise.all([
-      db.query(`SELECT * FROM ${this.tableName}`),
+      db.query(`SELECT rowid AS "order", * FROM ${this.tableName}`),
       db.query(`SELECT event_id, bgimg FROM ${this.bgimgTable}`),
       db.query(`SELECT key, value FROM ${this.settingsTable}`),
     ]);
-    if (DatabaseManager._restoring) return;
     const pairs = (rows: typeof bgimgs, k: string, v: string) =>
       Object.fromEntries(rows.flatMap((r) => (typeof r[k] === 'string' && typeof r[v] === 'string' ? [[r[k], r[v]]] : [])));
-    const snapshot: StoreCopy.StoreCopy = {
-      events: events.map((r) => Object.fromEntries(this.columns.map((c) => [c, r[c] ?? null])) as EventMap),
+    await StoreCopy.rewrite({
+      events: events.map((r) => ({ row: Object.fromEntries(this.columns.map((c) => [c, r[c] ?? null])) as EventMap, order: Number(r.order) })),
       bgimgs: pairs(bgimgs, 'event_id', 'bgimg'),
       settings: pairs(settings, 'key', 'value'),
-    };
-    const { copy, kept } = StoreCopy.merged(snapshot, StoreCopy.read(), deleted);
-    if (kept > 0) console.log('备份保留了数据库中缺少的 ' + kept + ' 个事件');
-    if (StoreCopy.write(copy)) for (const id of deleted) DatabaseManager._deleted.delete(id);
+    });
+    DatabaseManager._copyReady = true;
+  }
+
+  /**
+   * Puts a change the store acknowledged into the copy, as its own entries; resolves once the copy
+   * has it on disk (or could not take it: the store's change stands, and the next change rewrites
+   * the copy whole). A change before the copy was made equal to the store rewrites it whole.
+   */
+  private _copyChange(change: StoreCopy.Change): Promise<void> {
+    return this._onCopy(() => (DatabaseManager._copyReady ? StoreCopy.change(change) : this._rewriteNow()));
   }
 
   /**
@@ -319,11 +334,19 @@ export class DatabaseManager {
     return { sql: `INSERT OR REPLACE INTO ${this.bgimgTable} (event_id, bgimg) SELECT ?, ? WHERE changes() > 0`, params: [id, bgimg] };
   }
 
-  /** Runs the event's write, and with a picture that picture's write in the same transaction. */
-  private async _write(write: Statement, id: string | null, bgimg: string | undefined): Promise<RunResult> {
+  /**
+   * Runs the event's write, and with a picture that picture's write in the same transaction; once
+   * it changed a row, `row` goes into the copy (with its place when `inserted`) before this resolves.
+   */
+  private async _write(write: Statement, row: EventMap, bgimg: string | undefined, inserted: boolean): Promise<RunResult> {
     const db = await this.db;
-    const [result] = bgimg === undefined ? [await db.run(write.sql, write.params)] : await db.batch([write, this._bgimgWrite(id, bgimg)]);
-    if (result.changes > 0) this._copyLater();
+    let result: RunResult;
+    try {
+      [result] = bgimg === undefined ? [await db.run(write.sql, write.params)] : await db.batch([write, this._bgimgWrite(row.event_id, bgimg)]);
+    } finally {
+      DatabaseManager._writes++;
+    }
+    if (result.changes > 0) await this._copyChange({ event: row, bgimg, order: inserted ? result.lastInsertRowId : undefined });
     return result;
   }
 
@@ -332,14 +355,25 @@ export class DatabaseManager {
    * changed. With `bgimg`, the event's background picture is stored with it, or neither is.
    */
   async saveItem(e: Event, bgimg?: string): Promise<number> {
-    const values = this.columns.map((c) => e[c]);
+    const row = e.toMap();
     const db = await this.db;
     const found = await db.query(`SELECT * FROM ${this.tableName} WHERE event_id = ?`, [e.event_id]);
-    if (found.length > 0) return this.updateItem(e, bgimg);
-    // A plain insert: an id stored meanwhile makes it fail instead of silently replacing that row.
+    if (found.length > 0) return this.updateItem(Event.fromMap(row), bgimg);
+    return this._insert(row, bgimg);
+  }
+
+  /**
+   * Inserts a new event (its id not yet stored), with its background picture in the same
+   * transaction; gives the new rowid. Rejects when the id is stored: it never replaces that row.
+   */
+  insertItem(e: Event, bgimg?: string): Promise<number> {
+    return this._insert(e.toMap(), bgimg);
+  }
+
+  private async _insert(row: EventMap, bgimg: string | undefined): Promise<number> {
     const placeholders = this.columns.map(() => '?').join(', ');
-    const insert = { sql: `INSERT INTO ${this.tableName} (${this.columns.join(', ')}) VALUES (${placeholders})`, params: values };
-    const { lastInsertRowId } = await this._write(insert, e.event_id, bgimg);
+    const insert = { sql: `INSERT INTO ${this.tableName} (${this.columns.join(', ')}) VALUES (${placeholders})`, params: this.columns.map((c) => row[c]) };
+    const { lastInsertRowId } = await this._write(insert, row, bgimg, true);
     console.log('插入 ' + lastInsertRowId);
     return lastInsertRowId;
   }
@@ -350,9 +384,10 @@ export class DatabaseManager {
    */
   updateItem(e: Event, bgimg?: string): Promise<number> {
     // The values are taken now, not after the database has opened.
-    const values: SqlValue[] = [...this._others().map((c) => e[c]), e.event_id];
+    const row = e.toMap();
+    const values: SqlValue[] = [...this._others().map((c) => row[c]), row.event_id];
     const sql = `UPDATE ${this.tableName} SET ${this._assignments()} WHERE event_id = ?`;
-    return this._write({ sql, params: values }, e.event_id, bgimg).then((r) => r.changes);
+    return this._write({ sql, params: values }, row, bgimg, false).then((r) => r.changes);
   }
 
   /**
@@ -371,18 +406,26 @@ export class DatabaseManager {
     const unchanged = ['1', ...checked.map((c) => `${c} IS ?`)].join(' AND ');
     const values: SqlValue[] = [...others.map((c) => next[c]), read.event_id, ...checked.map((c) => read[c])];
     const sql = `UPDATE ${this.tableName} SET ${this._assignments()} WHERE event_id = ? AND ${unchanged}`;
-    return this._write({ sql, params: values }, read.event_id, bgimg).then((r) => r.changes);
+    const row = { ...next.toMap(), event_id: read.event_id };
+    return this._write({ sql, params: values }, row, bgimg, false).then((r) => r.changes);
   }
 
-  /** Deletes the row with that id, and its picture with it; gives the rows deleted. */
+  /**
+   * Deletes the row with that id, and its picture with it; gives the rows deleted. It resolves once
+   * the copy let the event go too, so that no later restore brings a deleted event back.
+   */
   async deleteItem(id: string): Promise<number> {
     const db = await this.db;
-    const [r] = await db.batch([
-      { sql: `DELETE FROM ${this.tableName} WHERE event_id = ?`, params: [id] },
-      { sql: `DELETE FROM ${this.bgimgTable} WHERE event_id = ?`, params: [id] },
-    ]);
-    DatabaseManager._deleted.add(id);
-    this._copyLater();
+    let r: RunResult;
+    try {
+      [r] = await db.batch([
+        { sql: `DELETE FROM ${this.tableName} WHERE event_id = ?`, params: [id] },
+        { sql: `DELETE FROM ${this.bgimgTable} WHERE event_id = ?`, params: [id] },
+      ]);
+    } finally {
+      DatabaseManager._writes++;
+    }
+    await this._copyChange({ deleted: id });
     return r.changes;
   }
 
@@ -432,14 +475,27 @@ export class DatabaseManager {
       DatabaseManager._retrying.get(key)?.();
       DatabaseManager._retrying.delete(key);
     }
-    this._copyLater();
+    await this._copyChange({ setting: key, value });
   }
 
-  /** Every stored event as new records, in storage order (insertion order; an update keeps its place). */
+  /**
+   * Every stored event as new records, in storage order (insertion order; an update keeps its
+   * place). Readers that ask while a read is in flight and no write came back since it began share
+   * it (the events tab and the root background both read on the same message): it holds every
+   * write acknowledged before they asked.
+   */
   async getTotalList(): Promise<Event[]> {
-    const db = await this.db;
-    const rows = await db.query(`SELECT * FROM ${this.tableName}`);
-    return EventModel.Event.fromMapList(rows);
+    let listing = DatabaseManager._listing;
+    if (!listing || listing.at !== DatabaseManager._writes) {
+      const rows = this.db.then((db) => db.query(`SELECT * FROM ${this.tableName}`));
+      const started = { at: DatabaseManager._writes, rows };
+      const done = () => {
+        if (DatabaseManager._listing === started) DatabaseManager._listing = undefined;
+      };
+      rows.then(done, done);
+      DatabaseManager._listing = listing = started;
+    }
+    return Event.fromMapList(await listing.rows);
   }
 
   private _others(): EventModel.Column[] {

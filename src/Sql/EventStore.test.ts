@@ -179,38 +179,72 @@ function damagingEngine() {
 const unreadable: DamageReport = { reason: 'unreadable', keptAs: 'event.db.damaged-20261227', salvaged: 0, detail: 'SQLITE_NOTADB' };
 const ids = async () => (await EventStore.loadAll()).map((e) => e.event_id);
 const copied = () => StoreCopy.read();
+const copiedIds = async () => (await StoreCopy.read())?.events.map((e) => e.event_id);
+
+/** The copy's storage of this test, with every commit it took (the keys each put or deleted). */
+function copyStorage() {
+  const b = Backup.memoryBackend();
+  const commits: string[][] = [];
+  const commit = b.commit;
+  b.commit = (puts, deletes) => {
+    commits.push([...puts.keys(), ...deletes]);
+    return commit(puts, deletes);
+  };
+  Backup.setBackendForTests(b);
+  return { b, commits };
+}
+
+/** A legacy copy as an earlier build kept it in local storage: one JSON text. */
+const legacyText = (events: Event[], bgimgs: Record<string, string> = {}, settings: Record<string, string> = {}) =>
+  JSON.stringify({ format: 1, events: events.map((e) => e.toMap()), bgimgs, settings });
 
 describe('the second copy', () => {
-  it('follows every acknowledged change (events, pictures, settings), and never a refused one', async () => {
+  it('has every change before the store acknowledges it (events, pictures, settings), and never a refused one', async () => {
     await EventStore.add(eventFixture('a'), 'moon1.png');
+    expect(await copied()).toEqual({ events: [eventFixture('a').toMap()], bgimgs: { a: 'moon1.png' }, settings: {} });
     await EventStore.add(eventFixture('b'));
     await EventStore.saveSetting(brithday, '1990-02-03');
     expect(await EventStore.edit(eventFixture('b'), eventFixture('b', { event_t: 'renamed' }))).toBe(true);
     expect(await EventStore.remove('a')).toBe(true);
-    await DatabaseManager.settledForTests();
-    expect(copied()).toEqual({ events: [eventFixture('b', { event_t: 'renamed' }).toMap()], bgimgs: {}, settings: { brithday: 's:1990-02-03' } });
+    expect(await copied()).toEqual({ events: [eventFixture('b', { event_t: 'renamed' }).toMap()], bgimgs: {}, settings: { brithday: 's:1990-02-03' } });
 
+    // A refused edit (the row changed meanwhile) and a refused add leave the copy as it was.
+    expect(await EventStore.edit(eventFixture('b'), eventFixture('b', { event_t: 'stale' }))).toBe(false);
     const raw = await sqlite.openDatabase('/event.db', {});
     await raw.run("CREATE TRIGGER refuse BEFORE INSERT ON event_table BEGIN SELECT RAISE(ABORT, 'disk full'); END");
     await expect(EventStore.add(eventFixture('c'))).rejects.toThrow('disk full');
     await DatabaseManager.settledForTests();
-    expect(copied()?.events.map((e) => e.event_id)).toEqual(['b']);
+    expect(await copied()).toEqual({ events: [eventFixture('b', { event_t: 'renamed' }).toMap()], bgimgs: {}, settings: { brithday: 's:1990-02-03' } });
   });
 
-  it('a copy that local storage cannot take (quota full) fails soft: the save stands, the older copy stays', async () => {
+  it('takes each change as its own entries, however many events are kept; a restore keeps their order', async () => {
+    const { commits } = copyStorage();
+    for (let i = 0; i < 50; i++) await EventStore.add(eventFixture(`e${String(i).padStart(2, '0')}`));
+    commits.length = 0;
+    await EventStore.add(eventFixture('new'), 'moon1.png');
+    await EventStore.edit(eventFixture('e10'), eventFixture('e10', { event_t: 'renamed' }), undefined, 'yun1.png');
+    await EventStore.remove('e20');
+    await EventStore.saveSetting(xy_sel, true);
+    expect(commits).toEqual([['e:new', 'o:new', 'p:new'], ['e:e10', 'p:e10'], ['e:e20', 'o:e20', 'p:e20'], ['s:xy_sel']]);
+
+    await sqlite.release();
+    sqlite.wipe();
+    newRun();
+    const expected = [...Array(50).keys()].filter((i) => i !== 20).map((i) => `e${String(i).padStart(2, '0')}`);
+    expect(await ids()).toEqual([...expected, 'new']);
+  });
+
+  it('that storage refuses fails soft: the save stands, the older copy stays, and the next change it takes brings in the whole store', async () => {
+    const { b } = copyStorage();
     await EventStore.add(eventFixture('a'));
-    await DatabaseManager.settledForTests();
-    const before = Backup.read();
-    Backup.setBackendForTests({
-      get: () => before,
-      set: () => {
-        throw new DOMException('exceeded the quota', 'QuotaExceededError');
-      },
-    });
+    const commit = b.commit;
+    b.commit = () => Promise.reject(new DOMException('exceeded the quota', 'QuotaExceededError'));
     await EventStore.add(eventFixture('b'));
-    await DatabaseManager.settledForTests();
     expect(await ids()).toEqual(['a', 'b']);
-    expect(Backup.read()).toBe(before);
+    expect(await copiedIds()).toEqual(['a']);
+    b.commit = commit;
+    await EventStore.add(eventFixture('c'));
+    expect(await copiedIds()).toEqual(['a', 'b', 'c']);
   });
 
   it('tells the opening that a store existed once it held events', async () => {
@@ -219,18 +253,120 @@ describe('the second copy', () => {
     await EventStore.loadAll();
     expect(await engine.opened[0].existed?.()).toBe(false);
     await EventStore.add(eventFixture('a'));
-    await DatabaseManager.settledForTests();
     expect(await engine.opened[0].existed?.()).toBe(true);
   });
+});
 
-  it('keeps events a store lost without a word, instead of emptying itself with it', async () => {
-    await EventStore.add(eventFixture('a'));
+describe('what a change costs the store', () => {
+  /** The in-memory engine, counting the statements sent to the store's database once it opened. */
+  function countingEngine() {
+    const base = memorySqlite();
+    const sent: string[] = [];
+    const engine: typeof base = {
+      ...base,
+      async openDatabase(path, options) {
+        const db = await base.openDatabase(path, options);
+        return {
+          ...db,
+          query: (sql, params) => (sent.push(sql), db.query(sql, params)),
+          run: (sql, params) => (sent.push(sql), db.run(sql, params)),
+          batch: (statements) => (sent.push(statements.map((st) => st.sql).join('; ')), db.batch(statements)),
+        };
+      },
+    };
+    return { engine, sent };
+  }
+
+  it('an add is one write; readers asking at once share one list read, and a read after an acknowledged write reads anew', async () => {
+    const { engine, sent } = countingEngine();
+    DatabaseManager.resetForTests(engine);
+    for (let i = 0; i < 20; i++) await EventStore.add(eventFixture(`e${i}`));
     await DatabaseManager.settledForTests();
+
+    sent.length = 0;
+    await EventStore.add(eventFixture('new'), 'moon1.png');
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toMatch(/^INSERT INTO event_table .*; INSERT OR REPLACE INTO bgimg_table/);
+
+    sent.length = 0;
+    const [tab, background] = await Promise.all([EventStore.loadAll(), EventStore.loadAll()]);
+    expect(sent).toEqual(['SELECT * FROM event_table']);
+    expect(tab).toHaveLength(21);
+    expect(background).toEqual(tab);
+    expect(background[0]).not.toBe(tab[0]); // each reader may change its own records
+
+    const before = EventStore.loadAll();
+    await EventStore.add(eventFixture('later'));
+    const after = EventStore.loadAll();
+    expect((await before).length).toBe(21);
+    expect((await after).map((e) => e.event_id)).toContain('later');
+  });
+});
+
+describe('the copy rule', () => {
+  it('a store that opens sound is the truth: the copy is made equal to it, and an older copy\'s events never come back', async () => {
+    const { b } = copyStorage();
+    for (const id of ['a', 'b', 'c']) await EventStore.add(eventFixture(id));
+    // The copy as a kill soon after the delete would have left it, had its write not reached the disk.
+    const older = new Map(b.entries);
+    await EventStore.remove('b');
+    b.entries = older;
+
+    newRun();
+    expect(await ids()).toEqual(['a', 'c']);
+    await EventStore.add(eventFixture('d'));
+    expect(await copiedIds()).toEqual(['a', 'c', 'd']);
+    // Later the files are lost: what comes back is what the store held, never the deleted event.
+    await sqlite.release();
+    sqlite.wipe();
+    newRun();
+    expect(await ids()).toEqual(['a', 'c', 'd']);
+    await DatabaseManager.settledForTests();
+    expect(await copiedIds()).toEqual(['a', 'c', 'd']);
+  });
+
+  it('a delete is in the copy once acknowledged: the store lost right after it brings back the rest only', async () => {
+    for (const id of ['a', 'b', 'c']) await EventStore.add(eventFixture(id));
+    expect(await EventStore.remove('b')).toBe(true);
+    // Killed at once: nothing of this run goes on, and the files are lost before the next.
+    await sqlite.release();
+    sqlite.wipe();
+    newRun();
+    expect(await ids()).toEqual(['a', 'c']);
+    expect(EventStore.recoveryNotice()).toBe('事件数据库的文件丢失了；已从备份恢复 2 个事件。');
+  });
+
+  it('events a sound store lacks go from the copy at the next opening, though nobody deleted them through it', async () => {
+    for (const id of ['a', 'b']) await EventStore.add(eventFixture(id));
     const raw = await sqlite.openDatabase('/event.db', {});
-    await raw.run("DELETE FROM event_table WHERE event_id = 'a'"); // gone, but not through the store
-    await EventStore.add(eventFixture('b'));
+    await raw.run("DELETE FROM event_table WHERE event_id = 'a'");
+    newRun();
+    expect(await ids()).toEqual(['b']);
     await DatabaseManager.settledForTests();
-    expect(copied()?.events.map((e) => e.event_id)).toEqual(['b', 'a']);
+    expect(await copiedIds()).toEqual(['b']);
+  });
+
+  it('an earlier build\'s copy in local storage restores a store found lost, and gives way to this build\'s copy', async () => {
+    const { b } = copyStorage();
+    b.legacyText = legacyText([eventFixture('x'), eventFixture('y')], { x: 'moon1.png' }, { brithday: 's:1990-02-03' });
+    expect(await ids()).toEqual(['x', 'y']);
+    expect(EventStore.recoveryNotice()).toBe('事件数据库的文件丢失了；已从备份恢复 2 个事件。');
+    expect(await EventStore.background('x')).toBe('moon1.png');
+    expect(await EventStore.setting(brithday)).toBe('1990-02-03');
+    await DatabaseManager.settledForTests();
+    expect(b.legacyText).toBeNull();
+    expect(await copied()).toEqual({ events: [eventFixture('x').toMap(), eventFixture('y').toMap()], bgimgs: { x: 'moon1.png' }, settings: { brithday: 's:1990-02-03' } });
+  });
+
+  it('an earlier build\'s copy that holds more than a sound store is not merged into it', async () => {
+    await EventStore.add(eventFixture('a'));
+    const { b } = copyStorage();
+    b.legacyText = legacyText([eventFixture('a'), eventFixture('deleted')]);
+    newRun();
+    expect(await ids()).toEqual(['a']);
+    await DatabaseManager.settledForTests();
+    expect(await copiedIds()).toEqual(['a']);
+    expect(b.legacyText).toBeNull();
   });
 });
 
@@ -293,7 +429,7 @@ describe('a store found lost or damaged', () => {
     expect(await ids()).toEqual(['a', 'b']);
     expect(EventStore.recoveryNotice()).toMatch(/^事件数据库的文件丢失了.*；已从备份恢复 2 个事件。$/);
     await DatabaseManager.settledForTests();
-    expect(copied()?.events.map((e) => e.event_id)).toEqual(['a', 'b']);
+    expect(await copiedIds()).toEqual(['a', 'b']);
   });
 
   it.each([

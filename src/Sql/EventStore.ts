@@ -24,9 +24,12 @@ export function loadAll(): Promise<Event[]> {
   return store().getTotalList();
 }
 
-/** Stores a new event (its id not yet stored) with its background picture; rejects when the store did not take both. */
+/**
+ * Stores a new event (its id not yet stored) with its background picture; rejects when the store
+ * did not take both, or when the id is stored already (that event is never written over).
+ */
 export async function add(e: Event, bgimg?: string): Promise<void> {
-  await store().saveItem(copy(e), bgimg);
+  await store().insertItem(copy(e), bgimg);
 }
 
 /**

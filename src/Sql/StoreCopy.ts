@@ -1,7 +1,9 @@
 /**
  * The second copy of the event store: its events, pictures and settings, kept apart from the
- * database file (in local storage, which outlived the OPFS files a private window's browser
- * dropped). It is written only after the store acknowledged a change, and read only to restore a
+ * database file (platform/backup: IndexedDB, which outlived the OPFS files a private window's
+ * browser dropped, and whose commit is on disk when reported). The store is the truth: each change
+ * it acknowledged goes into the copy as that one entry, and every opening that finds the store
+ * sound makes the copy equal to it, never the other way round. The copy is read only to restore a
  * store found lost, emptied or unreadable, and to tell an opening that a store with events existed.
  */
 import * as Backup from '../platform/backup';
@@ -19,7 +21,34 @@ export interface StoreCopy {
   settings: Record<string, string>;
 }
 
-const FORMAT = 1;
+/** What the store holds, as the copy is made equal to it: each event with its place in storage order. */
+export interface Snapshot {
+  events: { row: EventMap; order: number }[];
+  bgimgs: Record<string, string>;
+  settings: Record<string, string>;
+}
+
+/** One change the store acknowledged. */
+export type Change =
+  /** An event written whole; `order` its place when it was inserted, `bgimg` its picture when one was written with it. */
+  | { event: EventMap; order?: number | undefined; bgimg?: string | undefined }
+  | { deleted: string }
+  | { setting: string; value: string };
+
+/**
+ * The entries: the format mark, and per event its row (`e:`), its place (`o:`) and its picture
+ * (`p:`), per setting its value (`s:`). An event's write touches its own entries only, so a
+ * change costs the same however many events are kept.
+ */
+const FORMAT_KEY = 'format';
+const FORMAT = 2;
+const eventKey = (id: string) => 'e:' + id;
+const orderKey = (id: string) => 'o:' + id;
+const bgimgKey = (id: string) => 'p:' + id;
+const settingKey = (key: string) => 's:' + key;
+
+/** An earlier build's copy: one JSON text in local storage, in this shape with `format: 1`. */
+const LEGACY_FORMAT = 1;
 
 const textMap = (v: unknown): Record<string, string> =>
   isMap(v) ? Object.fromEntries(Object.entries(v).filter((e): e is [string, string] => typeof e[1] === 'string')) : {};
@@ -34,9 +63,7 @@ function eventRow(v: unknown): EventMap | undefined {
   return row;
 }
 
-/** The kept copy; undefined when there is none or it does not read (then it is no proof of anything). */
-export function read(): StoreCopy | undefined {
-  const text = Backup.read();
+function fromLegacy(text: string | null): StoreCopy | undefined {
   if (text === null) return undefined;
   let v: unknown;
   try {
@@ -44,38 +71,92 @@ export function read(): StoreCopy | undefined {
   } catch {
     return undefined;
   }
-  if (!isMap(v) || v.format !== FORMAT || !Array.isArray(v.events)) return undefined;
+  if (!isMap(v) || v.format !== LEGACY_FORMAT || !Array.isArray(v.events)) return undefined;
   const events = v.events.map(eventRow).filter((e): e is EventMap => e !== undefined);
   return { events, bgimgs: textMap(v.bgimgs), settings: textMap(v.settings) };
 }
 
-/** Keeps `copy`; false when storage did not take it (the older copy then stays). */
-export function write(copy: StoreCopy): boolean {
-  return Backup.write(JSON.stringify({ format: FORMAT, ...copy }));
+function fromEntries(entries: Backup.Entries): StoreCopy {
+  const events: { row: EventMap; order: number }[] = [];
+  const bgimgs: Record<string, string> = {};
+  const settings: Record<string, string> = {};
+  for (const [k, v] of entries) {
+    const rest = k.slice(2);
+    if (k.startsWith('e:')) {
+      const row = eventRow(v);
+      if (row && row.event_id === rest) {
+        const order = entries.get(orderKey(rest));
+        events.push({ row, order: typeof order === 'number' ? order : Infinity });
+      }
+    } else if (k.startsWith('p:') && typeof v === 'string') bgimgs[rest] = v;
+    else if (k.startsWith('s:') && typeof v === 'string') settings[rest] = v;
+  }
+  // Keys come sorted by id; storage order is the places kept, an event without one last.
+  events.sort((a, b) => a.order - b.order);
+  return { events: events.map((e) => e.row), bgimgs, settings };
 }
 
-/** Whether the copy holds events: a store with events existed, so a new-looking file was emptied. */
-export function hasEvents(): boolean {
-  return (read()?.events.length ?? 0) > 0;
+async function entries(): Promise<Backup.Entries | undefined> {
+  try {
+    return await Backup.readAll();
+  } catch (e) {
+    console.log('备份读取失败', e);
+    return undefined;
+  }
 }
 
 /**
- * `next`, with what the older copy holds of events that `next` lacks though nobody deleted them
- * through this store (`deleted`): a store emptied without a word must not empty its copy too.
+ * The kept copy; undefined when there is none or it does not read (then it is no proof of
+ * anything). Before this build first made its own, an earlier build's copy answers.
  */
-export function merged(next: StoreCopy, older: StoreCopy | undefined, deleted: ReadonlySet<string>): { copy: StoreCopy; kept: number } {
-  if (!older) return { copy: next, kept: 0 };
-  const ids = new Set(next.events.map((e) => e.event_id));
-  const missing = older.events.filter((e) => !ids.has(e.event_id) && !deleted.has(e.event_id ?? ''));
-  const bgimgs = { ...next.bgimgs };
-  for (const e of missing) {
-    const id = e.event_id ?? '';
-    if (older.bgimgs[id] !== undefined && bgimgs[id] === undefined) bgimgs[id] = older.bgimgs[id];
+export async function read(): Promise<StoreCopy | undefined> {
+  const kept = await entries();
+  if (kept?.has(FORMAT_KEY)) return fromEntries(kept);
+  return fromLegacy(Backup.legacy());
+}
+
+/** Whether the copy holds events: a store with events existed, so a new-looking file was emptied. */
+export async function hasEvents(): Promise<boolean> {
+  return ((await read())?.events.length ?? 0) > 0;
+}
+
+function entriesOf(s: Snapshot): Backup.Entries {
+  const out: Backup.Entries = new Map([[FORMAT_KEY, FORMAT]]);
+  for (const { row, order } of s.events) {
+    const id = row.event_id ?? '';
+    out.set(eventKey(id), row);
+    out.set(orderKey(id), order);
   }
-  return {
-    copy: { events: [...next.events, ...missing], bgimgs, settings: { ...older.settings, ...next.settings } },
-    kept: missing.length,
-  };
+  for (const [id, bgimg] of Object.entries(s.bgimgs)) out.set(bgimgKey(id), bgimg);
+  for (const [key, value] of Object.entries(s.settings)) out.set(settingKey(key), value);
+  return out;
+}
+
+const same = (a: unknown, b: unknown): boolean => a === b || JSON.stringify(a) === JSON.stringify(b);
+
+/**
+ * Makes the copy equal to what a sound store holds: what differs is written, what the store lacks
+ * goes, in one commit (none when nothing differs). An earlier build's copy is then forgotten.
+ * Rejects when the copy cannot be read or written; the older copy then stays as it was.
+ */
+export async function rewrite(s: Snapshot): Promise<void> {
+  const kept = await Backup.readAll();
+  const next = entriesOf(s);
+  const puts: Backup.Entries = new Map([...next].filter(([k, v]) => !kept.has(k) || !same(kept.get(k), v)));
+  const deletes = [...kept.keys()].filter((k) => !next.has(k));
+  if (puts.size > 0 || deletes.length > 0) await Backup.commit(puts, deletes);
+  if (Backup.legacy() !== null) Backup.dropLegacy();
+}
+
+/** Puts one acknowledged change into the copy: its own entries, on disk once this resolves. Rejects when refused. */
+export function change(c: Change): Promise<void> {
+  if ('deleted' in c) return Backup.commit(new Map(), [eventKey(c.deleted), orderKey(c.deleted), bgimgKey(c.deleted)]);
+  if ('setting' in c) return Backup.commit(new Map([[settingKey(c.setting), c.value]]));
+  const id = c.event.event_id ?? '';
+  const puts: Backup.Entries = new Map([[eventKey(id), c.event]]);
+  if (c.order !== undefined) puts.set(orderKey(id), c.order);
+  if (c.bgimg !== undefined) puts.set(bgimgKey(id), c.bgimg);
+  return Backup.commit(puts);
 }
 
 /** What the store found and did, as the events tab tells it. */
