@@ -1,15 +1,28 @@
-// Event store in Chromium: saving 1,000 events one after another (as the editor saves them), then
-// 1,000 more each with its background picture in the same transaction, and listing them, through
-// the worker and the opfs-sahpool VFS, against the built app.
+// Event store in Chromium, against the built app, through the worker and the opfs-sahpool VFS:
+// - saving 1,000 events one after another (as the editor saves them), then 1,000 more each with its
+//   background picture in the same transaction, and listing them;
+// - what one save costs in a store of 50 events and in one of 1,000, without and with its picture,
+//   on a profile kept on disk (where the store and its second copy commit to the disk): the median of
+//   SAMPLES saves at each size, and the 1,000-event save over the 50-event one (goal: within 1.2x);
+// - the requests an add through the add screen sends to the store, from the tap on 完成 until the
+//   app is at rest again (its write, the list read, and what the list and background read after it).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { loadavg, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { chromiumPath } from '../scripts/chromium';
+import type { EventRow } from '../src/Sql/EventModel';
 import { withServedApp } from './browser';
 
 const COUNT = 1000;
+const SAMPLES = Number(process.env.SAMPLES ?? 40);
 
 type Outcome<T> = { ok: true; value: T } | { ok: false; error: string };
 type HarnessWindow = {
   storeHarness: {
     list(): Promise<Outcome<unknown[]>>;
     saveMany(count: number, prefix: string, bgimg?: string): Promise<Outcome<number>>;
+    timeSaves(count: number, prefix: string, bgimg?: string): Promise<Outcome<number[]>>;
     timeList(): Promise<Outcome<{ ms: number; count: number }>>;
   };
 };
@@ -19,27 +32,136 @@ function unwrap<T>(o: Outcome<T>): T {
   return o.value;
 }
 
+const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+async function openHarness(page: Page, base: string): Promise<void> {
+  await page.goto(`${base}/harness/store.html`);
+  await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+  // Open the database first, so the timings below hold statements only.
+  unwrap(await page.evaluate(() => (window as unknown as HarnessWindow).storeHarness.list()));
+}
+
+async function saveMany(page: Page, count: number, prefix: string, bgimg?: string): Promise<number> {
+  return unwrap(await page.evaluate(([n, p, b]) => (window as unknown as HarnessWindow).storeHarness.saveMany(n, p, b), [count, prefix, bgimg] as const));
+}
+
+async function bulk(page: Page): Promise<void> {
+  const saveMs = await saveMany(page, COUNT, 'bench-');
+  const pictureMs = await saveMany(page, COUNT, 'bench-bg-', 'yun1.png');
+  const listed = unwrap(await page.evaluate(() => (window as unknown as HarnessWindow).storeHarness.timeList()));
+  if (listed.count !== 2 * COUNT) throw new Error(`listed ${listed.count} events, expected ${2 * COUNT}`);
+  console.log(`save ${COUNT.toLocaleString('en')} events: ${saveMs.toFixed(0)} ms (${(saveMs / COUNT).toFixed(2)} ms each)`);
+  console.log(
+    `save ${COUNT.toLocaleString('en')} events with their pictures: ${pictureMs.toFixed(0)} ms (${(pictureMs / COUNT).toFixed(2)} ms each, ${(pictureMs / saveMs).toFixed(2)}x a save alone)`,
+  );
+  console.log(`list ${(2 * COUNT).toLocaleString('en')} events: ${listed.ms.toFixed(1)} ms`);
+}
+
+/** The median save at the store's present size, without and with a picture. */
+async function savesNow(page: Page, tag: string): Promise<{ plain: number; picture: number }> {
+  const times = (prefix: string, bgimg?: string) =>
+    page.evaluate(([n, p, b]) => (window as unknown as HarnessWindow).storeHarness.timeSaves(n, p, b), [SAMPLES, prefix, bgimg] as const);
+  const plain = median(unwrap(await times(`cost-${tag}-`)));
+  const picture = median(unwrap(await times(`cost-${tag}-bg-`, 'yun1.png')));
+  return { plain, picture };
+}
+
+async function saveCost(base: string): Promise<void> {
+  const profile = mkdtempSync(join(tmpdir(), 'quillmere-bench-store-'));
+  const context = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await openHarness(page, base);
+    await saveMany(page, 50, 'small-');
+    const small = await savesNow(page, '50');
+    await saveMany(page, COUNT - 50, 'full-');
+    const full = await savesNow(page, '1000');
+    const line = (what: string, a: number, b: number) =>
+      `save ${what}: ${a.toFixed(2)} ms at 50 stored events, ${b.toFixed(2)} ms at 1,000 (${(b / a).toFixed(2)}x; goal within 1.2x)`;
+    console.log(line('an event', small.plain, full.plain));
+    console.log(line('an event with its picture', small.picture, full.picture));
+    console.log(`  (median of ${SAMPLES} saves each, on a profile on disk; load ${loadavg()[0].toFixed(1)})`);
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+// Counts the requests the page sends to its store's worker, by name, with the statement of each.
+const countRequests = `
+(() => {
+  const sent = [];
+  const post = Worker.prototype.postMessage;
+  Worker.prototype.postMessage = function (m, ...rest) {
+    if (m && m.kind === 'request' && ['query', 'run', 'batch'].includes(m.name)) {
+      sent.push(m.name === 'batch' ? m.args.statements.map((s) => s.sql).join('; ') : m.args.sql);
+    }
+    return post.call(this, m, ...rest);
+  };
+  globalThis.__storeRequests = sent;
+})();
+`;
+
+const stored = (i: number): EventRow => ({
+  event_id: `stored${i}`,
+  event_t: `事件 ${i}`,
+  event_st: '',
+  event_ft: '2030.01.01 08:00',
+  event_lt: '',
+  event_nt: '2030.01.01 08:00',
+  event_cf: String(i % 5),
+  event_end: '0',
+});
+
+async function requestsPerAdd(browser: Browser, base: string): Promise<void> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(() => localStorage.setItem('quillmere.xy_sel', 'b:1'));
+    await page.addInitScript({ content: countRequests });
+    await page.goto(base + '/');
+    await page.waitForFunction(() => globalThis.quillmereDebug !== undefined);
+    await page.evaluate(async (rows) => {
+      const d = globalThis.quillmereDebug;
+      for (const r of rows) await new d.DatabaseManager().saveItem(d.Event.fromMap(r));
+    }, Array.from({ length: 20 }, (_, i) => stored(i)));
+    await page.reload();
+    await page.getByRole('tab', { name: '事件', exact: true }).tap();
+    await page.getByTestId('event-cell').nth(19).waitFor();
+    await page.getByRole('button', { name: '添加事件', exact: true }).tap();
+    const add = page.locator('[data-route]:not([data-leaving])').getByTestId('add-screen');
+    await add.getByRole('textbox', { name: '标题', exact: true }).fill('新的');
+    const sent = () => page.evaluate(() => [...(globalThis as unknown as { __storeRequests: string[] }).__storeRequests]);
+    const before = (await sent()).length;
+    await add.getByRole('button', { name: '完成', exact: true }).tap();
+    await add.waitFor({ state: 'detached' });
+    await page.getByTestId('event-cell').nth(20).waitFor();
+    // At rest once no request came for a second.
+    let seen = -1;
+    for (let n = (await sent()).length; n !== seen; n = (await sent()).length) {
+      seen = n;
+      await new Promise((r) => setTimeout(r, 1000));
+    }
+    const add1 = (await sent()).slice(before);
+    const short = (sql: string) => sql.replace(/\s+/g, ' ').slice(0, 48);
+    const lists = add1.filter((s) => s === 'SELECT * FROM event_table').length;
+    console.log(`an add through the add screen (20 events stored): ${add1.length} requests to the store, ${lists} of them list reads`);
+    for (const s of add1) console.log(`  ${short(s)}`);
+  } finally {
+    await context.close();
+  }
+}
+
 export default async function storeBench(): Promise<void> {
   await withServedApp('/harness/store.html', async (base, browser) => {
     const page = await browser.newPage();
-    await page.goto(`${base}/harness/store.html`);
-    await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
-    // Open the database first, so the timings below hold statements only.
-    unwrap(await page.evaluate(() => (window as unknown as HarnessWindow).storeHarness.list()));
-
-    const saveMs = unwrap(
-      await page.evaluate((n) => (window as unknown as HarnessWindow).storeHarness.saveMany(n, 'bench-'), COUNT),
-    );
-    const pictureMs = unwrap(
-      await page.evaluate((n) => (window as unknown as HarnessWindow).storeHarness.saveMany(n, 'bench-bg-', 'yun1.png'), COUNT),
-    );
-    const listed = unwrap(await page.evaluate(() => (window as unknown as HarnessWindow).storeHarness.timeList()));
-    if (listed.count !== 2 * COUNT) throw new Error(`listed ${listed.count} events, expected ${2 * COUNT}`);
-
-    console.log(`save ${COUNT.toLocaleString('en')} events: ${saveMs.toFixed(0)} ms (${(saveMs / COUNT).toFixed(2)} ms each)`);
-    console.log(
-      `save ${COUNT.toLocaleString('en')} events with their pictures: ${pictureMs.toFixed(0)} ms (${(pictureMs / COUNT).toFixed(2)} ms each, ${(pictureMs / saveMs).toFixed(2)}x a save alone)`,
-    );
-    console.log(`list ${(2 * COUNT).toLocaleString('en')} events: ${listed.ms.toFixed(1)} ms`);
+    await openHarness(page, base);
+    await bulk(page);
+    await page.close();
+    await saveCost(base);
+    await requestsPerAdd(browser, base);
   });
 }

@@ -44,6 +44,33 @@ const harness = {
       }
       return performance.now() - started;
     }),
+  /**
+   * Times `count` saves of a new event (as the add screen stores one, with `bgimg` its picture in the
+   * same transaction), each taken out again untimed, so that the store keeps its size: the
+   * milliseconds of each save.
+   */
+  timeSaves: (count: number, prefix: string, bgimg?: string) =>
+    outcome(async () => {
+      const store = new DatabaseManager();
+      const times: number[] = [];
+      for (let i = 0; i < count; i++) {
+        const e = toEvent({
+          event_id: `${prefix}${i}`,
+          event_t: `事件 ${i}`,
+          event_st: '',
+          event_ft: '2030.01.01 08:00',
+          event_lt: '',
+          event_nt: '2030.01.01 08:00',
+          event_cf: '0',
+          event_end: '0',
+        });
+        const started = performance.now();
+        await store.insertItem(e, bgimg);
+        times.push(performance.now() - started);
+        await store.deleteItem(e.event_id!);
+      }
+      return times;
+    }),
   /** Lists every event and gives the milliseconds taken with the number listed. */
   timeList: () =>
     outcome(async () => {
