@@ -442,7 +442,7 @@ describe('a store found lost or damaged', () => {
     expect(EventStore.recoveryNotice()).toBe('事件数据库的文件丢失了；已从备份恢复 3 个事件。');
     expect(await ids()).toEqual(after);
     await DatabaseManager.settledForTests();
-    expect(copied()?.events.map((e) => e.event_id)).toEqual(after);
+    expect(await copiedIds()).toEqual(after);
   });
 
   it('whose bytes do not read, keeps them and restores from the copy', async () => {
