@@ -162,3 +162,34 @@ test('the view sheet open while the phone turns upright lays out its views for t
   await life.sheetsClosed();
   await expect(life.grid).toHaveAttribute('data-view', '5');
 });
+
+test.describe('a sheet that scrolls on a turned phone', () => {
+  test.use({ viewport: { width: 844, height: 390 } });
+
+  test('closes when dragged down from its top, and scrolls back when scrolled down', async ({ page }) => {
+    const root = new RootPage(page);
+    await root.openAgreed();
+    await root.choose('人生');
+    const life = new LifePage(page);
+    const touch = new Touch(page);
+    const scroll = life.sheet.locator('xpath=ancestor::*[@data-testid="sheet-scroll"]');
+    /** A point of the sheet's top gap, above its first row of buttons. */
+    const topGap = async () => {
+      const box = (await scroll.boundingBox())!;
+      return { x: box.x + box.width / 2, y: box.y + 7 };
+    };
+
+    await life.openSheet();
+    await touch.drag(scroll, 120, { ms: 500, steps: 12, holdMs: 200, from: await topGap() });
+    await life.sheetsClosed();
+
+    await life.openSheet();
+    await swipeIntoReach(touch, life.confirm, life.sheet);
+    const scrolled = await scroll.evaluate((el) => el.scrollTop);
+    expect(scrolled).toBeGreaterThan(0);
+    await touch.drag(scroll, 60, { ms: 500, steps: 12, holdMs: 200, from: await topGap() });
+    await expect.poll(() => scroll.evaluate((el) => el.scrollTop)).toBeLessThan(scrolled);
+    await routesSettled(page);
+    await expect(life.sheet).toBeVisible();
+  });
+});

@@ -17,6 +17,7 @@ const css = `
 .qm-sheet-scroll { flex: 0 1 auto; min-height: 0; overflow-x: hidden; overflow-y: auto; overscroll-behavior: contain;
   touch-action: pan-x pinch-zoom; }
 .qm-sheet-scroll[data-scrolls] { touch-action: pan-x pan-y pinch-zoom; }
+.qm-sheet-scroll[data-scrolls][data-at-top] { touch-action: pan-x pan-down pinch-zoom; }
 [data-leaving] > .qm-sheet-scrim { animation: qm-scrim-out ${Routes.EXIT_MS.sheet}ms linear both; }
 [data-leaving] > .qm-sheet-panel { animation: qm-sheet-out ${Routes.EXIT_MS.sheet}ms cubic-bezier(0.4, 0, 1, 1) both; }
 `;
@@ -36,14 +37,16 @@ const SPRING_BACK_MS = 200;
 
 /**
  * Whether a drag that starts at `target` belongs to something inside the panel that moves with
- * vertical drags itself: a wheel (it takes every touch: touch-action none) or a box that scrolls.
+ * vertical drags itself: a wheel (it takes every touch: touch-action none) or a box that scrolls
+ * and is scrolled down. At its top a box leaves a drag down to the panel (the browser takes a
+ * drag up for scrolling, and the panel then hears no more of it).
  */
 function ownsVerticalDrags(target: EventTarget | null, panel: HTMLElement): boolean {
   for (let el = target instanceof Element ? target : null; el && el !== panel; el = el.parentElement) {
     const style = getComputedStyle(el);
     if (style.touchAction === 'none') return true;
     const scrolls = style.overflowY === 'auto' || style.overflowY === 'scroll';
-    if (scrolls && el.scrollHeight > el.clientHeight) return true;
+    if (scrolls && el.scrollHeight > el.clientHeight && el.scrollTop > 0) return true;
   }
   return false;
 }
@@ -186,16 +189,25 @@ class SheetPanel extends Component<SheetPanelProps> {
 /**
  * What the panel holds, in a box that scrolls when it is taller than the panel may be (a turned
  * or small phone): its lower part, its buttons often, then comes up under the finger. While it
- * fits, vertical drags stay the panel's, which follows them down; only a box that has something
- * to scroll takes them for scrolling.
+ * fits, vertical drags stay the panel's, which follows them down; a box that has something to
+ * scroll takes them for scrolling, except a drag down while it is at its top, which still pulls
+ * the sheet down.
  */
 class SheetScroll extends Component<{ children: ReactNode }> {
   private readonly boxRef = createRef<HTMLDivElement>();
+  /** The box this mount listens to; the ref may be gone by the time the view unmounts. */
+  private box: HTMLDivElement | null = null;
   private observer: ResizeObserver | null = null;
+  private readonly markTop = (): void => {
+    this.box?.toggleAttribute('data-at-top', this.box.scrollTop <= 0);
+  };
 
   componentDidMount(): void {
-    const box = this.boxRef.current;
-    if (!box || typeof ResizeObserver === 'undefined') return;
+    const box = (this.box = this.boxRef.current);
+    if (!box) return;
+    box.addEventListener('scroll', this.markTop, { passive: true });
+    this.markTop();
+    if (typeof ResizeObserver === 'undefined') return;
     const mark = () => box.toggleAttribute('data-scrolls', box.scrollHeight > box.clientHeight);
     this.observer = new ResizeObserver(mark);
     this.observer.observe(box);
@@ -204,6 +216,8 @@ class SheetScroll extends Component<{ children: ReactNode }> {
   }
 
   componentWillUnmount(): void {
+    this.box?.removeEventListener('scroll', this.markTop);
+    this.box = null;
     this.observer?.disconnect();
     this.observer = null;
   }
