@@ -172,7 +172,7 @@ test.describe('a sheet that scrolls on a turned phone', () => {
     await root.choose('人生');
     const life = new LifePage(page);
     const touch = new Touch(page);
-    const scroll = life.sheet.locator('xpath=ancestor::*[@data-testid="sheet-scroll"]');
+    const scroll = life.sheetScroll;
     /** A point of the sheet's top gap, above its first row of buttons. */
     const topGap = async () => {
       const box = (await scroll.boundingBox())!;

@@ -9,6 +9,8 @@ export class LifePage {
   readonly grid: Locator;
   /** The open view sheet (a closed one stays on screen while it slides away). */
   readonly sheet: Locator;
+  /** The box of the open sheet that scrolls when the sheet is taller than its panel may be. */
+  readonly sheetScroll: Locator;
   readonly confirm: Locator;
   readonly cancel: Locator;
   readonly birthday: Locator;
@@ -21,6 +23,7 @@ export class LifePage {
     this.title = page.getByTestId('life-title');
     this.grid = page.getByTestId('life-grid');
     this.sheet = page.locator('[data-sheet]:not([data-leaving])').getByTestId('life-view-sheet');
+    this.sheetScroll = page.locator('[data-sheet]:not([data-leaving])').getByTestId('sheet-scroll');
     this.confirm = this.sheet.getByRole('button', { name: '确定', exact: true });
     this.cancel = this.sheet.getByRole('button', { name: '取消', exact: true });
     this.birthday = this.sheet.getByRole('button', { name: /^\d{4}-\d{2}-\d{2}$/ });
