@@ -77,3 +77,60 @@ test('a tap on a row never drawn in a freshly built long list opens that row', a
   }
   expect(told, 'a touch began on the row before it was drawn').toBe(true);
 });
+
+/** Each row's title as drawn: whether it is cut, and whether any room is left between it and the countdown. */
+async function titles(page: Page): Promise<{ title: string; whole: boolean; roomLeft: number; overCountdown: boolean }[]> {
+  return page.getByTestId('event-cell').evaluateAll((cells) =>
+    cells.map((cell) => {
+      const title = cell.querySelector<HTMLElement>('[data-testid="cell-title"]')!;
+      const box = cell.querySelector('[data-testid="cell-countdown"]')!.getBoundingClientRect();
+      const firstCard = cell.querySelector('[data-cell-digit]')!.getBoundingClientRect();
+      const shown = title.getBoundingClientRect();
+      const text = document.createRange();
+      text.selectNodeContents(title);
+      const drawn = text.getBoundingClientRect().width;
+      return {
+        title: title.textContent ?? '',
+        whole: title.scrollWidth <= title.clientWidth && drawn <= shown.width + 0.5,
+        roomLeft: Math.round(box.left - shown.right),
+        overCountdown: shown.right > firstCard.left,
+      };
+    }),
+  );
+}
+
+const titled = [
+  eventRow('m', { event_t: '妈妈生日', event_ft: '2000.10.20 08:00', event_nt: '2030.10.20 08:00', event_cf: '4' }),
+  eventRow('s', { event_t: '春节回家过年', event_ft: '2031.01.23 08:00', event_nt: '2031.01.23 08:00', event_cf: '4' }),
+  eventRow('t', { event_t: '春节回家过年', event_ft: '2030.06.20 08:00', event_nt: '2030.06.20 08:00', event_cf: '0' }),
+  eventRow('l', { event_t: '一个很长很长很长很长很长的标题', event_nt: '2030.06.02 08:00', event_cf: '1' }),
+  eventRow('f', { event_t: '远方', event_nt: '2070.06.01 08:00', event_cf: '0' }),
+];
+
+for (const [width, height] of [
+  [360, 640],
+  [390, 844],
+  [844, 390],
+  [320, 568],
+] as const) {
+  test.describe(`titles at ${width}×${height}`, () => {
+    test.use({ viewport: { width, height } });
+
+    test('a title is cut only where the row has no room left beside the countdown', async ({ page }) => {
+      await page.clock.install({ time: new Date('2030-06-01T09:05:20+08:00') });
+      const root = new RootPage(page);
+      await root.openAgreed({ events: titled });
+      await root.choose('事件');
+      const ev = new EventsPage(page);
+      await expect(ev.cells).toHaveCount(titled.length);
+      await expect(ev.cell('妈妈生日').getByTestId('cell-countdown')).toHaveAttribute('aria-label', /^\d{3}:/);
+      const seen = await titles(page);
+      for (const t of seen) {
+        expect(t.overCountdown, t.title).toBe(false);
+        if (!t.whole) expect(t.roomLeft, `${t.title} is cut while room is left`).toBe(0);
+      }
+      if (width >= 360) expect(seen[0], '妈妈生日 with a three-digit day count').toMatchObject({ title: '妈妈生日', whole: true });
+      await page.screenshot({ path: test.info().outputPath(`titles-${width}x${height}.png`), scale: 'css' });
+    });
+  });
+}

@@ -143,29 +143,21 @@ describe('events tab list', () => {
     expect(newYearRefreshes()).toBe(2);
   });
 
+  // How much of the line the title then takes is the browser's layout: e2e/rows.e2e.ts.
   it.each([
-    ['0', 5 * 3600 + 3 * 60 + 9, '05:03:09', 170, 175],
-    ['1', 12 * 86400 + 5 * 3600 + 189, '12:05:03:09', 220, 125],
-    ['2', 5 * 3600 + 3 * 60 + 9, '0:05:03:09', 195, 150],
-    ['3', 5 * 86400 + 5 * 3600 + 189, '05:05:03:09', 220, 125],
-    ['4', 5 * 86400 + 5 * 3600 + 189, '005:05:03:09', 245, 100],
-    ['0', -10, '00:00:00', 170, 175],
-  ])('repetition %s with %d s left reads %s in a box %d wide beside a title %d wide', async (cf, left, text, box, title) => {
+    ['0', 5 * 3600 + 3 * 60 + 9, '05:03:09', 170],
+    ['1', 12 * 86400 + 5 * 3600 + 189, '12:05:03:09', 220],
+    ['2', 5 * 3600 + 3 * 60 + 9, '0:05:03:09', 195],
+    ['3', 5 * 86400 + 5 * 3600 + 189, '05:05:03:09', 220],
+    ['4', 5 * 86400 + 5 * 3600 + 189, '005:05:03:09', 245],
+    ['0', -10, '00:00:00', 170],
+  ])('repetition %s with %d s left reads %s in a box %d wide', async (cf, left, text, box) => {
     stored = [ev('a', left, cf)];
     if (left < 0) stored[0].event_end = '1';
     await open();
     expect(cellText(0)).toBe(text);
     const boxEl = cells()[0].querySelector<HTMLElement>('[data-testid="cell-countdown"]')!;
     expect(boxEl.style.width).toBe(box + 'px');
-    expect((boxEl.previousElementSibling!.previousElementSibling as HTMLElement).style.width).toBe(title + 'px');
-  });
-
-  it('never gives the title a negative width on a narrow screen', async () => {
-    Screen.setForTests({ width: 320, height: 640 });
-    stored = [ev('a', 40 * 365 * 86400, '0')];
-    await open();
-    const boxEl = cells()[0].querySelector<HTMLElement>('[data-testid="cell-countdown"]')!;
-    expect((boxEl.previousElementSibling!.previousElementSibling as HTMLElement).style.width).toBe('0px');
   });
 });
 

@@ -407,10 +407,13 @@ const cellButton: CSSProperties = {
 };
 const cellStack: CSSProperties = { height: CELL_CONTENT, display: 'flex', flexDirection: 'column' };
 const titleLine: CSSProperties = { height: 40, display: 'flex', flexDirection: 'row', alignItems: 'center' };
+// The title takes the room its text needs, up to all the line has beside the countdown box; the
+// gap between them gives way first, so the title is cut only where the line has no room left.
 const cellTitle: CSSProperties = {
   height: 40,
   lineHeight: '40px',
-  flex: 'none',
+  flex: '0 1 auto',
+  minWidth: 0,
   overflow: 'hidden',
   whiteSpace: 'nowrap',
   textOverflow: 'ellipsis',
@@ -628,10 +631,11 @@ export class EventCellWidget extends Component<EventCellProps, _EventCellWidgetS
     const text = EventRoll.countdownText(this.props.event);
     const n = text.replace(/:/g, '').length;
     const boxWidth = 25 * n + 20;
-    const titleWidth = Math.max(0, Tools.screenWidth() - 30 - boxWidth);
     return (
       <div style={titleLine}>
-        <div style={{ ...cellTitle, width: titleWidth, fontFamily: Tools.pingFangSCMedium() }}>{this.props.event.event_t}</div>
+        <div style={{ ...cellTitle, fontFamily: Tools.pingFangSCMedium() }} data-testid="cell-title">
+          {this.props.event.event_t}
+        </div>
         <div style={{ flex: '1 1 auto' }} />
         {this._timeWidget(text, boxWidth)}
       </div>
