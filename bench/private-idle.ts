@@ -52,6 +52,8 @@ async function poolNames(page: Page): Promise<string> {
 async function openEvents(page: Page, base: string): Promise<void> {
   await page.goto(base + '/');
   await page.getByTestId('time-root').waitFor();
+  // Without an agreement in local storage the gate asks the store before it shows the dialog.
+  await page.getByTestId('consent-wait').waitFor({ state: 'detached' });
   const agree = page.getByRole('dialog').getByRole('button', { name: '同意', exact: true });
   if (await agree.isVisible()) await agree.tap();
   await page.getByRole('tablist').getByRole('tab', { name: '事件', exact: true }).tap();

@@ -1,14 +1,31 @@
-import { test, expect } from '@playwright/test';
+import { test, expect, type Page } from '@playwright/test';
 import { RootPage } from './pages/RootPage';
 import { ClockPage } from './pages/ClockPage';
 import { LegalPage } from './pages/LegalPage';
 import { preference, setPreferences } from './pages/AppState';
+import { consentFrames, recordConsentFrames } from './pages/ConsentFrames';
+
+/**
+ * From the first frame that draws the clock to the first that draws the dialog, every frame has
+ * the clear layer over the pages: nothing beneath is reachable before the dialog shows.
+ */
+async function heldUntilDialog(page: Page): Promise<void> {
+  await expect.poll(async () => (await consentFrames(page)).frames.some((f) => f.dialog)).toBe(true);
+  const { frames } = await consentFrames(page);
+  const clock = frames.findIndex((f) => f.clock);
+  const dialog = frames.findIndex((f) => f.dialog);
+  expect(clock).toBeGreaterThanOrEqual(0);
+  expect(dialog).toBeGreaterThanOrEqual(clock);
+  expect(frames.slice(clock, dialog).filter((f) => !f.waiting)).toEqual([]);
+}
 
 test.describe('privacy-consent gate', () => {
   test('first start shows the dialog over everything until a button is tapped', async ({ page }) => {
+    await recordConsentFrames(page);
     const root = new RootPage(page);
     await root.open();
     await expect(root.dialog).toBeVisible();
+    await heldUntilDialog(page);
     await expect(root.dialog.getByText('《隐私政策》更新提示')).toBeVisible();
     await expect(root.dialog).toContainText('我们会尽力保护您的个人信息安全。');
     await root.startupRead();
@@ -88,6 +105,29 @@ test.describe('privacy-consent gate', () => {
     await page.reload();
     await expect(root.pageRoot('time-root')).toBeVisible();
     await expect(root.dialog).toHaveCount(0);
+  });
+
+  test('a store slow to answer holds every touch under a clear layer, then the dialog shows all the same and "同意" works', async ({ page }) => {
+    await recordConsentFrames(page);
+    // The store's engine does not load: the gate's question to the store goes unanswered.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/*.wasm', async (route) => {
+      await held;
+      await route.continue().catch(() => {});
+    });
+    const root = new RootPage(page);
+    await root.open();
+    const box = (await root.tab('事件').boundingBox())!;
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await expect(root.dialog).toBeVisible();
+    await expect(root.tab('时钟')).toHaveAttribute('aria-selected', 'true');
+    await heldUntilDialog(page);
+    await root.closeDialogByAgreeing();
+    await root.choose('日历');
+    expect(await preference(page, 'xy_sel')).toBe('b:1');
+    release();
+    await page.unrouteAll();
   });
 
   test('the links open the privacy and agreement pages; going back shows the dialog unchanged', async ({ page }) => {

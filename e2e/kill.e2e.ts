@@ -2,13 +2,16 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test, expect, type Page } from '@playwright/test';
+import { framesUntilSettled, recordConsentFrames } from './pages/ConsentFrames';
 import { KillableBrowser } from './pages/KillableBrowser';
 import { LifePage } from './pages/LifePage';
 
-/** Opens the app and the events tab; the consent is asked again when its answer did not reach the disk. */
+/** Opens the app and the events tab, agreeing when the consent is asked (a new profile). */
 async function openEvents(page: Page, base: string): Promise<void> {
   await page.goto(base + '/');
   await expect(page.getByTestId('time-root')).toBeVisible();
+  // Without an agreement in local storage the gate asks the store before it shows the dialog.
+  await expect(page.getByTestId('consent-wait')).toHaveCount(0);
   const agree = page.getByRole('dialog').getByRole('button', { name: '同意', exact: true });
   if (await agree.isVisible()) await agree.click();
   await page.getByRole('tablist').getByRole('tab', { name: '事件', exact: true }).click();
@@ -83,9 +86,18 @@ test('the consent answer and a new birthday are kept when the browser is killed 
     await new Promise((r) => setTimeout(r, 600));
     await b.kill();
 
+    // Started again, the answer reached the store but (as a rule) not local storage's file: the
+    // one who agreed never sees the dialog, not for a single frame from the first paint on.
     b = await KillableBrowser.launch(profile);
     page = await b.page();
+    await recordConsentFrames(page);
     await openApp(page, base);
+    const { frames, entered } = await framesUntilSettled(page);
+    testInfo.annotations.push({ type: 'fast copy', description: frames.some((f) => f.waiting) ? 'lost the answer' : 'kept the answer' });
+    expect(frames.some((f) => f.clock)).toBe(true);
+    const shown = frames.filter((f) => f.dialog || f.dialogOnTop);
+    expect(shown.length, `frames with the dialog, from ${shown[0]?.t.toFixed(0)} to ${shown.at(-1)?.t.toFixed(0)} ms`).toBe(0);
+    expect(entered).toBe(false);
     await expect(dialog(page)).toHaveCount(0);
     await page.getByRole('tablist').getByRole('tab', { name: '人生', exact: true }).click();
     let life = new LifePage(page);

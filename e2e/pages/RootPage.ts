@@ -46,11 +46,12 @@ export class RootPage {
 
   /**
    * Waits until start-up has read what it keeps: the root background has read the stored events
-   * (its picture name leaves "nullimage"), and the consent answer, read from the preferences that
-   * load before the store opens, has been applied.
+   * (its picture name leaves "nullimage"), and the consent gate has its answer (without an
+   * agreement in the preferences it waits for the store's, under a clear layer).
    */
   async startupRead(): Promise<void> {
     await expect(this.background).not.toHaveAttribute('data-image-name', 'nullimage');
+    await expect(this.page.getByTestId('consent-wait')).toHaveCount(0);
     await pageIdle(this.page);
   }
 

@@ -12,6 +12,7 @@ import * as SystemUI from '../platform/systemUI';
 import { DatabaseManager } from '../Sql/DatabaseHelper';
 import type { Event } from '../Sql/EventModel';
 import * as EventStore from '../Sql/EventStore';
+import { deferred } from '../testing/deferred';
 import { eventFixture } from '../testing/events';
 import { flush as flushOnce, mount as mountRoot, type Mounted } from '../testing/mount';
 import * as EventWidget from '../core/EventWidget';
@@ -34,6 +35,12 @@ const ev = (id: string): Event => eventFixture(id, { event_t: id, event_ft: '203
 async function mount(): Promise<void> {
   act(() => mounted.root.render(<RootPageWIdget.RootPageWidget />));
   await flush();
+}
+
+/** Mounts and waits until the gate has had the store's answer: from then on the dialog may show. */
+async function mountAnswered(): Promise<void> {
+  await mount();
+  await vi.waitFor(() => expect($('consent-wait')).toBeNull());
 }
 
 async function tap(el: HTMLElement): Promise<void> {
@@ -171,9 +178,9 @@ describe('consent gate', () => {
     ['no stored answer', undefined, true],
     ['a stored refusal', 'b:0', true],
     ['a stored agreement', 'b:1', false],
-  ])('with %s the dialog is shown: %s', async (_t, stored, shown) => {
+  ])('with %s (%s) the dialog shows or not as the answer says', async (_t, stored, shown) => {
     if (stored) prefs.data.set('quillmere.xy_sel', stored);
-    await mount();
+    await mountAnswered();
     expect($('consent-dialog') !== null).toBe(shown);
   });
 
@@ -181,7 +188,7 @@ describe('consent gate', () => {
     ['同意', 'b:1'],
     ['不同意', 'b:0'],
   ])('"%s" closes the dialog and stores %s; the tab and the pages stay', async (label, stored) => {
-    await mount();
+    await mountAnswered();
     const clock = $('time-root');
     await tap(button(label));
     expect($('consent-dialog')).toBeNull();
@@ -193,24 +200,54 @@ describe('consent gate', () => {
   it.each([
     ['a stored agreement', 'b:1', false],
     ['a stored refusal', 'b:0', true],
-  ])('with %s draws nothing until the answer is read, then marks the first screen once', async (_t, stored, dialog) => {
+  ])('with %s in the fast copy draws nothing until it is read, then marks the first screen once, without the dialog', async (_t, stored, dialog) => {
     const driver = vi.fn();
     vi.stubGlobal('quillmereStartup', driver);
     prefs.data.set('quillmere.xy_sel', stored);
     act(() => mounted.root.render(<RootPageWIdget.RootPageWidget />));
-    expect($('consent-dialog')).toBeNull();
     expect($('time-root')).toBeNull();
     await flush();
     expect($('time-root')).not.toBeNull();
+    await vi.waitFor(() => expect($('consent-wait')).toBeNull());
+    await flush();
     expect($('consent-dialog') !== null).toBe(dialog);
     if (dialog) await tap(button('不同意'));
-    expect(driver.mock.calls).toEqual([[JSON.stringify({ dialog })]]);
+    expect(driver.mock.calls).toEqual([[JSON.stringify({ dialog: false })]]);
+  });
+
+  // Local storage reaches the disk seconds after a write, the store at once: after a kill the fast
+  // copy may lack the answer (or hold an older one) that the store kept.
+  it.each([
+    ['nothing in either', undefined, undefined, true],
+    ['a refusal in both', 'b:0', 'b:0', true],
+    ['an agreement only the store kept', undefined, 'b:1', false],
+    ['an older refusal in the fast copy and the agreement in the store', 'b:0', 'b:1', false],
+    ['no fast copy and a store that cannot be read', undefined, new Error('SQLITE_IOERR'), true],
+  ])('with %s, a clear layer holds the pages until the store answers, which decides whether the dialog shows', async (_t, fast, stored, dialog) => {
+    const answer = deferred<string | undefined>();
+    const read = vi.spyOn(DatabaseManager.prototype, 'getSetting').mockImplementation(() => answer.promise);
+    const driver = vi.fn();
+    vi.stubGlobal('quillmereStartup', driver);
+    if (fast) prefs.data.set('quillmere.xy_sel', fast);
+    await mount();
+    expect(driver.mock.calls).toEqual([[JSON.stringify({ dialog: false })]]);
+    expect($('time-root')).not.toBeNull();
+    await vi.waitFor(() => expect(read).toHaveBeenCalledWith('xy_sel'));
+    await flush();
+    expect($('consent-wait')).not.toBeNull();
+    expect($('consent-dialog')).toBeNull();
+    if (stored instanceof Error) answer.reject(stored);
+    else answer.resolve(stored);
+    await flush();
+    expect($('consent-wait')).toBeNull();
+    expect($('consent-dialog') !== null).toBe(dialog);
+    expect(tab(2).getAttribute('aria-selected')).toBe('true');
   });
 
   it.each([
     ['an agreement', true, false],
     ['a refusal', false, true],
-  ])('with %s the store kept and local storage lost, the store decides once the first screen is up', async (_t, answer, dialog) => {
+  ])('with %s the store kept and local storage lost, the dialog is never drawn before the store answered', async (_t, answer, dialog) => {
     const sqlite = memorySqlite();
     DatabaseManager.resetForTests(sqlite);
     await EventStore.saveSetting(PreferenceKeys.keys.xy_sel, answer);
@@ -218,19 +255,39 @@ describe('consent gate', () => {
     prefs.data.clear();
     Preferences.resetForTests(prefs);
     DatabaseManager.resetForTests(sqlite);
-    const driver = vi.fn();
-    vi.stubGlobal('quillmereStartup', driver);
+    let entered = false;
+    const watch = new MutationObserver(() => (entered ||= container.querySelector('[data-testid="consent-dialog"]') !== null));
+    watch.observe(container, { childList: true, subtree: true });
     await mount();
-    // The first screen is drawn with the dialog, before the store opens.
-    expect(driver.mock.calls).toEqual([[JSON.stringify({ dialog: true })]]);
+    // The store's answer brings the fast copy back in line.
     await vi.waitFor(() => expect(prefs.data.get('quillmere.xy_sel')).toBe(answer ? 'b:1' : 'b:0'));
+    await vi.waitFor(() => expect($('consent-wait')).toBeNull());
     await flush();
-    expect($('consent-dialog') !== null).toBe(dialog);
+    watch.disconnect();
+    expect([entered, $('consent-dialog') !== null]).toEqual([dialog, dialog]);
+  });
+
+  it('shows the dialog when the store has not answered within its bound; an agreement that comes later closes it', async () => {
+    vi.useFakeTimers();
+    const answer = deferred<string | undefined>();
+    vi.spyOn(DatabaseManager.prototype, 'getSetting').mockImplementation(() => answer.promise);
+    const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+    act(() => mounted.root.render(<RootPageWIdget.RootPageWidget />));
+    await advance(50);
+    expect($('time-root')).not.toBeNull();
+    await advance(RootPageWIdget.storeAnswerBound - 150);
+    expect([$('consent-wait') !== null, $('consent-dialog') !== null]).toEqual([true, false]);
+    await advance(200);
+    expect([$('consent-wait') !== null, $('consent-dialog') !== null]).toEqual([false, true]);
+    answer.resolve('b:1');
+    await advance(0);
+    expect($('consent-dialog')).toBeNull();
+    vi.useRealTimers();
   });
 
   it('a closed dialog stays closed for the run', async () => {
     prefs.data.set('quillmere.xy_sel', 'b:0');
-    await mount();
+    await mountAnswered();
     await tap(button('不同意'));
     expect($('consent-dialog')).toBeNull();
     act(() => RootPageWIdget.privacyKey.current!.refreshShow(false));
@@ -239,7 +296,7 @@ describe('consent gate', () => {
   });
 
   it('its links push the privacy page (both) and the agreement page, storing nothing', async () => {
-    await mount();
+    await mountAnswered();
     const links = [...container.querySelectorAll<HTMLElement>('[role="link"]')];
     expect(links.map((l) => l.textContent)).toEqual(['隐私政策', '隐私政策', '用户协议']);
     for (const l of links) await tap(l);
@@ -250,7 +307,7 @@ describe('consent gate', () => {
   });
 
   it('shows the texts of the notice, links apart from the plain words', async () => {
-    await mount();
+    await mountAnswered();
     const dialog = $('consent-dialog')!;
     expect(dialog.textContent).toContain('《隐私政策》更新提示');
     expect(dialog.textContent).toContain(

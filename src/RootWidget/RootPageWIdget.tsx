@@ -2,6 +2,7 @@ import { Component, type CSSProperties, createRef, type ReactNode } from 'react'
 import * as Navigator from '../platform/navigator';
 import * as Startup from '../platform/startup';
 import * as SystemUI from '../platform/systemUI';
+import * as Timers from '../platform/timers';
 import * as EventStore from '../Sql/EventStore';
 import * as EventWidget from '../core/EventWidget';
 import * as EventBackground from '../services/EventBackground';
@@ -365,8 +366,9 @@ export class BackgroundWidget extends Component<NoProps, _BackgroundWidgetState>
 // Privacy-consent gate
 
 /**
- * Reads the fast copy of the consent answer; only an agreement closes the dialog. The gate waits
- * for this answer before it draws; an answer that cannot be read draws it with the dialog.
+ * Reads the fast copy of the consent answer; only an agreement closes the gate. The gate waits for
+ * this answer before it draws; without an agreement here (none, a refusal, a read that failed) it
+ * draws the pages and waits for the store's answer before it shows the dialog.
  */
 export async function getUserSelect(): Promise<void> {
   let agreed = false;
@@ -380,7 +382,8 @@ export async function getUserSelect(): Promise<void> {
 
 /**
  * The store's consent answer, which decides: it is read once the first screen is up (the store
- * opens no sooner), and an agreement that a kill kept out of the fast copy closes the dialog.
+ * opens no sooner). An agreement that a kill kept out of the fast copy closes the gate before any
+ * dialog is drawn; anything else (a refusal, none, a store that cannot be read) lets it show.
  */
 export async function getStoredUserSelect(): Promise<void> {
   let agreed = false;
@@ -390,7 +393,15 @@ export async function getStoredUserSelect(): Promise<void> {
     console.log('xy_sel', e);
   }
   if (agreed) privacyKey.current?.refreshShow(true);
+  privacyKey.current?.storeAnswered();
 }
+
+/**
+ * How long the gate waits at most for the store's answer, from the moment it asks, before it shows
+ * the dialog all the same: a store that hangs must not keep a new user out of the app. An
+ * agreement that comes later still closes the dialog.
+ */
+export const storeAnswerBound = 2000;
 
 /** Keeps the consent answer, in the store through a kill; nobody waits for the write. */
 export async function saveUserSelect(answer: boolean): Promise<void> {
@@ -403,37 +414,55 @@ const consentScroll: CSSProperties = { position: 'absolute', inset: 0, overflowX
 
 export interface _ShowContentWidgetState {
   dialogClosed: boolean;
-  /** Whether the stored answer has been read; until then the gate draws nothing. */
+  /** Whether the fast copy's answer has been read; until then the gate draws nothing. */
   answerKnown: boolean;
+  /**
+   * Whether the store has answered (or the wait for it ran out). Until then an open gate draws a
+   * clear layer in place of the dialog, so that one who agreed never sees it come and go.
+   */
+  storeAnswered: boolean;
 }
 
 /**
  * The gate: root background, page column and, until answered, the consent dialog on top. It draws
- * nothing before the stored answer is known, so that one who agreed before never sees the dialog.
+ * nothing before the fast copy's answer is known, and no dialog before the store's, so that one
+ * who agreed before never sees the dialog, even when a kill kept the answer out of the fast copy.
  */
 export class ShowContentWidget extends Component<NoProps, _ShowContentWidgetState> {
-  state: _ShowContentWidgetState = { dialogClosed: false, answerKnown: false };
+  state: _ShowContentWidgetState = { dialogClosed: false, answerKnown: false, storeAnswered: false };
   private _cancelStoredAnswer: (() => void) | null = null;
+  private _bound: Timers.Timer | null = null;
 
   componentDidMount(): void {
     void getUserSelect();
     this._cancelStoredAnswer = Startup.afterFirstScreen(() => {
-      if (!this.state.dialogClosed) void getStoredUserSelect();
+      if (this.state.dialogClosed) return;
+      this._bound = Timers.oneShot(storeAnswerBound, () => this.storeAnswered());
+      void getStoredUserSelect();
     });
   }
 
   componentWillUnmount(): void {
     this._cancelStoredAnswer?.();
     this._cancelStoredAnswer = null;
+    this._bound?.cancel();
+    this._bound = null;
   }
 
   componentDidUpdate(_props: NoProps, before: _ShowContentWidgetState): void {
-    if (!before.answerKnown && this.state.answerKnown) Startup.firstScreenShown({ dialog: !this.state.dialogClosed });
+    if (!before.answerKnown && this.state.answerKnown) Startup.firstScreenShown({ dialog: !this.state.dialogClosed && this.state.storeAnswered });
   }
 
   /** Closing is final for the run: nothing reopens the dialog once it has closed. */
   refreshShow(dialogClosed: boolean): void {
     this.setState((s) => ({ dialogClosed: s.dialogClosed || dialogClosed, answerKnown: true }));
+  }
+
+  /** The store has answered, or the wait for it ran out: an open gate now shows the dialog. */
+  storeAnswered(): void {
+    this._bound?.cancel();
+    this._bound = null;
+    if (!this.state.storeAnswered) this.setState({ storeAnswered: true });
   }
 
   private _showStackWidget(): ReactNode {
@@ -447,7 +476,7 @@ export class ShowContentWidget extends Component<NoProps, _ShowContentWidgetStat
         <div style={lowerLayer}>
           <PageViewWidget ref={changePageKey} />
         </div>
-        {!this.state.dialogClosed && <ShowXieYi />}
+        {!this.state.dialogClosed && (this.state.storeAnswered ? <ShowXieYi /> : <ConsentWait />)}
       </div>
     );
   }
@@ -455,6 +484,14 @@ export class ShowContentWidget extends Component<NoProps, _ShowContentWidgetStat
   render() {
     return <div style={{ position: 'absolute', inset: 0 }}>{this.state.answerKnown && this._showStackWidget()}</div>;
   }
+}
+
+/**
+ * Stands where the dialog will, while the store's answer is awaited: clear, so that the pages show
+ * calmly beneath, and it takes every touch, so that none reaches them before the answer is known.
+ */
+function ConsentWait() {
+  return <div data-testid="consent-wait" style={{ position: 'absolute', inset: 0, zIndex: dialogLayer }} />;
 }
 
 export type _ShowXieYiState = Record<string, never>;
