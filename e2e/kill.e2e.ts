@@ -5,13 +5,13 @@ import { test, expect, type Page } from '@playwright/test';
 import { framesUntilSettled, recordConsentFrames } from './pages/ConsentFrames';
 import { KillableBrowser } from './pages/KillableBrowser';
 import { LifePage } from './pages/LifePage';
+import { RootPage } from './pages/RootPage';
 
 /** Opens the app and the events tab, agreeing when the consent is asked (a new profile). */
 async function openEvents(page: Page, base: string): Promise<void> {
   await page.goto(base + '/');
   await expect(page.getByTestId('time-root')).toBeVisible();
-  // Without an agreement in local storage the gate asks the store before it shows the dialog.
-  await expect(page.getByTestId('consent-wait')).toHaveCount(0);
+  await new RootPage(page).consentAnswered();
   const agree = page.getByRole('dialog').getByRole('button', { name: '同意', exact: true });
   if (await agree.isVisible()) await agree.click();
   await page.getByRole('tablist').getByRole('tab', { name: '事件', exact: true }).click();

@@ -6,6 +6,7 @@ import { eventRow, saveEvents, storedEvents } from './pages/AppState';
 import { EditorScreen } from './pages/EditorPage';
 import { EventsPage } from './pages/EventsPage';
 import { KillableBrowser } from './pages/KillableBrowser';
+import { RootPage } from './pages/RootPage';
 import { StoreFiles, copiedEventIds, storeNotice } from './pages/StoreFiles';
 
 // A browser started on a profile of its own has no touch screen to tap: these tests click.
@@ -16,6 +17,7 @@ const rows = [eventRow('a', { event_t: '生日' }), eventRow('b', { event_t: '�
 async function openEvents(page: Page, base: string): Promise<EventsPage> {
   await page.goto(base + '/');
   await expect(page.getByTestId('time-root')).toBeVisible();
+  await new RootPage(page).consentAnswered();
   const agree = page.getByRole('dialog').getByRole('button', { name: '同意', exact: true });
   if (await agree.isVisible()) await agree.click();
   await page.getByRole('tablist').getByRole('tab', { name: '事件', exact: true }).click();

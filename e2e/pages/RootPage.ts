@@ -51,8 +51,16 @@ export class RootPage {
    */
   async startupRead(): Promise<void> {
     await expect(this.background).not.toHaveAttribute('data-image-name', 'nullimage');
-    await expect(this.page.getByTestId('consent-wait')).toHaveCount(0);
+    await this.consentAnswered();
     await pageIdle(this.page);
+  }
+
+  /**
+   * Waits until the consent gate has its answer: without an agreement in the preferences it asks
+   * the store first, under a clear layer that takes every touch; then the dialog shows, or not.
+   */
+  async consentAnswered(): Promise<void> {
+    await expect(this.page.getByTestId('consent-wait')).toHaveCount(0);
   }
 
   tab(name: TabName): Locator {
