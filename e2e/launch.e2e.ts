@@ -55,7 +55,7 @@ test.describe('start-up order', () => {
     await root.open();
     await root.startupRead();
     const { clockFrame, dialogEntered } = await watched(page);
-    expect(dialogEntered).toBe(true); // a new user: the dialog is part of the first screen
+    expect(dialogEntered).toBe(true); // a new user: the dialog comes once the store has answered
     expect(clockFrame).toBeGreaterThan(0);
     for (const part of ['/huangli.php/info/holiday', '/assets/worker-']) {
       const starts = await requestStarts(page, part);
