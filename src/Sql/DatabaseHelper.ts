@@ -42,6 +42,8 @@ export class DatabaseManager {
   private static _copyQueue: Promise<void> = Promise.resolve();
   /** Whether the copy was made equal to the store in this run, so that a change may go in alone. */
   private static _copyReady = false;
+  /** A restore could not read the copy: nothing of this run is written to it (it holds what the store lacks). */
+  private static _copyHeld = false;
   /** A rewrite of the copy is queued and has not begun. */
   private static _rewriteQueued = false;
   /** Counts the event writes that came back: a list read may join one in flight only while this stands. */
@@ -79,6 +81,7 @@ export class DatabaseManager {
     DatabaseManager._copyQueue = Promise.resolve();
     DatabaseManager._copyReady = false;
     DatabaseManager._rewriteQueued = false;
+    DatabaseManager._copyHeld = false;
     DatabaseManager._listing = undefined;
     for (const stop of DatabaseManager._retrying.values()) stop();
     DatabaseManager._retrying = new Map();
@@ -138,7 +141,13 @@ export class DatabaseManager {
     if (!DatabaseManager._recovery && (await this._eventCount(db)) === 0 && (await StoreCopy.hasEvents())) {
       // A file that opens empty (tables and all) while the copy holds events lost them without a
       // word; the opening reports a file emptied down to version 0, this catches the rest.
-      await this._restore(db, { reason: 'emptied', keptAs: null, salvaged: 0, detail: 'opened empty while the copy holds events' });
+      try {
+        await this._restore(db, { reason: 'emptied', keptAs: null, salvaged: 0, detail: 'opened empty while the copy holds events' });
+      } catch (e) {
+        // The store still works; the copy keeps what it holds for a later opening.
+        console.log('恢复失败 ', e);
+        DatabaseManager._copyHeld = true;
+      }
     }
     void this._rewriteCopy();
     return db;
@@ -151,10 +160,18 @@ export class DatabaseManager {
    */
   private async _onDamaged(report: DamageReport, fresh: Database): Promise<void> {
     console.log('事件数据库损坏 ' + report.reason + ' ' + String(report.keptAs) + ' ' + report.detail);
-    const restoring = this._restore(fresh, report).finally(() => {
-      if (DatabaseManager._restoring === restoring) DatabaseManager._restoring = undefined;
-      void this._rewriteCopy();
-    });
+    const restoring = this._restore(fresh, report).then(
+      () => {
+        if (DatabaseManager._restoring === restoring) DatabaseManager._restoring = undefined;
+        void this._rewriteCopy();
+      },
+      (e: unknown) => {
+        if (DatabaseManager._restoring === restoring) DatabaseManager._restoring = undefined;
+        // The copy holds what the store now lacks: it is left as it is for the rest of this run.
+        DatabaseManager._copyHeld = true;
+        throw e;
+      },
+    );
     DatabaseManager._restoring = restoring;
     await restoring;
   }
@@ -194,6 +211,7 @@ export class DatabaseManager {
 
   /** Runs `work` on the copy after every write queued before it; never rejects (a failure is logged). */
   private _onCopy(work: () => Promise<void>): Promise<void> {
+    if (DatabaseManager._copyHeld) return DatabaseManager._copyQueue;
     const run = DatabaseManager._copyQueue.then(work).catch((e: unknown) => {
       DatabaseManager._copyReady = false;
       console.log('备份失败 ', e);

@@ -445,6 +445,22 @@ describe('a store found lost or damaged', () => {
     expect(await copiedIds()).toEqual(after);
   });
 
+  it('found lost while its copy cannot be read, still opens and saves, and leaves the copy as it was', async () => {
+    const { b } = copyStorage();
+    await keptThreeEvents();
+    await sqlite.release();
+    sqlite.wipe();
+    newRun();
+    const readAll = b.readAll;
+    b.readAll = () => Promise.reject(new DOMException('Internal error opening backing store', 'UnknownError'));
+    expect(await ids()).toEqual([]);
+    await EventStore.add(eventFixture('d'));
+    expect(await ids()).toEqual(['d']);
+    await DatabaseManager.settledForTests();
+    b.readAll = readAll;
+    expect(await copiedIds()).toEqual(['a', 'b', 'c']);
+  });
+
   it('whose bytes do not read, keeps them and restores from the copy', async () => {
     await keptThreeEvents();
     await sqlite.putFile('/event.db', new TextEncoder().encode('not a database at all, but long enough to be read as one'.repeat(40)));

@@ -96,28 +96,29 @@ function fromEntries(entries: Backup.Entries): StoreCopy {
   return { events: events.map((e) => e.row), bgimgs, settings };
 }
 
-async function entries(): Promise<Backup.Entries | undefined> {
-  try {
-    return await Backup.readAll();
-  } catch (e) {
-    console.log('备份读取失败', e);
-    return undefined;
-  }
-}
-
 /**
- * The kept copy; undefined when there is none or it does not read (then it is no proof of
- * anything). Before this build first made its own, an earlier build's copy answers.
+ * The kept copy; undefined when there is none or it does not read as a copy. Before this build
+ * first made its own, an earlier build's copy answers. Rejects when storage cannot be read: that is
+ * no proof that there is no copy.
  */
 export async function read(): Promise<StoreCopy | undefined> {
-  const kept = await entries();
-  if (kept?.has(FORMAT_KEY)) return fromEntries(kept);
+  const kept = await Backup.readAll();
+  if (kept.has(FORMAT_KEY)) return fromEntries(kept);
   return fromLegacy(Backup.legacy());
 }
 
-/** Whether the copy holds events: a store with events existed, so a new-looking file was emptied. */
+/**
+ * Whether the copy holds events: a store with events existed, so a new-looking file was emptied.
+ * A copy that cannot be read counts as holding them: a file that looks new is then checked and
+ * restored as an emptied one, never taken for a first start in silence.
+ */
 export async function hasEvents(): Promise<boolean> {
-  return ((await read())?.events.length ?? 0) > 0;
+  try {
+    return ((await read())?.events.length ?? 0) > 0;
+  } catch (e) {
+    console.log('备份读取失败', e);
+    return true;
+  }
 }
 
 function entriesOf(s: Snapshot): Backup.Entries {

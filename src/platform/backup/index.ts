@@ -27,6 +27,20 @@ export const legacyKey = 'quillmere-store-copy';
 const DB_NAME = 'quillmere-store-copy';
 const STORE = 'entries';
 
+/**
+ * How long a read or commit may take before it counts as failed: a save waits for its commit, and
+ * storage that never answers must not hold the save's screen (the store has the change already).
+ */
+const ANSWER_MS = 10_000;
+
+function timed<T>(work: Promise<T>, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`the copy's ${what} did not answer in ${ANSWER_MS} ms`)), ANSWER_MS);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
 const request = <T>(r: IDBRequest<T>): Promise<T> =>
   new Promise((resolve, reject) => {
     r.onsuccess = () => resolve(r.result);
@@ -70,31 +84,38 @@ function browserBackend(): BackupBackend {
     }
   }
 
+  async function commitNow(puts: Entries, deletes: readonly string[]): Promise<void> {
+    const t = await transaction('readwrite');
+    const done = new Promise<void>((resolve, reject) => {
+      t.oncomplete = () => resolve();
+      t.onabort = () => reject(t.error ?? new Error('the copy was not committed'));
+    });
+    const store = t.objectStore(STORE);
+    try {
+      for (const k of deletes) store.delete(k);
+      for (const [k, v] of puts) store.put(v, k);
+    } catch (e) {
+      void done.catch(() => undefined);
+      t.abort();
+      throw e;
+    }
+    await done;
+  }
+
   const local = (): Storage | undefined => globalThis.localStorage;
 
   return {
-    async readAll() {
-      const t = await transaction('readonly');
-      const store = t.objectStore(STORE);
-      const [keys, values] = await Promise.all([request(store.getAllKeys()), request(store.getAll())]);
-      return new Map(keys.map((k, i) => [String(k), values[i]]));
-    },
-    async commit(puts, deletes) {
-      const t = await transaction('readwrite');
-      const done = new Promise<void>((resolve, reject) => {
-        t.oncomplete = () => resolve();
-        t.onabort = () => reject(t.error ?? new Error('the copy was not committed'));
-      });
-      const store = t.objectStore(STORE);
-      try {
-        for (const k of deletes) store.delete(k);
-        for (const [k, v] of puts) store.put(v, k);
-      } catch (e) {
-        t.abort();
-        throw e;
-      }
-      await done;
-    },
+    readAll: () =>
+      timed(
+        (async () => {
+          const t = await transaction('readonly');
+          const store = t.objectStore(STORE);
+          const [keys, values] = await Promise.all([request(store.getAllKeys()), request(store.getAll())]);
+          return new Map(keys.map((k, i) => [String(k), values[i]]));
+        })(),
+        'read',
+      ),
+    commit: (puts, deletes) => timed(commitNow(puts, deletes), 'commit'),
     legacy() {
       try {
         return local()?.getItem(legacyKey) ?? null;
