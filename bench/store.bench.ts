@@ -2,8 +2,9 @@
 // - saving 1,000 events one after another (as the editor saves them), then 1,000 more each with its
 //   background picture in the same transaction, and listing them;
 // - what one save costs in a store of 50 events and in one of 1,000, without and with its picture,
-//   on a profile kept on disk (where the store and its second copy commit to the disk): the median of
-//   SAMPLES saves at each size, and the 1,000-event save over the 50-event one (goal: within 1.2x);
+//   on a profile kept on disk (where the store and its second copy commit to the disk): SAMPLES saves
+//   of each at each size, the two sizes in turns, and the median 1,000-event save over the median
+//   50-event one, RUNS times (goal: within 1.2x);
 // - the requests an add through the add screen sends to the store, from the tap on 完成 until the
 //   app is at rest again (its write, the list read, and what the list and background read after it).
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -15,7 +16,9 @@ import type { EventRow } from '../src/Sql/EventModel';
 import { withServedApp } from './browser';
 
 const COUNT = 1000;
-const SAMPLES = Number(process.env.SAMPLES ?? 40);
+const SAMPLES = Number(process.env.SAMPLES ?? 60);
+const RUNS = Number(process.env.RUNS ?? 2);
+const TURN = 5;
 
 type Outcome<T> = { ok: true; value: T } | { ok: false; error: string };
 type HarnessWindow = {
@@ -60,30 +63,38 @@ async function bulk(page: Page): Promise<void> {
   console.log(`list ${(2 * COUNT).toLocaleString('en')} events: ${listed.ms.toFixed(1)} ms`);
 }
 
-/** The median save at the store's present size, without and with a picture. */
-async function savesNow(page: Page, tag: string): Promise<{ plain: number; picture: number }> {
-  const times = (prefix: string, bgimg?: string) =>
-    page.evaluate(([n, p, b]) => (window as unknown as HarnessWindow).storeHarness.timeSaves(n, p, b), [SAMPLES, prefix, bgimg] as const);
-  const plain = median(unwrap(await times(`cost-${tag}-`)));
-  const picture = median(unwrap(await times(`cost-${tag}-bg-`, 'yun1.png')));
-  return { plain, picture };
-}
+type Times = { plain: number[]; picture: number[] };
 
-async function saveCost(base: string): Promise<void> {
+/**
+ * Save times in a store of 50 events and in one of 1,000, each in an origin of its own (the app
+ * served under two host names) in one browser on disk, taken in turns of a few saves each, so that
+ * both sizes see the same load of a busy machine.
+ */
+async function saveCost(base: string, run: number): Promise<void> {
   const profile = mkdtempSync(join(tmpdir(), 'quillmere-bench-store-'));
   const context = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    await openHarness(page, base);
-    await saveMany(page, 50, 'small-');
-    const small = await savesNow(page, '50');
-    await saveMany(page, COUNT - 50, 'full-');
-    const full = await savesNow(page, '1000');
-    const line = (what: string, a: number, b: number) =>
-      `save ${what}: ${a.toFixed(2)} ms at 50 stored events, ${b.toFixed(2)} ms at 1,000 (${(b / a).toFixed(2)}x; goal within 1.2x)`;
-    console.log(line('an event', small.plain, full.plain));
-    console.log(line('an event with its picture', small.picture, full.picture));
-    console.log(`  (median of ${SAMPLES} saves each, on a profile on disk; load ${loadavg()[0].toFixed(1)})`);
+    const small = context.pages()[0] ?? (await context.newPage());
+    const full = await context.newPage();
+    await openHarness(small, base);
+    await openHarness(full, base.replace('127.0.0.1', 'localhost'));
+    await saveMany(small, 50, 'small-');
+    await saveMany(full, COUNT, 'full-');
+    const times = async (page: Page, prefix: string, bgimg?: string) =>
+      unwrap(await page.evaluate(([n, p, b]) => (window as unknown as HarnessWindow).storeHarness.timeSaves(n, p, b), [TURN, prefix, bgimg] as const));
+    const at: Record<'small' | 'full', Times> = { small: { plain: [], picture: [] }, full: { plain: [], picture: [] } };
+    for (let turn = 0; turn < SAMPLES / TURN; turn++) {
+      for (const [size, page] of [['small', small], ['full', full]] as const) {
+        at[size].plain.push(...(await times(page, `cost-${turn}-`)));
+        at[size].picture.push(...(await times(page, `cost-bg-${turn}-`, 'yun1.png')));
+      }
+    }
+    const line = (what: string, a: number[], b: number[]) =>
+      `save ${what}: median ${median(a).toFixed(2)} ms at 50 stored events, ${median(b).toFixed(2)} ms at 1,000 (${(median(b) / median(a)).toFixed(2)}x; goal within 1.2x)`;
+    console.log(`run ${run}:`);
+    console.log('  ' + line('an event', at.small.plain, at.full.plain));
+    console.log('  ' + line('an event with its picture', at.small.picture, at.full.picture));
+    console.log(`  (${SAMPLES} saves of each at each size, on a profile on disk; load ${loadavg()[0].toFixed(1)})`);
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
@@ -161,7 +172,7 @@ export default async function storeBench(): Promise<void> {
     await openHarness(page, base);
     await bulk(page);
     await page.close();
-    await saveCost(base);
+    for (let run = 1; run <= RUNS; run++) await saveCost(base, run);
     await requestsPerAdd(browser, base);
   });
 }
