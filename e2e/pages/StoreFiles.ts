@@ -164,23 +164,72 @@ export class StoreFiles {
   }
 
   /**
+   * Waits until the app has no store request under way and begins none over two frames (an answer's
+   * render, and the requests its rows make, have run by then). A save's screen closes before the list
+   * it announced has been read again, and the root background reads its picture after that list.
+   */
+  async storeAtRest(): Promise<void> {
+    await expect
+      .poll(
+        () =>
+          this.page.evaluate(
+            () =>
+              new Promise<boolean>((done) => {
+                const before = globalThis.quillmereDebug.storeActivity();
+                if (before.inFlight > 0) return done(false);
+                requestAnimationFrame(() =>
+                  requestAnimationFrame(() => {
+                    const after = globalThis.quillmereDebug.storeActivity();
+                    done(after.inFlight === 0 && after.started === before.started);
+                  }),
+                );
+              }),
+          ),
+        { message: 'the app has no store request under way', timeout: 10_000 },
+      )
+      .toBe(true);
+  }
+
+  /** The names of the pool's files in its folder as it is now; none while the folder is gone. Reads no file. */
+  async poolNames(): Promise<string[]> {
+    return this.page.evaluate(
+      async ({ DIRECTORY, OPAQUE }) => {
+        const names: string[] = [];
+        try {
+          const root = await navigator.storage.getDirectory();
+          const dir = await (await root.getDirectoryHandle(DIRECTORY)).getDirectoryHandle(OPAQUE);
+          for await (const [name] of dir as unknown as AsyncIterable<[string, unknown]>) names.push(name);
+        } catch (e) {
+          if (!(e instanceof DOMException && e.name === 'NotFoundError')) throw e;
+        }
+        return names;
+      },
+      { DIRECTORY, OPAQUE },
+    );
+  }
+
+  /**
    * Drops every file of the origin-private file system while the app's worker still holds them open,
    * as a private window's browser does with its in-memory files after a long idle: the folder goes,
-   * and the handles the worker holds stop reading and writing. Local storage stays.
+   * and the handles the worker holds stop reading and writing. Local storage and IndexedDB stay.
+   *
+   * The drop falls between two requests of the app, so that the next one the test makes is the first
+   * to meet it. What is checked is that the files the app held are gone: a request of the app's own
+   * that still came after the drop (a row's timer rolling its event) opens the store anew, and that
+   * makes a fresh pool, under new names, before the check could look.
    */
   async dropUnderApp(): Promise<void> {
+    await this.storeAtRest();
+    const held = await this.poolNames();
+    expect(held.length, 'the app holds its pool of files').toBeGreaterThan(0);
     const cdp = await this.page.context().newCDPSession(this.page);
     try {
       await cdp.send('Storage.clearDataForOrigin', { origin: new URL(this.page.url()).origin, storageTypes: 'file_systems' });
     } finally {
       await cdp.detach();
     }
-    const left = await this.page.evaluate(async () => {
-      const names: string[] = [];
-      for await (const [name] of (await navigator.storage.getDirectory()) as unknown as AsyncIterable<[string, unknown]>) names.push(name);
-      return names;
-    });
-    expect(left, 'nothing is left of the origin-private files').toEqual([]);
+    const left = await this.poolNames();
+    expect(left.filter((name) => held.includes(name)), 'none of the files the app held is left').toEqual([]);
   }
 
   /** Removes every file of the VFS's folder, as a private window's browser drops its in-memory files. */

@@ -57,5 +57,6 @@ export function browserSqlite(): SqliteApi {
   return {
     getDatabasesPath: async () => '/',
     openDatabase: (path, options) => openVersioned({ send: back.send, hold: back.hold, epoch: () => epoch }, path, options),
+    activity: back.activity,
   };
 }

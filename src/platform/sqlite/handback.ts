@@ -1,4 +1,4 @@
-import type { Send } from './types';
+import type { Send, StoreActivity } from './types';
 
 /**
  * Gives the files back while the page is hidden, so that another tab can use them, but only when
@@ -9,6 +9,7 @@ import type { Send } from './types';
  */
 export function handingBack(send: Send, hidden: () => boolean) {
   let inFlight = 0;
+  let started = 0;
 
   // A refused release (a transaction was open) is tried again when the next piece ends.
   const release = (): void => {
@@ -17,6 +18,7 @@ export function handingBack(send: Send, hidden: () => boolean) {
 
   const hold = (): (() => void) => {
     inFlight++;
+    started++;
     let done = false;
     return () => {
       if (done) return;
@@ -39,5 +41,7 @@ export function handingBack(send: Send, hidden: () => boolean) {
     hold,
     /** The page went to the background (or is going away): give the files back once nothing runs. */
     pageHidden: release,
+    /** Pieces of work begun so far, and those not ended yet. */
+    activity: (): StoreActivity => ({ started, inFlight }),
   };
 }

@@ -1,8 +1,8 @@
 /** SQLite databases: the browser's worker-backed engine, or an injected one (tests). */
 import { browserSqlite } from './client';
-import type { Database, OpenOptions, SqliteApi } from './types';
+import type { Database, OpenOptions, SqliteApi, StoreActivity } from './types';
 
-export type { Database, DamageReport, OpenOptions, Row, RunResult, SqlValue, SqliteApi, Statement } from './types';
+export type { Database, DamageReport, OpenOptions, Row, RunResult, SqlValue, SqliteApi, Statement, StoreActivity } from './types';
 export { join } from './database';
 export { onMayBeFree } from './availability';
 
@@ -18,3 +18,6 @@ export const getDatabasesPath = (): Promise<string> => platformSqlite().getDatab
 
 export const openDatabase = (path: string, options: OpenOptions): Promise<Database> =>
   platformSqlite().openDatabase(path, options);
+
+/** What the engine has been asked and not answered yet (the browser tests wait for a store at rest). */
+export const activity = (): StoreActivity => platformSqlite().activity?.() ?? { started: 0, inFlight: 0 };

@@ -91,6 +91,14 @@ export interface SqliteApi {
   getDatabasesPath(): Promise<string>;
   /** Opens (creating when absent) a database file read-write. */
   openDatabase(path: string, options: OpenOptions): Promise<Database>;
+  /** The requests made of the engine so far, and those not answered yet (where the engine counts them). */
+  activity?(): StoreActivity;
+}
+
+/** Requests (with the openings they needed) begun so far, and those under way. */
+export interface StoreActivity {
+  started: number;
+  inFlight: number;
 }
 
 // ---- The worker protocol -------------------------------------------------------------------
