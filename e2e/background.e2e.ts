@@ -1,7 +1,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import { RootPage } from './pages/RootPage';
 import { eventRow } from './pages/AppState';
-import { ShownFrames, type Seen } from './pages/ShownFrames';
+import { ShownFrames, mayFollow, type Seen } from './pages/ShownFrames';
 
 /** Starts the app agreed, with the given stored events and background choices. */
 async function start(page: Page, events: string[], choices: Record<string, string>): Promise<RootPage> {
@@ -12,14 +12,34 @@ async function start(page: Page, events: string[], choices: Record<string, strin
 
 const box = '[data-testid="root-background"] [data-testid="images-animation"]';
 
-/** Watches the picture of the sequence the screen shows, for `ms`, its frames learnt from `paths` first. */
-async function watchShown(page: Page, paths: string[], ms: number): Promise<Seen[]> {
+/**
+ * Watches the picture of the sequence the screen shows, its frames learnt from `paths` first, for
+ * `ms` and then until what was seen is `enough` to judge by: a busy machine draws some pictures
+ * late or not at all, and those say nothing of the sequence.
+ */
+async function watchShown(page: Page, paths: string[], ms: number, enough: (seen: Seen[]) => boolean): Promise<Seen[]> {
   const shown = await ShownFrames.start(page);
   try {
     await shown.learn(box, paths);
-    return shown.seen(await shown.watch(ms));
+    const from = shown.mark();
+    await shown.watch(ms);
+    await expect.poll(() => enough(shown.seen(shown.since(from))), { timeout: 20_000 }).toBe(true);
+    return shown.seen(shown.since(from));
   } finally {
     await shown.stop();
+  }
+}
+
+/**
+ * In order: each change goes on to the next of the `count` pictures of a loop of `cycle` ms (or as
+ * far as `mayFollow` lets it), round the loop. The first and the last picture show half a step each.
+ */
+function expectInOrder(seen: Seen[], count: number, cycle: number): void {
+  const step = cycle / (count - 1);
+  const shownFor = (n: number) => (n === 1 || n === count ? step / 2 : step);
+  for (let i = 1; i < seen.length; i++) {
+    const [from, to] = [seen[i - 1], seen[i]];
+    expect(mayFollow(from, to, count, shownFor), `${from.frame} to ${to.frame} in ${Math.round(to.t - from.t)} ms`).toBe(true);
   }
 }
 
@@ -68,31 +88,58 @@ test.describe('root background on the events tab', () => {
   }
 
   test('the moon plays frames 1 to 17 in order in a 1700 ms loop and never frame 18', async ({ page }) => {
+    test.setTimeout(60_000); // a busy machine takes longer to show enough
     const root = await start(page, ['e1'], { e1: 'moon1.png' });
     await root.choose('事件');
     await expect(root.animation).toHaveAttribute('data-played', '');
+    // A picture seen as it came up: straight after the one before it, no later than a picture's
+    // time and a half. One seen later was drawn late, and tells nothing of when the loop turned.
+    const onTime = (seen: Seen[]) => seen.filter((s, i) => i > 0 && seen[i - 1].frame === (s.frame === 1 ? 17 : s.frame - 1) && s.t - seen[i - 1].t <= 150);
+    /** The times between a picture seen on time and the same picture seen on time again. */
+    const returns = (seen: Seen[]) => {
+      const last = new Map<number, number>();
+      const out: number[] = [];
+      for (const s of onTime(seen)) {
+        const before = last.get(s.frame);
+        if (before !== undefined) out.push(s.t - before);
+        last.set(s.frame, s.t);
+      }
+      return out;
+    };
     // what the screen shows: the browser plays the sequence, the page's own state never changes with it
-    const seen = await watchShown(page, range(18).map((n) => `/images/moon/moon${n}.png`), 3800);
+    const seen = await watchShown(
+      page,
+      range(18).map((n) => `/images/moon/moon${n}.png`),
+      3800,
+      (seen) => new Set(seen.map((s) => s.frame)).size >= 15 && seen.filter((s) => s.frame === 1).length >= 2 && returns(seen).length >= 10,
+    );
     const numbers = seen.map((s) => s.frame);
     expect(Math.max(...numbers)).toBe(17);
     expect(new Set(numbers).size).toBeGreaterThanOrEqual(15); // frames at 60 Hz: a rare one may be stepped over
-    // in order: each change goes on to the next frame (or one after it), round the loop
-    for (let i = 1; i < numbers.length; i++) expect([1, 2]).toContain((numbers[i] - numbers[i - 1] + 17) % 17);
-    // frame 1 comes back once per cycle
-    const starts = seen.filter((s) => s.frame === 1).map((s) => s.t);
-    expect(starts.length).toBeGreaterThanOrEqual(2);
-    for (let i = 1; i < starts.length; i++) expect(Math.abs(starts[i] - starts[i - 1] - 1700)).toBeLessThan(80);
+    expectInOrder(seen, 17, 1700);
+    // Frame 1 comes back, and every picture comes back after whole cycles of 1700 ms (more than
+    // one where it was drawn late in between): never a picture's time off, as a loop with a
+    // picture more or less would be, and 1700 ms a cycle as the pictures seen say in the middle
+    // (each seen up to a few of the screen's frames late).
+    expect(numbers.filter((n) => n === 1).length).toBeGreaterThanOrEqual(2);
+    const perCycle = returns(seen).map((ms) => {
+      const cycles = Math.max(1, Math.round(ms / 1700));
+      expect(Math.abs(ms - cycles * 1700)).toBeLessThan(100);
+      return ms / cycles;
+    });
+    expect(Math.abs(perCycle.sort((a, b) => a - b)[Math.floor(perCycle.length / 2)] - 1700)).toBeLessThan(40);
   });
 
   test('the light plays its 26 frames in order, 68 ms each, by the browser alone', async ({ page }) => {
+    test.setTimeout(60_000); // a busy machine takes longer to show enough
     const root = await start(page, [], {});
     await root.choose('事件');
     await expect(root.animation).toHaveAttribute('data-played', '');
     const asked = await root.animation.getAttribute('data-frame');
-    const seen = await watchShown(page, range(26).map((n) => `/images/frame${n}.png`), 2000);
+    const seen = await watchShown(page, range(26).map((n) => `/images/frame${n}.png`), 2000, (seen) => new Set(seen.map((s) => s.frame)).size >= 20);
     const numbers = seen.map((s) => s.frame);
     expect(new Set(numbers).size).toBeGreaterThanOrEqual(20);
-    for (let i = 1; i < numbers.length; i++) expect([1, 2]).toContain((numbers[i] - numbers[i - 1] + 26) % 26);
+    expectInOrder(seen, 26, 1700);
     // frames 2 to 25 show for 68 ms each (frames 1 and 26 for 34, either side of the loop's turn)
     const shownFor = seen
       .slice(1)
@@ -153,9 +200,9 @@ test.describe('root background on the events tab', () => {
     // and the screen shows it from frame 1 on, as it plays again
     await expect(root.animation).toHaveAttribute('data-played', '');
     await expect.poll(() => shown.seen(shown.since(back)).length).toBeGreaterThan(3);
-    const again = shown.seen(shown.since(back)).map((s) => s.frame);
+    const again = shown.seen(shown.since(back));
     await shown.stop();
-    expect(again[0]).toBe(1);
-    expect([2, 3]).toContain(again[1]);
+    expect(again[0].frame).toBe(1);
+    expectInOrder(again.slice(0, 2), 26, 1700);
   });
 });

@@ -28,6 +28,8 @@ const BLOCK = 8;
 export class ShownFrames {
   private readonly drawn: Drawn[] = [];
   private refs: number[][] = [];
+  /** When the last reference had left the screen: frames drawn before it may still show one. */
+  private clearedAt = 0;
 
   private constructor(
     private readonly page: Page,
@@ -57,14 +59,14 @@ export class ShownFrames {
 
   /** The frames drawn since `mark`. */
   since(mark: number): Drawn[] {
-    return this.drawn.slice(mark);
+    return this.drawn.slice(mark).filter((f) => f.t > this.clearedAt);
   }
 
   /** Frames drawn from now on, until `ms` have passed. */
   async watch(ms: number): Promise<Drawn[]> {
     const from = this.drawn.length;
     await this.page.waitForTimeout(ms);
-    return this.drawn.slice(from);
+    return this.since(from);
   }
 
   /**
@@ -110,7 +112,14 @@ export class ShownFrames {
       if (!ref) throw new Error(`no steady frame drawn with ${path} on screen`);
       this.refs.push(ref);
     }
-    await this.page.evaluate((sel) => document.querySelector(`${sel} img[data-reference]`)?.remove(), boxSelector);
+    // A busy machine draws the last reference on into the first frames of a watch started at
+    // once, read as a picture the sequence does not show then (or never shows): what is watched
+    // is drawn after the frame that no longer has it.
+    this.clearedAt = await this.page.evaluate(async (sel) => {
+      document.querySelector(`${sel} img[data-reference]`)?.remove();
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(r))));
+      return performance.timeOrigin + performance.now();
+    }, boxSelector);
   }
 
   /** The reference nearest to a drawn frame (1-based), or 0 when none is clearly nearest. */
@@ -131,6 +140,23 @@ export class ShownFrames {
     }
     return out;
   }
+}
+
+/**
+ * Whether a sequence of `count` pictures in a loop, picture n shown `shownFor(n)` ms, can have
+ * gone from the change seen `from` to the change seen `to`: to the next picture, or the one after
+ * it when a picture fell between two frames the screen drew; further only where the screen drew
+ * nothing for as long as every picture stepped over showed (a busy machine), as the browser steps
+ * over the pictures that fell due meanwhile to keep the sequence's time. One frame of the screen
+ * (60 Hz) is allowed for where a change falls between frames.
+ */
+export function mayFollow(from: Seen, to: Seen, count: number, shownFor: (frame: number) => number): boolean {
+  const step = (to.frame - from.frame + count) % count;
+  if (step === 1 || step === 2) return true;
+  if (step === 0) return false;
+  let over = 0;
+  for (let k = 1; k < step; k++) over += shownFor(((from.frame - 1 + k) % count) + 1);
+  return over <= to.t - from.t + 17;
 }
 
 function vector(png: Buffer): number[] {
