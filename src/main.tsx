@@ -61,12 +61,23 @@ export { isLocationData, reminderTime, rolledForward } from './services/EventWal
 
 export type _QuillmereState = Record<string, never>;
 
-/** Whether a root view has started the app's background work; tests put it back with `resetStartForTests`. */
-let backgroundWorkStarted = false;
+/** One start of the app's background work; `stopped` ends what is still under way at its next step. */
+interface StartRun {
+  stopped: boolean;
+}
 
-/** Tests: lets the next mounted root view start the background work again. */
+/** The start a root view made; tests take it back with `resetStartForTests`. */
+let started: StartRun | undefined;
+
+/**
+ * Tests: lets the next mounted root view start the background work again, and stops the work the
+ * earlier start still has under way. The month building and its load go on for several tasks after
+ * the first screen; left running, they would build and load months into the next test's cache, in
+ * between the months that test's own start builds.
+ */
 export function resetStartForTests(): void {
-  backgroundWorkStarted = false;
+  if (started) started.stopped = true;
+  started = undefined;
 }
 
 /** The root application view: starts the background work once and shows the root page. */
@@ -78,19 +89,29 @@ export class Quillmere extends Component<object, _QuillmereState> {
   componentDidMount(): void {
     this._stopObserving = Lifecycle.addObserver((s) => this._didChangeAppLifecycleState(s));
     // The background work belongs to the app's start, not to each mount of its root view.
-    if (backgroundWorkStarted) return;
-    backgroundWorkStarted = true;
+    if (started) return;
+    const run: StartRun = (started = { stopped: false });
+    const later = (work: () => void) =>
+      Startup.afterFirstScreen(() => {
+        if (!run.stopped) work();
+      });
     // The web host arms a reminder at the event's next occurrence, read with our one date reader.
     Native.setReminderTimeResolver(reminderTime);
     main.isStart = false;
     // Requests, the event store's worker and the month building wait until the first screen has
     // been painted, each in a task of its own: none of them is needed to draw it.
-    Startup.afterFirstScreen(() => void main.getJieJiaRiData());
-    Startup.afterFirstScreen(() => void this.isLocationData());
-    Startup.afterFirstScreen(() => void this._setNormalBrithday());
+    later(() => void main.getJieJiaRiData());
+    later(() => void this.isLocationData());
+    later(() => void this._setNormalBrithday());
     // The stored cache is merged over the months just built, so its load starts after them.
-    Startup.afterFirstScreen(() =>
-      this.getHuangLiData(() => void calendarEngine().then(([, { CalendarShare }]) => new CalendarShare().getLocationMonthData())),
+    later(() =>
+      this.getHuangLiData(
+        () =>
+          void calendarEngine().then(([, { CalendarShare }]) => {
+            if (!run.stopped) return new CalendarShare().getLocationMonthData();
+          }),
+        run,
+      ),
     );
   }
 
@@ -150,15 +171,15 @@ export class Quillmere extends Component<object, _QuillmereState> {
    * and nothing reads them before the calendar tab is chosen. A month that cannot be built ends the
    * building, the months before it stay cached.
    */
-  getHuangLiData(whenBuilt: () => void = () => {}): void {
+  getHuangLiData(whenBuilt: () => void = () => {}, run: StartRun = { stopped: false }): void {
     // An engine that cannot even load (the chunk could not be fetched) leaves nothing to build or merge into.
     void calendarEngine().then(
-      ([CalendarTools]) => this._buildMonths(CalendarTools, whenBuilt),
+      ([CalendarTools]) => this._buildMonths(CalendarTools, whenBuilt, run),
       (e: unknown) => console.log('日历数据失败 ', e),
     );
   }
 
-  private _buildMonths(CalendarTools: typeof import('./Calendar/CalendarTools'), whenBuilt: () => void): void {
+  private _buildMonths(CalendarTools: typeof import('./Calendar/CalendarTools'), whenBuilt: () => void, run: StartRun): void {
     const months = CalendarTools.showMonthList(CalendarTools.getCurrentDate(), 1);
     const steps: (() => void)[] = [
       ...CalendarTools.preparationSteps,
@@ -169,6 +190,7 @@ export class Quillmere extends Component<object, _QuillmereState> {
       }),
     ];
     const build = (i: number): void => {
+      if (run.stopped) return;
       if (i === steps.length) return whenBuilt();
       try {
         steps[i]();

@@ -21,6 +21,8 @@ let shown = false;
 let frameAsked = false;
 let painted = false;
 const waiting: (() => void)[] = [];
+/** Raised by `resetForTests`: a frame or task asked for before then no longer counts. */
+let epoch = 0;
 
 function task(cb: () => void): void {
   setTimeout(cb, 0);
@@ -34,14 +36,18 @@ function release(): void {
 function askFrame(): void {
   if (frameAsked) return;
   frameAsked = true;
+  const asked = epoch;
+  const paint = () => {
+    if (asked === epoch) release();
+  };
   const raf = globalThis.requestAnimationFrame;
   // A hidden page draws no frames; without frames there is nothing to wait for.
   if (typeof raf !== 'function' || globalThis.document?.visibilityState === 'hidden') {
-    task(release);
+    task(paint);
     return;
   }
   // A frame callback runs just before its frame is painted; a task queued there runs after it.
-  raf(release);
+  raf(paint);
 }
 
 /**
@@ -50,8 +56,9 @@ function askFrame(): void {
  */
 export function afterFirstScreen(cb: () => void): () => void {
   let cancelled = false;
+  const asked = epoch;
   const run = () => {
-    if (!cancelled) cb();
+    if (!cancelled && asked === epoch) cb();
   };
   if (painted) task(run);
   else {
@@ -76,8 +83,9 @@ export function firstScreenShown(detail: FirstScreen): void {
   askFrame();
 }
 
-/** Tests: back to before the first screen, dropping work still waiting for it. */
+/** Tests: back to before the first screen, dropping work still waiting for it or queued to run. */
 export function resetForTests(): void {
+  epoch++;
   shown = false;
   frameAsked = false;
   painted = false;
