@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('./platform/http', () => ({ postJson: vi.fn() }));
-vi.mock('./RootWidget/RootPageWIdget', () => ({ RootPageWidget: () => null }));
+vi.mock('./RootWidget/RootPageWidget', () => ({ RootPageWidget: () => null }));
 vi.mock('./platform/navigator', () => ({ NavigatorHost: () => null, push: vi.fn(), pop: vi.fn() }));
 
 import * as Http from './platform/http';

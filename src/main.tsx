@@ -13,7 +13,7 @@ import * as Dates from './Tools/Dates';
 import * as HolidayData from './services/HolidayData';
 import * as PreferenceKeys from './core/PreferenceKeys';
 import { ShareManager } from './Tools/ShareManager';
-import { RootPageWidget } from './RootWidget/RootPageWIdget';
+import { RootPageWidget } from './RootWidget/RootPageWidget';
 
 /**
  * The calendar engine and its tables: start-up builds months with it after the first screen, so it

@@ -21,7 +21,7 @@ import { NewYearBanner } from '../CountdownPage/NewYearBanner';
 import * as EditorRoutes from './EditorRoutes';
 import * as EventRoll from './EventRoll';
 import { PlusIcon } from '../ui/Icons';
-import { openDetailPage } from './MemoDetialWidget';
+import { openDetailPage } from './MemoDetailWidget';
 
 export const MemoPageWidget = {
   /** Keeps the page body's state (its list) through every build of the tab root. */

@@ -6,9 +6,9 @@ vi.mock('../platform/navigator', () => ({ push: vi.fn(() => new Promise(() => {}
 
 import * as Navigator from '../platform/navigator';
 import * as Screen from '../platform/screen';
-import { AboutRootWidget } from './AboudPageWidget';
-import { RootFeedbackWidget } from './FeedbaackWidget';
-import { QaunXianWidget, QuanXianRootWidget } from './QaunXianWidget';
+import { AboutRootWidget } from './AboutPageWidget';
+import { RootFeedbackWidget } from './FeedbackWidget';
+import { QaunXianWidget, QuanXianRootWidget } from './QuanXianWidget';
 import { SettingRootWidget } from './SettingPageWidget';
 import { mount, type Mounted } from '../testing/mount';
 import { XieYiRootWidget } from './UserXieYiWidget';

@@ -2,7 +2,7 @@
 import { act, Fragment } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as Native from '../platform/native';
-import { QaunXianWidget, newQuanXianPage } from './QaunXianWidget';
+import { QaunXianWidget, newQuanXianPage } from './QuanXianWidget';
 import { deferred } from '../testing/deferred';
 import { flush, mount, setPageVisible, type Mounted } from '../testing/mount';
 

@@ -5,7 +5,7 @@ vi.mock('../platform/appInfo', () => ({ fromPlatform: vi.fn() }));
 
 import * as AppInfo from '../platform/appInfo';
 import * as Screen from '../platform/screen';
-import { AboutRootWidget } from './AboudPageWidget';
+import { AboutRootWidget } from './AboutPageWidget';
 import { deferred } from '../testing/deferred';
 import { flush, mount, type Mounted } from '../testing/mount';
 

@@ -19,7 +19,7 @@ import * as EventWidget from '../core/EventWidget';
 import * as PreferenceKeys from '../core/PreferenceKeys';
 import { XieYiContextWidget } from '../SettingPage/UserXieYiWidget';
 import { YinSiContentWidget } from '../SettingPage/YinSiPageWidget';
-import * as RootPageWIdget from './RootPageWIdget';
+import * as RootPageWIdget from './RootPageWidget';
 
 let mounted: Mounted;
 let container: HTMLDivElement;

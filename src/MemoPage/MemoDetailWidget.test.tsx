@@ -24,7 +24,7 @@ import { recordBus } from '../testing/bus';
 import { deferred } from '../testing/deferred';
 import { eventFixture } from '../testing/events';
 import * as EditorRoutes from './EditorRoutes';
-import { MemoDetialWidget, detailTypeLabel, openDetailPage } from './MemoDetialWidget';
+import { MemoDetialWidget, detailTypeLabel, openDetailPage } from './MemoDetailWidget';
 
 const T0 = at('2024-06-01 12:00:00');
 const NOW = T0 + 500;

@@ -10,7 +10,7 @@ import * as AppInfo from '../platform/appInfo';
 import * as Http from '../platform/http';
 import * as Screen from '../platform/screen';
 import * as SnackBar from '../platform/snackbar';
-import { FEEDBACK_PATH, FeedbaackWidget, RootFeedbackWidget, SUBMIT_LIMIT_MS, showHUDKey } from './FeedbaackWidget';
+import { FEEDBACK_PATH, FeedbaackWidget, RootFeedbackWidget, SUBMIT_LIMIT_MS, showHUDKey } from './FeedbackWidget';
 import { deferred } from '../testing/deferred';
 import { flush, mount, type Mounted } from '../testing/mount';
 
