@@ -3,6 +3,7 @@ import { PNG } from 'pngjs';
 import { ClockPage } from './pages/ClockPage';
 import { LifePage } from './pages/LifePage';
 import { RootPage } from './pages/RootPage';
+import { BIRTHDAY_KEY } from '../src/core/PreferenceKeys';
 
 function pixel(png: PNG, x: number, y: number): number[] {
   const i = (png.width * Math.round(y) + Math.round(x)) * 4;
@@ -60,7 +61,7 @@ for (const [name, viewport] of [
 }
 
 test('life grid in three views, its view sheet and the birthday picker', async ({ page }) => {
-  const root = await open(page, '12:00:00', false, { brithday: '1990-05-03' });
+  const root = await open(page, '12:00:00', false, { [BIRTHDAY_KEY]: '1990-05-03' });
   await root.choose('人生');
   const life = new LifePage(page);
   await expect(life.grid).toBeVisible();

@@ -5,6 +5,7 @@ import { LifePage } from './pages/LifePage';
 import { RootPage } from './pages/RootPage';
 import { TimeSelectPage } from './pages/TimeSelectPage';
 import { Touch, routesSettled } from './pages/Touch';
+import { BIRTHDAY_KEY } from '../src/core/PreferenceKeys';
 
 // A second tap on a button that closes its page lands where the page was, while it slides away:
 // on the same spot of the page it uncovers, or on a sheet opened in its place. It must do nothing.
@@ -108,7 +109,7 @@ for (const gap of [60, 150, 250]) {
   test(`life picker "确定" tapped twice ${gap} ms apart leaves the reopened view sheet open`, async ({ page }) => {
     await page.clock.setSystemTime(new Date('2026-12-26T12:00:00+08:00'));
     const root = new RootPage(page);
-    await root.openAgreed({ preferences: { brithday: '1990-05-03' } });
+    await root.openAgreed({ preferences: { [BIRTHDAY_KEY]: '1990-05-03' } });
     await root.choose('人生');
     const life = new LifePage(page);
     await life.openSheet();

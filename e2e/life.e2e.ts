@@ -2,6 +2,7 @@ import { test, expect, type Page } from '@playwright/test';
 import { LifePage } from './pages/LifePage';
 import { RootPage } from './pages/RootPage';
 import { preference } from './pages/AppState';
+import { BIRTHDAY_KEY } from '../src/core/PreferenceKeys';
 
 // 1990-05-03 to 2026-12-26: 36 years and 7 months, 439 months.
 const NOW = new Date('2026-12-26T12:00:00+08:00');
@@ -16,7 +17,7 @@ const G = 'all_gray.png';
 async function openLife(page: Page, birthday?: string, now = NOW): Promise<LifePage> {
   await page.clock.install({ time: now });
   const root = new RootPage(page);
-  await root.openAgreed({ preferences: birthday === undefined ? {} : { brithday: birthday } });
+  await root.openAgreed({ preferences: birthday === undefined ? {} : { [BIRTHDAY_KEY]: birthday } });
   await root.choose('人生');
   return new LifePage(page);
 }
@@ -93,14 +94,14 @@ test('a birthday chosen in the picker and confirmed with "确定" is stored and 
   // a new view sheet with the chosen date; nothing is stored or drawn yet
   await expect(life.birthday).toHaveText('1991-05-03');
   await expect(life.picker.sheet).toHaveCount(0);
-  expect(await preference(page, 'brithday')).toBe('s:1990-05-03');
+  expect(await preference(page, BIRTHDAY_KEY)).toBe('s:1990-05-03');
   expect((await life.rows())[14]).toBe('19.png');
   await life.confirm.tap();
   await life.sheetsClosed();
   // 1991-05-03: 35 years and 7 months, 427 months
   await expect(life.title).toHaveText('人生900个月35岁 / 900月');
   expect(await life.rows()).toEqual(rows([W, 14], ['7.png', 1], [G, 15]));
-  await expect.poll(() => preference(page, 'brithday')).toBe('s:1991-05-03');
+  await expect.poll(() => preference(page, BIRTHDAY_KEY)).toBe('s:1991-05-03');
   // and it is the birthday after the next start
   await page.reload();
   await new RootPage(page).choose('人生');
@@ -125,7 +126,7 @@ test('"取消", a tap outside and the browser\'s back keep the old birthday', as
   await life.sheetsClosed();
   expect(await life.rows()).toEqual(before);
   await expect(life.title).toHaveText('人生900个月36岁 / 900月');
-  expect(await preference(page, 'brithday')).toBe('s:1990-05-03');
+  expect(await preference(page, BIRTHDAY_KEY)).toBe('s:1990-05-03');
   // the next sheet keeps the chosen date, yet the picker starts on the confirmed birthday
   await life.openSheet();
   await expect(life.birthday).toHaveText('1992-05-03');
@@ -138,6 +139,6 @@ test('"取消", a tap outside and the browser\'s back keep the old birthday', as
   await page.goBack();
   await life.sheetsClosed();
   expect(await life.rows()).toEqual(before);
-  expect(await preference(page, 'brithday')).toBe('s:1990-05-03');
+  expect(await preference(page, BIRTHDAY_KEY)).toBe('s:1990-05-03');
   await expect(page.getByTestId('life-root')).toBeVisible();
 });

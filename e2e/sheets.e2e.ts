@@ -3,6 +3,7 @@ import { LifePage } from './pages/LifePage';
 import { RootPage } from './pages/RootPage';
 import { TimeSelectPage, type Copy } from './pages/TimeSelectPage';
 import { Touch, routesSettled } from './pages/Touch';
+import { BIRTHDAY_KEY } from '../src/core/PreferenceKeys';
 
 const panel = (page: Page) => page.locator('[data-sheet]:not([data-leaving]) .qm-sheet-panel');
 
@@ -95,7 +96,7 @@ test.describe('a bottom sheet dragged down', () => {
   test('the life view sheet closes and no sheet opens in its place; the birthday stays', async ({ page }) => {
     await page.clock.setSystemTime(new Date('2026-12-26T12:00:00+08:00'));
     const root = new RootPage(page);
-    await root.openAgreed({ preferences: { brithday: '1990-05-03' } });
+    await root.openAgreed({ preferences: { [BIRTHDAY_KEY]: '1990-05-03' } });
     await root.choose('人生');
     const life = new LifePage(page);
     const title = await life.title.textContent();

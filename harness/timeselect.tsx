@@ -47,7 +47,7 @@ Object.assign(window, {
   pickerHarness: {
     log,
     setSelectDate: (t: string) => void (host.selectDate = t),
-    setBirthday: (t: string) => void (new ShareManager().shareBrithday = t),
+    setBirthday: (t: string) => void (new ShareManager().shareBirthday = t),
     /** Whether no animation runs on the shared ticker. */
     idle: () => Animation.runningCount() === 0,
   },

@@ -337,10 +337,10 @@ describe('start-up', () => {
     Preferences.resetForTests(Preferences.memoryBackend({ 'quillmere.brithday': 's:1990-01-01' }));
     await db().setSetting('brithday', 's:2000-01-01');
     const seen: string[] = [];
-    const stop = share.subscribe(() => seen.push(`${share.shareBrithday} ${share.brithdayKept ? 'kept' : 'copy'}`));
+    const stop = share.subscribe(() => seen.push(`${share.shareBirthday} ${share.birthdayKept ? 'kept' : 'copy'}`));
     new Quillmere({}).componentDidMount();
     Startup.firstScreenShown({ dialog: false });
-    await vi.waitFor(() => expect(share.brithdayKept).toBe(true));
+    await vi.waitFor(() => expect(share.birthdayKept).toBe(true));
     await settle();
     stop();
     expect(seen).toEqual(['1990-01-01 copy', '2000-01-01 kept']);

@@ -102,7 +102,7 @@ export class Quillmere extends Component<object, _QuillmereState> {
     // been painted, each in a task of its own: none of them is needed to draw it.
     later(() => void main.getJieJiaRiData());
     later(() => void this.isLocationData());
-    later(() => void this._setNormalBrithday());
+    later(() => void this._setNormalBirthday());
     // The stored cache is merged over the months just built, so its load starts after them.
     later(() =>
       this.getHuangLiData(
@@ -140,14 +140,14 @@ export class Quillmere extends Component<object, _QuillmereState> {
    * The birthday from its fast copy at once, then from the store, which decides: a birthday that a
    * kill kept out of the fast copy still comes back. The views that show it follow the shared value.
    */
-  private async _setNormalBrithday(): Promise<void> {
-    const key = PreferenceKeys.keys.brithday;
+  private async _setNormalBirthday(): Promise<void> {
+    const key = PreferenceKeys.keys.birthday;
     const share = new ShareManager();
     try {
       const quick = await EventStore.quickSetting(key);
       // a birthday confirmed meanwhile is newer than any copy
-      if (quick !== undefined && !share.brithdayKept) {
-        share.shareBrithday = quick;
+      if (quick !== undefined && !share.birthdayKept) {
+        share.shareBirthday = quick;
         share.changed();
       }
     } catch {
@@ -156,8 +156,8 @@ export class Quillmere extends Component<object, _QuillmereState> {
     try {
       // a birthday confirmed in this run is what the store answers
       const kept = await EventStore.setting(key);
-      if (kept !== undefined) share.shareBrithday = kept;
-      share.brithdayKept = true;
+      if (kept !== undefined) share.shareBirthday = kept;
+      share.birthdayKept = true;
       share.changed();
     } catch (e) {
       console.log('生日读取失败 ', e);

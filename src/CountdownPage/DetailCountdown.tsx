@@ -1,5 +1,5 @@
 /**
- * The detail page's flip countdown: the row `ShowTimeDetialWidget`, its groups and digits. It
+ * The detail page's flip countdown: the row `ShowTimeDetailWidget`, its groups and digits. It
  * counts the event its page shows, which the edit screen edits in place (or replaces), so it
  * reads that event from the page at every turn; nothing stops it but the page going.
  */
@@ -30,7 +30,7 @@ export interface DetailRowProps extends RowProps {
 }
 
 /** The detail colon, without a shadow. */
-export function MaoDetialHao(props: { size: number }) {
+export function MaoDetailHao(props: { size: number }) {
   return <FlipColon size={props.size} shadow={false} />;
 }
 
@@ -38,17 +38,17 @@ export function MaoDetialHao(props: { size: number }) {
 export function detailCountdown(page: DetailPage) {
   const detailVariant: FlipVariant = {
     carries: {
-      miao: EventWidget.MiaoDetialAnimationChange,
-      fen: EventWidget.FenDetialAnimationChange,
-      hour: EventWidget.HourDetialAnimationChange,
-      day: EventWidget.DayDetialAnimationChange,
+      miao: EventWidget.MiaoDetailAnimationChange,
+      fen: EventWidget.FenDetailAnimationChange,
+      hour: EventWidget.HourDetailAnimationChange,
+      day: EventWidget.DayDetailAnimationChange,
     },
-    refresh: EventWidget.RefreshDetialCell,
+    refresh: EventWidget.RefreshDetailCell,
     stop: null,
     timerDuration: () => page.timerDuration(),
     animationDuration: () => page.animationDuration(),
     eventOf: () => page.shownEvent(),
-    typeOf: () => 'detial',
+    typeOf: () => 'detail',
     ticks: () => true,
     atTimeUp: () => {},
   };
@@ -58,8 +58,8 @@ export function detailCountdown(page: DetailPage) {
    * The detail row: its groups follow the shown event at every build, at size 30, with the days
    * unpadded; once and daily events show days only while a whole day is left.
    */
-  class ShowTimeDetialWidget extends FlipRow<DetailRowProps> {
-    protected readonly refreshMessage = EventWidget.RefreshDetialCell;
+  class ShowTimeDetailWidget extends FlipRow<DetailRowProps> {
+    protected readonly refreshMessage = EventWidget.RefreshDetailCell;
     protected readonly reLayoutEveryBuild = true;
 
     protected initialSize(): number {
@@ -102,9 +102,9 @@ export function detailCountdown(page: DetailPage) {
     }
 
     protected groups(l: RowLayout, size: number, event: Event, _type: EventWidget.DisplayVariant, row: RowLink): ReactNode[] {
-      return groupsOf(l, size, event, 'detial', row, (key) => <MaoDetialHao key={key} size={size} />, classes.groups);
+      return groupsOf(l, size, event, 'detail', row, (key) => <MaoDetailHao key={key} size={size} />, classes.groups);
     }
   }
 
-  return { ...classes, ShowTimeDetialWidget };
+  return { ...classes, ShowTimeDetailWidget };
 }

@@ -28,8 +28,8 @@ beforeEach(async () => {
   prefs = Preferences.memoryBackend();
   Preferences.resetForTests(prefs);
   resetForTests();
-  share.shareBrithday = '1990-05-03';
-  share.brithdayKept = true;
+  share.shareBirthday = '1990-05-03';
+  share.birthdayKept = true;
   mounted = mount();
   await act(async () => mounted.root.render(<Navigator.NavigatorHost home={<LifeRootWidget />} />));
 });
@@ -42,7 +42,7 @@ describe('life page', () => {
   it('follows a stored birthday that arrives after the page is drawn', async () => {
     expect(title()).toBe('人生900个月36岁 / 900月');
     await act(async () => {
-      share.shareBrithday = '2000-03-01';
+      share.shareBirthday = '2000-03-01';
       share.changed();
     });
     expect(title()).toBe('人生900个月26岁 / 900月');
@@ -52,8 +52,8 @@ describe('life page', () => {
   describe('before the store has answered', () => {
     const storeAnswers = async (bir: string) => {
       await act(async () => {
-        share.shareBrithday = bir;
-        share.brithdayKept = true;
+        share.shareBirthday = bir;
+        share.birthdayKept = true;
         share.changed();
       });
       await flush(2);
@@ -62,7 +62,7 @@ describe('life page', () => {
     const openSheet = () => [...document.querySelectorAll('[data-sheet]:not([data-leaving]) [data-testid="life-view-sheet"]')].at(-1)!;
     const sheetBirthday = () => openSheet().querySelector('button[style*="underline"]')?.textContent;
     beforeEach(() => {
-      share.brithdayKept = false;
+      share.birthdayKept = false;
     });
 
     it('an open sheet follows the answer; a "确定" on it stores the answer, not the older birthday', async () => {
@@ -120,7 +120,7 @@ describe('life page', () => {
       expect(sheetBirthday()).toBe('1991-05-03');
       await tap('确定');
       expect(title()).toBe('人生900个月35岁 / 900月');
-      expect(share.shareBrithday).toBe('1991-05-03');
+      expect(share.shareBirthday).toBe('1991-05-03');
       expect(prefs.data.get('quillmere.brithday')).toBe('s:1991-05-03');
     });
   });
@@ -135,7 +135,7 @@ describe('life page', () => {
     await tap('确定');
     expect(title()).toBe('人生900个月50岁 / 900月');
     expect(gridView()).toBe('2');
-    expect(share.shareBrithday).toBe('1990-05-03');
+    expect(share.shareBirthday).toBe('1990-05-03');
     expect(prefs.data.has('quillmere.brithday')).toBe(false);
   });
 

@@ -31,7 +31,7 @@ let pickedBir: string | undefined;
 
 /** The birthday as the shared state now holds it (the store's, once it has answered). */
 function sharedBirthday(): string {
-  return LifeViews.birthdayOf(new ShareManager().shareBrithday);
+  return LifeViews.birthdayOf(new ShareManager().shareBirthday);
 }
 
 /**
@@ -184,7 +184,7 @@ export class NavigationWidget extends Component<NoProps, _NavigationWidgetState>
         this.changeBottomSheet(true);
       },
       changeBottomViewKey: LifePageWidget.changeBottomViewKey,
-      shareBrithday: sharedBirthday(),
+      shareBirthday: sharedBirthday(),
       followShare: sharedBirthday,
     });
   }
@@ -449,7 +449,7 @@ export class BottomWidget extends Component<NoProps, _BottomWidgetState> {
     return this._buttonRow([3, 4, 5]);
   }
 
-  _setBrithday(): ReactNode {
+  _setBirthday(): ReactNode {
     return <span style={{ ...birthdayLabelStyle, fontFamily: Tools.pingFangSCMedium() }}>设置生日</span>;
   }
 
@@ -473,7 +473,7 @@ export class BottomWidget extends Component<NoProps, _BottomWidgetState> {
       <div style={panelStyle}>
         {this.state.index === 0 ? (
           <div style={birthdayRowStyle}>
-            {this._setBrithday()}
+            {this._setBirthday()}
             {this._timeButton()}
           </div>
         ) : null}
@@ -488,7 +488,7 @@ export class BottomWidget extends Component<NoProps, _BottomWidgetState> {
 
   /** Keeps the sheet's birthday, in the store through a kill; nobody waits for it. A save the store refuses stays pending and is tried again. */
   async _saveBri(bir: string = this.state.bir): Promise<void> {
-    await EventStore.saveSetting(PreferenceKeys.keys.brithday, bir);
+    await EventStore.saveSetting(PreferenceKeys.keys.birthday, bir);
   }
 
   /**
@@ -500,9 +500,9 @@ export class BottomWidget extends Component<NoProps, _BottomWidgetState> {
     const { index } = this.state;
     const share = new ShareManager();
     const bir = this._followsShare ? sharedBirthday() : this.state.bir;
-    if (!this._followsShare || share.brithdayKept) {
-      share.shareBrithday = bir;
-      share.brithdayKept = true;
+    if (!this._followsShare || share.birthdayKept) {
+      share.shareBirthday = bir;
+      share.birthdayKept = true;
       void this._saveBri(bir);
     }
     pickedBir = undefined;

@@ -62,7 +62,7 @@ const DAY_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
 /** The birthday as stored when it is a real day "yyyy-MM-dd"; anything else reads as the default. */
 export function birthdayOf(text: string | undefined): string {
   const m = text === undefined ? null : DAY_TEXT.exec(text);
-  if (!m) return PreferenceKeys.keys.brithday.fallback;
+  if (!m) return PreferenceKeys.keys.birthday.fallback;
   try {
     const d = Tools.parseDate(text!);
     // the parser carries a day past the month's end on into the next month; a birthday must be exact
@@ -70,7 +70,7 @@ export function birthdayOf(text: string | undefined): string {
   } catch {
     // not a date
   }
-  return PreferenceKeys.keys.brithday.fallback;
+  return PreferenceKeys.keys.birthday.fallback;
 }
 
 /**

@@ -51,7 +51,7 @@ export const AddMemoWidget: EditorLibrary & { eventId: string } = {
  * countdowns behind the screen stop here, once for the opening.
  */
 export function prepareAddScreen(): void {
-  const timeText = Tools.getTimeFormate();
+  const timeText = Tools.getTimeFormat();
   const e = new Event();
   e.event_ft = timeText;
   e.event_cf = '0';

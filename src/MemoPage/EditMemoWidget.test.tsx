@@ -61,7 +61,7 @@ beforeEach(async () => {
   prefsGate.open = Promise.resolve();
   heard = [];
   subs.push(EventWidget.eventBus.on(EventWidget.DeleteEvent, (m) => heard.push('DeleteEvent ' + m.type)));
-  subs.push(EventWidget.eventBus.on(EventWidget.RefreshDetialCell, (m) => heard.push('RefreshDetialCell ' + m.eventId)));
+  subs.push(EventWidget.eventBus.on(EventWidget.RefreshDetailCell, (m) => heard.push('RefreshDetailCell ' + m.eventId)));
   world = await openWorld();
 });
 
@@ -185,7 +185,7 @@ describe('edit screen, leaving', () => {
     await leave();
     expect(closes).toEqual([shown]);
     expect(shown.toMap()).toEqual(weekly().toMap());
-    expect(heard).toEqual(['RefreshDetialCell w1']);
+    expect(heard).toEqual(['RefreshDetailCell w1']);
     expect((await stored())[0].event_t).toBe('old');
   });
 });

@@ -109,7 +109,7 @@ export class EditRootWidget extends Component<EditRootWidgetProps, _EditRootWidg
 function back(guard: EditorScreenGuard<Event>): void {
   if (guard.busy) return;
   const event = EditMemoWidget.target;
-  EventWidget.eventBus.fire(new EventWidget.RefreshDetialCell(event.event_id ?? ''));
+  EventWidget.eventBus.fire(new EventWidget.RefreshDetailCell(event.event_id ?? ''));
   guard.close(event);
 }
 

@@ -24,7 +24,7 @@ import { recordBus } from '../testing/bus';
 import { deferred } from '../testing/deferred';
 import { eventFixture } from '../testing/events';
 import * as EditorRoutes from './EditorRoutes';
-import { MemoDetialWidget, detailTypeLabel, openDetailPage } from './MemoDetailWidget';
+import { MemoDetailWidget, detailTypeLabel, openDetailPage } from './MemoDetailWidget';
 
 const T0 = at('2024-06-01 12:00:00');
 const NOW = T0 + 500;
@@ -71,7 +71,7 @@ const kinds = () => fired.map((f) => f.constructor.name);
 
 describe('opening', () => {
   it('stops the list, shows four blank boxes for 200 ms, then the texts and the countdown', async () => {
-    MemoDetialWidget.bgimg = 'yun1.png'; // left by an earlier page
+    MemoDetailWidget.bgimg = 'yun1.png'; // left by an earlier page
     const e = { ...ev('a', 3 * 3600 + 4 * 60 + 5, '3'), event_st: 'remark', event_ft: '2024.05.01 08:00' } as Event;
     await open(e);
     expect(kinds()).toEqual(['StopTimer', 'StopListTimer']);
@@ -115,7 +115,7 @@ describe('opening', () => {
 });
 
 describe('the countdown', () => {
-  it('goes on through StopTimer and RefreshCell, reseeds on RefreshDetialCell', async () => {
+  it('goes on through StopTimer and RefreshCell, reseeds on RefreshDetailCell', async () => {
     const e = ev('a', 100, '2');
     await open(e);
     await advance(200);
@@ -124,7 +124,7 @@ describe('the countdown', () => {
     await advance(1950);
     expect(countdown()).toBe('0:00:01:39');
     e.event_nt = '2024-06-01 13:00:00';
-    await fire(new EventWidget.RefreshDetialCell('a'));
+    await fire(new EventWidget.RefreshDetailCell('a'));
     expect(countdown()).toBe('0:00:59:57');
   });
 
@@ -246,7 +246,7 @@ describe('title bar', () => {
     await advance(299);
     expect(kinds()).toEqual(['RefreshEventList']);
     await advance(1);
-    expect(fired.filter((f) => f instanceof EventWidget.RefreshDetialCell).map((f) => (f as EventWidget.RefreshDetialCell).eventId)).toEqual(['a']);
+    expect(fired.filter((f) => f instanceof EventWidget.RefreshDetailCell).map((f) => (f as EventWidget.RefreshDetailCell).eventId)).toEqual(['a']);
   });
 
   it('no edit result (deleted, or the system back) reloads the list and closes the page', async () => {
@@ -269,7 +269,7 @@ describe('title bar', () => {
     m.render(<div />);
     read.resolve('moon1.png');
     await settle();
-    expect(MemoDetialWidget.bgimg).toBe('nullimage');
+    expect(MemoDetailWidget.bgimg).toBe('nullimage');
   });
 
   it('timers of a closed page act on nothing', async () => {

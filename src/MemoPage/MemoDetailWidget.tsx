@@ -21,7 +21,7 @@ import * as EditorRoutes from './EditorRoutes';
 import * as EventRoll from './EventRoll';
 import { BackChevron, PencilIcon } from '../ui/Icons';
 
-export const MemoDetialWidget = {
+export const MemoDetailWidget = {
   /** The event the detail page shows; the edit screen edits this very object. */
   showEvent: new Event(),
   /** The picture the overlay plays; "nullimage" shows nothing. */
@@ -50,36 +50,34 @@ const detailText: CSSProperties = {
 // Flip countdown, detail variant: it counts the shown event
 
 const detailCountdownOfPage = detailCountdown({
-  shownEvent: () => MemoDetialWidget.showEvent,
-  timerDuration: () => MemoDetialWidget.timerDuration,
-  animationDuration: () => MemoDetialWidget.animationDuration,
+  shownEvent: () => MemoDetailWidget.showEvent,
+  timerDuration: () => MemoDetailWidget.timerDuration,
+  animationDuration: () => MemoDetailWidget.animationDuration,
 });
 
-export const { MiaoNumber, FenNumber, HourNumber, DayNumber, ShowTimeDetialWidget } = detailCountdownOfPage;
-export const { miao: ShowDetialMiao, fen: ShowDetialFen, hour: ShowDetialHour, day: DayDetialWidget } = detailCountdownOfPage.groups;
-export { MaoDetialHao } from '../CountdownPage/DetailCountdown';
+const { ShowTimeDetailWidget } = detailCountdownOfPage;
 
 // ---------------------------------------------------------------------------------------------
 // Page root
 
-export interface MemoDetialRootProps {
-  /** The event shown; `openDetailPage` has made it `MemoDetialWidget.showEvent`, which the page reads. */
+export interface MemoDetailRootProps {
+  /** The event shown; `openDetailPage` has made it `MemoDetailWidget.showEvent`, which the page reads. */
   event: Event;
   imageName: string;
 }
 
-export type _MemoDetialRootWidgetState = Record<string, never>;
+export type _MemoDetailRootWidgetState = Record<string, never>;
 
 const layerStyle: CSSProperties = { position: 'absolute', left: 0, top: 0 };
 
-export class MemoDetialRootWidget extends Component<MemoDetialRootProps, _MemoDetialRootWidgetState> {
-  state: _MemoDetialRootWidgetState = {};
+export class MemoDetailRootWidget extends Component<MemoDetailRootProps, _MemoDetailRootWidgetState> {
+  state: _MemoDetailRootWidgetState = {};
   private _showTimer: Timers.Timer | null = null;
   private _unregisterBack: (() => void) | null = null;
 
   componentDidMount(): void {
     this._showTimer = Timers.oneShot(200, () => {
-      MemoDetialWidget.showTimeBool = true;
+      MemoDetailWidget.showTimeBool = true;
       this.forceUpdate();
     });
     // The system's back (the browser's back) leaves the page the way its back button does.
@@ -110,8 +108,8 @@ export class MemoDetialRootWidget extends Component<MemoDetialRootProps, _MemoDe
     return (
       <div data-testid="detail-page" style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: Palette.gradientEnd }}>
         {this._showBgImage()}
-        <ShowBgImageWidget ref={keyRef(MemoDetialWidget.refreshBgImage)} />
-        <ShowDetialWidget />
+        <ShowBgImageWidget ref={keyRef(MemoDetailWidget.refreshBgImage)} />
+        <ShowDetailWidget />
       </div>
     );
   }
@@ -125,10 +123,10 @@ export class MemoDetialRootWidget extends Component<MemoDetialRootProps, _MemoDe
 export function openDetailPage(event: Event, imageName: string): Promise<unknown> {
   EventWidget.eventBus.fire(new EventWidget.StopTimer());
   EventWidget.eventBus.fire(new EventWidget.StopListTimer());
-  MemoDetialWidget.showEvent = event;
-  MemoDetialWidget.bgimg = 'nullimage';
-  MemoDetialWidget.showTimeBool = false;
-  return Navigator.push(() => <MemoDetialRootWidget event={event} imageName={imageName} />);
+  MemoDetailWidget.showEvent = event;
+  MemoDetailWidget.bgimg = 'nullimage';
+  MemoDetailWidget.showTimeBool = false;
+  return Navigator.push(() => <MemoDetailRootWidget event={event} imageName={imageName} />);
 }
 
 /** Back: the list reloads (and with it restarts its countdowns), and the page closes. */
@@ -159,7 +157,7 @@ export class ShowBgImageWidget extends Component<object, _ShowBgImageWidgetState
   /** Loads the shown event's stored background choice and plays it over the page's own. */
   refreshImage(): void {
     // The edit screen hands back the very object it edited: the shown event.
-    this.event = MemoDetialWidget.showEvent;
+    this.event = MemoDetailWidget.showEvent;
     void this._getLocationImage();
   }
 
@@ -173,21 +171,21 @@ export class ShowBgImageWidget extends Component<object, _ShowBgImageWidgetState
     }
     // A picture read for a page that has gone since belongs to no page.
     if (!this._alive) return;
-    MemoDetialWidget.bgimg = name;
+    MemoDetailWidget.bgimg = name;
     this.forceUpdate();
   }
 
   _showBgImage(): ReactNode {
     const w = Tools.screenWidth();
     const h = Tools.screenHeight();
-    if (MemoDetialWidget.bgimg === 'nullimage') return <div style={{ width: w, height: h }} />;
-    const { entry, durationMs } = animationFor(MemoDetialWidget.bgimg);
+    if (MemoDetailWidget.bgimg === 'nullimage') return <div style={{ width: w, height: h }} />;
+    const { entry, durationMs } = animationFor(MemoDetailWidget.bgimg);
     return <ImagesAnimation width={w} height={h} entry={entry} durationMs={durationMs} />;
   }
 
   render() {
     return (
-      <div style={layerStyle} data-testid="detail-overlay" data-image-name={MemoDetialWidget.bgimg}>
+      <div style={layerStyle} data-testid="detail-overlay" data-image-name={MemoDetailWidget.bgimg}>
         {this._showBgImage()}
       </div>
     );
@@ -199,17 +197,17 @@ export class ShowBgImageWidget extends Component<object, _ShowBgImageWidgetState
 
 const columnStyle: CSSProperties = { position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' };
 
-export type _ShowDetialWidgetState = Record<string, never>;
+export type _ShowDetailWidgetState = Record<string, never>;
 
-export class ShowDetialWidget extends Component<object, _ShowDetialWidgetState> {
-  state: _ShowDetialWidgetState = {};
+export class ShowDetailWidget extends Component<object, _ShowDetailWidgetState> {
+  state: _ShowDetailWidgetState = {};
 
   render() {
     return (
       <div style={columnStyle}>
         <div style={{ height: Tools.topPadding() + 10, flex: 'none' }} />
         <NavigationWidget />
-        <ShowPage ref={keyRef(MemoDetialWidget.editKey)} event={MemoDetialWidget.showEvent} />
+        <ShowPage ref={keyRef(MemoDetailWidget.editKey)} event={MemoDetailWidget.showEvent} />
       </div>
     );
   }
@@ -237,18 +235,18 @@ export class NavigationWidget extends Component<object, _NavigationWidgetState> 
   }
 
   async _startEdit(): Promise<void> {
-    const result = await EditorRoutes.openEditScreen(MemoDetialWidget.showEvent);
+    const result = await EditorRoutes.openEditScreen(MemoDetailWidget.showEvent);
     if (!this._alive) return;
     if (!(result instanceof Event)) {
       // deleted, or left by the system's back: the page goes too
       leaveDetail();
       return;
     }
-    MemoDetialWidget.showEvent = result;
+    MemoDetailWidget.showEvent = result;
     EventWidget.eventBus.fire(new EventWidget.RefreshEventList());
-    MemoDetialWidget.editKey.current?.keyRefresh(false);
-    MemoDetialWidget.editKey.current?.keyRefresh(true);
-    MemoDetialWidget.refreshBgImage.current?.refreshImage();
+    MemoDetailWidget.editKey.current?.keyRefresh(false);
+    MemoDetailWidget.editKey.current?.keyRefresh(true);
+    MemoDetailWidget.refreshBgImage.current?.refreshImage();
   }
 
   _showText(): ReactNode {
@@ -325,7 +323,7 @@ export class ShowPage extends Component<ShowPageProps, _ShowPageState> {
     const t = Timers.oneShot(300, () => {
       this._refreshTimers.delete(t);
       this.forceUpdate();
-      EventWidget.eventBus.fire(new EventWidget.RefreshDetialCell(MemoDetialWidget.showEvent.event_id ?? ''));
+      EventWidget.eventBus.fire(new EventWidget.RefreshDetailCell(MemoDetailWidget.showEvent.event_id ?? ''));
     });
     this._refreshTimers.add(t);
   }
@@ -339,7 +337,7 @@ export class ShowPage extends Component<ShowPageProps, _ShowPageState> {
   }
 
   _titleWidget(e: Event): ReactNode {
-    if (MemoDetialWidget.showTimeBool !== true) return this._placeholder();
+    if (MemoDetailWidget.showTimeBool !== true) return this._placeholder();
     return (
       <div style={titleBlock}>
         <div data-testid="detail-title" style={{ ...titleText, fontFamily: Tools.pingFangSCMedium() }}>
@@ -351,7 +349,7 @@ export class ShowPage extends Component<ShowPageProps, _ShowPageState> {
   }
 
   _subtitleWidget(e: Event): ReactNode {
-    if (MemoDetialWidget.showTimeBool !== true) return this._placeholder();
+    if (MemoDetailWidget.showTimeBool !== true) return this._placeholder();
     return (
       <div data-testid="detail-remark" style={{ ...remarkText, fontFamily: Tools.pingFangSCMedium() }}>
         {e.event_st}
@@ -360,10 +358,10 @@ export class ShowPage extends Component<ShowPageProps, _ShowPageState> {
   }
 
   _showTime(): ReactNode {
-    if (MemoDetialWidget.showTimeBool !== true) return this._placeholder();
-    const e = MemoDetialWidget.showEvent;
+    if (MemoDetailWidget.showTimeBool !== true) return this._placeholder();
+    const e = MemoDetailWidget.showEvent;
     const text = EventRoll.countdownText(e);
-    return <ShowTimeDetialWidget timeText={text} size={30} event={e} type="detial" at={Clock.now()} />;
+    return <ShowTimeDetailWidget timeText={text} size={30} event={e} type="detail" at={Clock.now()} />;
   }
 
   _showType(e: Event): string {
@@ -371,7 +369,7 @@ export class ShowPage extends Component<ShowPageProps, _ShowPageState> {
   }
 
   _showSubTitle(e: Event): ReactNode {
-    if (MemoDetialWidget.showTimeBool !== true) return this._placeholder();
+    if (MemoDetailWidget.showTimeBool !== true) return this._placeholder();
     return (
       <div data-testid="detail-date" style={{ ...detailText, fontSize: 15, fontFamily: Tools.pingFangSCMedium() }}>
         {Tools.dateLineText(e.event_ft ?? '') + ' ' + this._showType(e)}

@@ -575,14 +575,14 @@ export class EventCellWidget extends Component<EventCellProps, _EventCellWidgetS
     // A click that no press began (the keyboard's, detail 0) opens its own row.
     const event = e.detail > 0 && pressed ? pressed.event : this.props.event;
     pressed = null;
-    void this._showDetialWidget(event);
+    void this._showDetailWidget(event);
   }
 
   /**
    * Opens the detail page of `event` (the row's own unless the tap began on another) with its
    * picture. A picture that cannot be read opens nothing, and says so: the tap may be tried again.
    */
-  async _showDetialWidget(event: Event = this.props.event): Promise<void> {
+  async _showDetailWidget(event: Event = this.props.event): Promise<void> {
     if (detailOpen) return;
     detailOpen = true;
     let name: string;

@@ -17,9 +17,9 @@ import { eventFixture } from '../testing/events';
 import { flush as flushOnce, mount as mountRoot, type Mounted } from '../testing/mount';
 import * as EventWidget from '../core/EventWidget';
 import * as PreferenceKeys from '../core/PreferenceKeys';
-import { XieYiContextWidget } from '../SettingPage/UserXieYiWidget';
+import { XieYiContentWidget } from '../SettingPage/UserXieYiWidget';
 import { YinSiContentWidget } from '../SettingPage/YinSiPageWidget';
-import * as RootPageWIdget from './RootPageWidget';
+import * as RootPageWidget from './RootPageWidget';
 
 let mounted: Mounted;
 let container: HTMLDivElement;
@@ -33,7 +33,7 @@ const flush = () => flushOnce(5);
 const ev = (id: string): Event => eventFixture(id, { event_t: id, event_ft: '2030.01.01 08:00', event_nt: '2030.01.01 08:00' });
 
 async function mount(): Promise<void> {
-  act(() => mounted.root.render(<RootPageWIdget.RootPageWidget />));
+  act(() => mounted.root.render(<RootPageWidget.RootPageWidget />));
   await flush();
 }
 
@@ -50,7 +50,7 @@ async function tap(el: HTMLElement): Promise<void> {
 
 // The tab pages other than the clock come in chunks of their own; loaded once here, a tab shows
 // its page within the renders a tap lets run.
-beforeAll(() => RootPageWIdget.loadTabPages());
+beforeAll(() => RootPageWidget.loadTabPages());
 
 beforeEach(() => {
   prefs = Preferences.memoryBackend();
@@ -204,7 +204,7 @@ describe('consent gate', () => {
     const driver = vi.fn();
     vi.stubGlobal('quillmereStartup', driver);
     prefs.data.set('quillmere.xy_sel', stored);
-    act(() => mounted.root.render(<RootPageWIdget.RootPageWidget />));
+    act(() => mounted.root.render(<RootPageWidget.RootPageWidget />));
     expect($('time-root')).toBeNull();
     await flush();
     expect($('time-root')).not.toBeNull();
@@ -272,10 +272,10 @@ describe('consent gate', () => {
     const answer = deferred<string | undefined>();
     vi.spyOn(DatabaseManager.prototype, 'getSetting').mockImplementation(() => answer.promise);
     const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
-    act(() => mounted.root.render(<RootPageWIdget.RootPageWidget />));
+    act(() => mounted.root.render(<RootPageWidget.RootPageWidget />));
     await advance(50);
     expect($('time-root')).not.toBeNull();
-    await advance(RootPageWIdget.storeAnswerBound - 150);
+    await advance(RootPageWidget.storeAnswerBound - 150);
     expect([$('consent-wait') !== null, $('consent-dialog') !== null]).toEqual([true, false]);
     await advance(200);
     expect([$('consent-wait') !== null, $('consent-dialog') !== null]).toEqual([false, true]);
@@ -290,7 +290,7 @@ describe('consent gate', () => {
     await mountAnswered();
     await tap(button('不同意'));
     expect($('consent-dialog')).toBeNull();
-    act(() => RootPageWIdget.privacyKey.current!.refreshShow(false));
+    act(() => RootPageWidget.privacyKey.current!.refreshShow(false));
     await flush();
     expect($('consent-dialog')).toBeNull();
   });
@@ -301,7 +301,7 @@ describe('consent gate', () => {
     expect(links.map((l) => l.textContent)).toEqual(['隐私政策', '隐私政策', '用户协议']);
     for (const l of links) await tap(l);
     const pushed = vi.mocked(Navigator.push).mock.calls.map(([render]) => render() as ReactNode);
-    expect(pushed.map((n) => isValidElement(n) && n.type)).toEqual([YinSiContentWidget, YinSiContentWidget, XieYiContextWidget]);
+    expect(pushed.map((n) => isValidElement(n) && n.type)).toEqual([YinSiContentWidget, YinSiContentWidget, XieYiContentWidget]);
     expect($('consent-dialog')).not.toBeNull();
     expect(prefs.data.has('quillmere.xy_sel')).toBe(false);
   });

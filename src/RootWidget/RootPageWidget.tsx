@@ -10,7 +10,7 @@ import * as Palette from '../Tools/Palette';
 import * as PreferenceKeys from '../core/PreferenceKeys';
 import * as Tools from '../Tools/Tools';
 import { ImagesAnimation, ImagesAnimationEntry, animationFor, assetUrl, type OwnRows } from '../Tools/AnimationImages';
-import { XieYiContextWidget } from '../SettingPage/UserXieYiWidget';
+import { XieYiContentWidget } from '../SettingPage/UserXieYiWidget';
 import { YinSiContentWidget } from '../SettingPage/YinSiPageWidget';
 import { ScreenView } from '../ui/ScreenView';
 import * as TabPages from './TabPages';
@@ -508,7 +508,7 @@ function Link(props: { children: string; open: () => ReactNode }) {
 }
 
 const openYinSi = () => <YinSiContentWidget />;
-const openXieYi = () => <XieYiContextWidget />;
+const openXieYi = () => <XieYiContentWidget />;
 
 /** The consent dialog: an opaque backdrop that takes every touch, and the notice card on it. */
 export class ShowXieYi extends Component<NoProps, _ShowXieYiState> {

@@ -10,7 +10,7 @@ import * as AppInfo from '../platform/appInfo';
 import * as Http from '../platform/http';
 import * as Screen from '../platform/screen';
 import * as SnackBar from '../platform/snackbar';
-import { FEEDBACK_PATH, FeedbaackWidget, RootFeedbackWidget, SUBMIT_LIMIT_MS, showHUDKey } from './FeedbackWidget';
+import { FEEDBACK_PATH, FeedbackWidget, RootFeedbackWidget, SUBMIT_LIMIT_MS, showHUDKey } from './FeedbackWidget';
 import { deferred } from '../testing/deferred';
 import { flush, mount, type Mounted } from '../testing/mount';
 
@@ -46,7 +46,7 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void logs.push(a.map(String).join(' ')));
   post.mockReset();
   vi.mocked(AppInfo.fromPlatform).mockReset().mockResolvedValue(info);
-  FeedbaackWidget.keptFeedback = null;
+  FeedbackWidget.keptFeedback = null;
   m = mount(<RootFeedbackWidget />);
 });
 
@@ -160,7 +160,7 @@ describe('the overlay and the boxes', () => {
     const during = boxes();
     expect(during.some((b) => before.includes(b))).toBe(false);
     expect(during.map((b) => b.value)).toEqual(['', '']);
-    expect([FeedbaackWidget.contentString, FeedbaackWidget.contactString]).toEqual(['', '']);
+    expect([FeedbackWidget.contentString, FeedbackWidget.contactString]).toEqual(['', '']);
 
     answer.resolve({ status: 200, body: '' });
     await flush(5);
@@ -305,7 +305,7 @@ describe('the overlay and the boxes', () => {
 
 describe('a failed feedback is kept to be sent again', () => {
   const shown = () => boxes().map((b) => b.value);
-  const held = () => [FeedbaackWidget.contentString, FeedbaackWidget.contactString];
+  const held = () => [FeedbackWidget.contentString, FeedbackWidget.contactString];
 
   async function leaveWhileSending(answer: Http.HttpAnswer | 'no network'): Promise<void> {
     const reply = deferred<Http.HttpAnswer>();
@@ -342,7 +342,7 @@ describe('a failed feedback is kept to be sent again', () => {
     post.mockReturnValueOnce(ok());
     m.tap(m.button('提 交'));
     await flush(5);
-    expect([snack(), shown(), FeedbaackWidget.keptFeedback]).toEqual(['提交成功', ['', ''], null]);
+    expect([snack(), shown(), FeedbackWidget.keptFeedback]).toEqual(['提交成功', ['', ''], null]);
     m.render(<RootFeedbackWidget key="again" />);
     expect(shown()).toEqual(['', '']);
   });
@@ -362,7 +362,7 @@ describe('a failed feedback is kept to be sent again', () => {
     expect(shown()).toEqual(['', '']);
     reply.resolve({ status: 200, body: '' });
     await flush(5);
-    expect(FeedbaackWidget.keptFeedback).toBeNull();
+    expect(FeedbackWidget.keptFeedback).toBeNull();
   });
 
   /** Sends "先发的", leaves the page and opens it again; the answer is still to come. */
@@ -385,7 +385,7 @@ describe('a failed feedback is kept to be sent again', () => {
     post.mockReturnValueOnce(ok());
     m.tap(m.button('提 交'));
     await flush(5);
-    expect([snack(), shown(), FeedbaackWidget.keptFeedback]).toEqual(['提交成功', ['', ''], null]);
+    expect([snack(), shown(), FeedbackWidget.keptFeedback]).toEqual(['提交成功', ['', ''], null]);
     expect(post.mock.calls.map((c) => (c[1] as { content: string }).content)).toEqual(['先发的', '先发的']);
   });
 

@@ -21,7 +21,7 @@ export interface TakenFeedback {
 
 const noFeedback: TakenFeedback = { content: '', phone: '' };
 
-export const FeedbaackWidget = {
+export const FeedbackWidget = {
   /** What the two boxes hand on to the submission: always what the boxes on screen show. */
   contentString: '',
   contactString: '',
@@ -211,7 +211,7 @@ export class ContentWidget extends FeedbackBox {
   protected readonly hint = '请输入内容';
   protected readonly boxHeight = 220;
   protected write(text: string): void {
-    FeedbaackWidget.contentString = text;
+    FeedbackWidget.contentString = text;
   }
   protected pick(feedback: TakenFeedback): string {
     return feedback.content;
@@ -225,7 +225,7 @@ export class ContactWidget extends FeedbackBox {
   protected readonly hint = '请输入手机号';
   protected readonly boxHeight = 45;
   protected write(text: string): void {
-    FeedbaackWidget.contactString = text;
+    FeedbackWidget.contactString = text;
   }
   protected pick(feedback: TakenFeedback): string {
     return feedback.phone;
@@ -250,19 +250,19 @@ const submitBar: CSSProperties = {
   display: 'block',
 };
 
-export type _SubmitButtomState = Record<string, never>;
+export type _SubmitButtonState = Record<string, never>;
 
 /** "提 交": checks the two texts, then sends them with the overlay on. */
-export class SubmitButtom extends Component<NoProps, _SubmitButtomState> {
+export class SubmitButton extends Component<NoProps, _SubmitButtonState> {
   static contextType = FeedbackPageContext;
   declare context: ShowFeedbackWidget | null;
-  state: _SubmitButtomState = {};
+  state: _SubmitButtonState = {};
 
-  _clickSubmitBurron(): void {
+  _clickSubmitButton(): void {
     const page = this.context;
     if (!page?.takesPresses()) return;
-    const content = FeedbaackWidget.contentString;
-    const phone = FeedbaackWidget.contactString;
+    const content = FeedbackWidget.contentString;
+    const phone = FeedbackWidget.contactString;
     if (content.length === 0) {
       SnackBar.show('请输入内容');
       return;
@@ -281,7 +281,7 @@ export class SubmitButtom extends Component<NoProps, _SubmitButtomState> {
   render() {
     return (
       <div style={{ padding: '0 15px' }}>
-        <button type="button" className="qm-submit" onClick={() => this._clickSubmitBurron()} style={{ ...submitBar, fontFamily: Tools.pingFangSCMedium() }}>
+        <button type="button" className="qm-submit" onClick={() => this._clickSubmitButton()} style={{ ...submitBar, fontFamily: Tools.pingFangSCMedium() }}>
           提 交
         </button>
       </div>
@@ -315,7 +315,7 @@ export async function submitContent(taken: TakenFeedback, page: ShowFeedbackWidg
   } finally {
     limit.cancel();
   }
-  if (message === '提交失败') FeedbaackWidget.keptFeedback = taken;
+  if (message === '提交失败') FeedbackWidget.keptFeedback = taken;
   if (page._tell(message, taken)) return;
   SnackBar.show(message);
   if (message === '提交失败') showHUDKey.current?._offerKept(taken);
@@ -359,7 +359,7 @@ export class ShowFeedbackWidget extends Component<NoProps, _ShowFeedbackWidgetSt
    * The kept feedback the boxes were filled with, which a press of this page sends in its place,
    * and so what boxes made anew open with: the kept one at the opening, this page's own after it failed.
    */
-  private _filledWith: TakenFeedback | null = FeedbaackWidget.keptFeedback;
+  private _filledWith: TakenFeedback | null = FeedbackWidget.keptFeedback;
   /** The snack-bar message that told this page's last outcome. */
   private _outcomeMessage: number | undefined;
   private _mounted = false;
@@ -391,7 +391,7 @@ export class ShowFeedbackWidget extends Component<NoProps, _ShowFeedbackWidgetSt
   _submissionStarted(): void {
     this._sending = true;
     // What the page was filled with goes out now, as typed over: it is kept again only if this fails.
-    if (this._filledWith !== null && FeedbaackWidget.keptFeedback === this._filledWith) FeedbaackWidget.keptFeedback = null;
+    if (this._filledWith !== null && FeedbackWidget.keptFeedback === this._filledWith) FeedbackWidget.keptFeedback = null;
     this._filledWith = null;
   }
 
@@ -416,7 +416,7 @@ export class ShowFeedbackWidget extends Component<NoProps, _ShowFeedbackWidgetSt
    */
   _offerKept(kept: TakenFeedback): void {
     if (!this._mounted || this._sending || !this.state.hudHidden) return;
-    if (FeedbaackWidget.contentString !== '' || FeedbaackWidget.contactString !== '') return;
+    if (FeedbackWidget.contentString !== '' || FeedbackWidget.contactString !== '') return;
     this._filledWith = kept;
     this.setState((s) => ({ filled: s.filled + 1 }));
   }
@@ -440,7 +440,7 @@ export class ShowFeedbackWidget extends Component<NoProps, _ShowFeedbackWidgetSt
           <ContentWidget />
           <ContactWidget />
           <div style={{ height: 60 }} />
-          <SubmitButtom />
+          <SubmitButton />
         </div>
       </div>
     );

@@ -2,7 +2,7 @@
 import { act, Fragment } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as Native from '../platform/native';
-import { QaunXianWidget, newQuanXianPage } from './QuanXianWidget';
+import { QuanXianWidget, newQuanXianPage } from './QuanXianWidget';
 import { deferred } from '../testing/deferred';
 import { flush, mount, setPageVisible, type Mounted } from '../testing/mount';
 
@@ -90,7 +90,7 @@ describe('status texts', () => {
     m.render(<div />);
     held.resolve(true);
     await flush(5);
-    expect([QaunXianWidget.notificationOpen, QaunXianWidget.backgroundOpen]).toEqual([true, true]);
+    expect([QuanXianWidget.notificationOpen, QuanXianWidget.backgroundOpen]).toEqual([true, true]);
     expect(errors).not.toHaveBeenCalled();
   });
 });

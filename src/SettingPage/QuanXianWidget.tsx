@@ -10,7 +10,7 @@ import { ScreenView } from '../ui/ScreenView';
 type NoProps = object;
 
 /** The host's latest answers, for the whole process; every opening of the page starts from false. */
-export const QaunXianWidget = {
+export const QuanXianWidget = {
   notificationOpen: false,
   backgroundOpen: false,
 };
@@ -86,14 +86,14 @@ export class ButtonOption extends Component<{ title: string }, _ButtonOptionStat
 
   _alertText(): string {
     const { title } = this.props;
-    const open = title === '通知权限' ? QaunXianWidget.notificationOpen : title === '后台运行权限' ? QaunXianWidget.backgroundOpen : false;
+    const open = title === '通知权限' ? QuanXianWidget.notificationOpen : title === '后台运行权限' ? QuanXianWidget.backgroundOpen : false;
     return open ? '已开启' : '已禁用';
   }
 
   async quanXianOpen(): Promise<void> {
     try {
-      QaunXianWidget.notificationOpen = await ask('isnotification');
-      QaunXianWidget.backgroundOpen = await ask('isbackground');
+      QuanXianWidget.notificationOpen = await ask('isnotification');
+      QuanXianWidget.backgroundOpen = await ask('isbackground');
     } catch (e) {
       console.log('权限查询失败 ', e);
       return;
@@ -171,11 +171,11 @@ export class OptionWidget extends Component<NoProps, _OptionWidgetState> {
 // ---------------------------------------------------------------------------------------------
 // Page
 
-export type _SetttingContentWidgetState = Record<string, never>;
+export type _SettingContentWidgetState = Record<string, never>;
 
 /** Top gap, back bar, 30 blank, the rows. */
-export class SetttingContentWidget extends Component<NoProps, _SetttingContentWidgetState> {
-  state: _SetttingContentWidgetState = {};
+export class SettingContentWidget extends Component<NoProps, _SettingContentWidgetState> {
+  state: _SettingContentWidgetState = {};
 
   render() {
     return (
@@ -194,8 +194,8 @@ export class SetttingContentWidget extends Component<NoProps, _SetttingContentWi
  * page never shows the last visit's answers.
  */
 export function newQuanXianPage(): ReactNode {
-  QaunXianWidget.notificationOpen = false;
-  QaunXianWidget.backgroundOpen = false;
+  QuanXianWidget.notificationOpen = false;
+  QuanXianWidget.backgroundOpen = false;
   return <QuanXianRootWidget />;
 }
 
@@ -226,7 +226,7 @@ export class QuanXianRootWidget extends ScreenView<NoProps, _QuanXianRootWidgetS
     return (
       <div data-testid="quanxian-page" style={{ position: 'absolute', inset: 0 }}>
         <AskAgainContext value={this._askAgain}>
-          <SetttingContentWidget />
+          <SettingContentWidget />
         </AskAgainContext>
       </div>
     );

@@ -8,7 +8,7 @@ import * as Navigator from '../platform/navigator';
 import * as Screen from '../platform/screen';
 import { AboutRootWidget } from './AboutPageWidget';
 import { RootFeedbackWidget } from './FeedbackWidget';
-import { QaunXianWidget, QuanXianRootWidget } from './QuanXianWidget';
+import { QuanXianWidget, QuanXianRootWidget } from './QuanXianWidget';
 import { SettingRootWidget } from './SettingPageWidget';
 import { mount, type Mounted } from '../testing/mount';
 import { XieYiRootWidget } from './UserXieYiWidget';
@@ -61,11 +61,11 @@ it.each([
 });
 
 it('the row "隐私权限" opens the permissions page from "已禁用", whatever the last visit was told', () => {
-  QaunXianWidget.notificationOpen = true;
-  QaunXianWidget.backgroundOpen = true;
+  QuanXianWidget.notificationOpen = true;
+  QuanXianWidget.backgroundOpen = true;
   m.tap(m.button('隐私权限'));
   vi.mocked(Navigator.push).mock.calls[0][0]();
-  expect([QaunXianWidget.notificationOpen, QaunXianWidget.backgroundOpen]).toEqual([false, false]);
+  expect([QuanXianWidget.notificationOpen, QuanXianWidget.backgroundOpen]).toEqual([false, false]);
 });
 
 it('the title bar takes no taps and offers no way back', () => {

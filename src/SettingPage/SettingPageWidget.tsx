@@ -127,14 +127,14 @@ export class OptionWidget extends Component<NoProps, _OptionWidgetState> {
 // ---------------------------------------------------------------------------------------------
 // Page
 
-export type _SetttingContentWidgetState = Record<string, never>;
+export type _SettingContentWidgetState = Record<string, never>;
 
 /**
  * Top gap, title bar, 30 blank, the rows; no background, the root background shows through. On a
  * screen too low for every row (a turned phone) the page scrolls above the tab bar.
  */
-export class SetttingContentWidget extends Component<NoProps, _SetttingContentWidgetState> {
-  state: _SetttingContentWidgetState = {};
+export class SettingContentWidget extends Component<NoProps, _SettingContentWidgetState> {
+  state: _SettingContentWidgetState = {};
 
   render() {
     return (
@@ -160,7 +160,7 @@ export class SettingRootWidget extends ScreenView<NoProps, _SettingRootWidgetSta
   render() {
     return (
       <div data-testid="setting-root" style={{ position: 'absolute', inset: 0 }}>
-        <SetttingContentWidget />
+        <SettingContentWidget />
       </div>
     );
   }

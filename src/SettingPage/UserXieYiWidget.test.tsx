@@ -8,7 +8,7 @@ vi.mock('../platform/navigator', () => ({ push: vi.fn(), pop: vi.fn() }));
 
 import * as Navigator from '../platform/navigator';
 import * as Screen from '../platform/screen';
-import { TxtAssets, XieYiContextWidget, XieYiRootWidget } from './UserXieYiWidget';
+import { TxtAssets, XieYiContentWidget, XieYiRootWidget } from './UserXieYiWidget';
 import { YinSiContentWidget, YinSiRootWidget } from './YinSiPageWidget';
 
 let mounted: Mounted;
@@ -28,7 +28,7 @@ afterEach(async () => {
 });
 
 describe.each([
-  ['user agreement', XieYiContextWidget, XieYiRootWidget, 'txt/yhxy.txt', '用户协议', 10, 844 - 28 - 65],
+  ['user agreement', XieYiContentWidget, XieYiRootWidget, 'txt/yhxy.txt', '用户协议', 10, 844 - 28 - 65],
   ['privacy terms', YinSiContentWidget, YinSiRootWidget, 'txt/ystk.txt', '隐私条款', 15, 844 - 28 - 70],
 ] as [string, ComponentType, ComponentType, string, string, number, number][])(
   'the %s page',

@@ -96,11 +96,11 @@ export class TxtWidget extends PackagedTextView {
   protected readonly path = 'txt/yhxy.txt';
 }
 
-export type _XieYiContextWidgetState = Record<string, never>;
+export type _XieYiContentWidgetState = Record<string, never>;
 
 /** The user-agreement page body. */
-export class XieYiContextWidget extends Component<object, _XieYiContextWidgetState> {
-  state: _XieYiContextWidgetState = {};
+export class XieYiContentWidget extends Component<object, _XieYiContentWidgetState> {
+  state: _XieYiContentWidgetState = {};
 
   render() {
     return <InfoPageBody testId="xieyi-page" gap={10} bar={<NavigationWidget />} text={<TxtWidget />} />;
@@ -116,7 +116,7 @@ export class XieYiRootWidget extends Component<object, _XieYiRootWidgetState> {
   render() {
     return (
       <div>
-        <XieYiContextWidget />
+        <XieYiContentWidget />
       </div>
     );
   }

@@ -13,7 +13,7 @@ import type { Event } from './EventModel';
 import * as EventStore from './EventStore';
 import * as StoreCopy from './StoreCopy';
 
-const { xy_sel, brithday } = PreferenceKeys.keys;
+const { xy_sel, birthday } = PreferenceKeys.keys;
 
 // The page getting the focus: one of the moments the store may have become free again.
 const mayBeFree = () => void window.dispatchEvent(new window.Event('focus'));
@@ -43,13 +43,13 @@ beforeEach(() => {
 describe('settings', () => {
   it('a consent answer and a birthday saved are kept through a kill that lost local storage, and go back into it', async () => {
     expect(await EventStore.saveSetting(xy_sel, true)).toBe(true);
-    expect(await EventStore.saveSetting(brithday, '1990-02-03')).toBe(true);
+    expect(await EventStore.saveSetting(birthday, '1990-02-03')).toBe(true);
     expect(local.data.get('quillmere.xy_sel')).toBe('b:1'); // the fast copy, at once
 
     newRun();
     expect(await EventStore.quickSetting(xy_sel)).toBeUndefined();
     expect(await EventStore.setting(xy_sel)).toBe(true);
-    expect(await EventStore.setting(brithday)).toBe('1990-02-03');
+    expect(await EventStore.setting(birthday)).toBe('1990-02-03');
     expect([local.data.get('quillmere.xy_sel'), local.data.get('quillmere.brithday')]).toEqual(['b:1', 's:1990-02-03']);
   });
 
@@ -77,17 +77,17 @@ describe('settings', () => {
 
     newRun(); // local storage gone: the file alone answers
     expect(await EventStore.setting(xy_sel)).toBe(true);
-    expect(await EventStore.setting(brithday)).toBe('1988-08-08');
+    expect(await EventStore.setting(birthday)).toBe('1988-08-08');
     expect(await EventStore.background('old')).toBe('yun1.png');
     expect(await EventStore.background('picked')).toBe('moon1.png');
   });
 
   it('the store decides over a fast copy that differs, and a value it lacks comes from the fast copy', async () => {
-    await EventStore.saveSetting(brithday, '2001-01-01');
+    await EventStore.saveSetting(birthday, '2001-01-01');
     newRun({ 'quillmere.brithday': 's:1995-01-01', 'quillmere.xy_sel': 'b:1' });
-    expect(await EventStore.quickSetting(brithday)).toBe('1995-01-01');
-    expect(await EventStore.setting(brithday)).toBe('2001-01-01');
-    expect(await EventStore.quickSetting(brithday)).toBe('2001-01-01');
+    expect(await EventStore.quickSetting(birthday)).toBe('1995-01-01');
+    expect(await EventStore.setting(birthday)).toBe('2001-01-01');
+    expect(await EventStore.quickSetting(birthday)).toBe('2001-01-01');
     expect(await EventStore.setting(xy_sel)).toBe(true);
   });
 
@@ -96,40 +96,40 @@ describe('settings', () => {
   const pending = () => local.data.get('quillmere.pending.brithday');
 
   it('a save the store refuses answers false and wins over the older stored value at the next opening', async () => {
-    expect(await EventStore.saveSetting(brithday, '1990-01-01')).toBe(true);
+    expect(await EventStore.saveSetting(birthday, '1990-01-01')).toBe(true);
     expect(pending()).toBeUndefined();
     await refuseNextWrite();
-    expect(await EventStore.saveSetting(brithday, '1977-07-07')).toBe(false);
+    expect(await EventStore.saveSetting(birthday, '1977-07-07')).toBe(false);
     expect(local.data.get('quillmere.brithday')).toBe('s:1977-07-07');
     expect(await storedSettings()).toEqual([{ key: 'brithday', value: 's:1990-01-01' }]);
 
     newRun(Object.fromEntries(local.data));
-    expect(await EventStore.setting(brithday)).toBe('1977-07-07');
+    expect(await EventStore.setting(birthday)).toBe('1977-07-07');
     expect(await storedSettings()).toEqual([{ key: 'brithday', value: 's:1977-07-07' }]);
     expect(pending()).toBeUndefined(); // taken: a later run's stale copy no longer replaces anything
 
     newRun(); // local storage lost as well: the store alone answers
-    expect(await EventStore.setting(brithday)).toBe('1977-07-07');
+    expect(await EventStore.setting(birthday)).toBe('1977-07-07');
   });
 
   it('an acknowledged value is not overwritten by a stale fast copy from another run when nothing is pending', async () => {
-    expect(await EventStore.saveSetting(brithday, '2001-01-01')).toBe(true);
+    expect(await EventStore.saveSetting(birthday, '2001-01-01')).toBe(true);
     newRun({ 'quillmere.brithday': 's:1995-01-01' });
-    expect(await EventStore.setting(brithday)).toBe('2001-01-01');
+    expect(await EventStore.setting(birthday)).toBe('2001-01-01');
     expect(await storedSettings()).toEqual([{ key: 'brithday', value: 's:2001-01-01' }]);
   });
 
   it('a refused save is tried again while the app runs, with the newest value, once the store may be free', async () => {
     await refuseNextWrite();
-    expect(await EventStore.saveSetting(brithday, '1977-07-07')).toBe(false);
+    expect(await EventStore.saveSetting(birthday, '1977-07-07')).toBe(false);
     mayBeFree();
     await vi.waitFor(async () => expect(await storedSettings()).toEqual([{ key: 'brithday', value: 's:1977-07-07' }]));
     expect(pending()).toBeUndefined();
 
     // Refused twice, then a newer value saved: the try that follows writes the newer one, never the older.
     await refuseNextWrite();
-    expect(await EventStore.saveSetting(brithday, '1980-08-08')).toBe(false);
-    expect(await EventStore.saveSetting(brithday, '1981-09-09')).toBe(true);
+    expect(await EventStore.saveSetting(birthday, '1980-08-08')).toBe(false);
+    expect(await EventStore.saveSetting(birthday, '1981-09-09')).toBe(true);
     mayBeFree();
     await DatabaseManager.settledForTests();
     expect(await storedSettings()).toEqual([{ key: 'brithday', value: 's:1981-09-09' }]);
@@ -137,9 +137,9 @@ describe('settings', () => {
   });
 
   it('a read under way when a new value is saved answers the new value', async () => {
-    await EventStore.saveSetting(brithday, '1990-01-01');
-    const reading = EventStore.setting(brithday);
-    const saving = EventStore.saveSetting(brithday, '1991-01-01');
+    await EventStore.saveSetting(birthday, '1990-01-01');
+    const reading = EventStore.setting(birthday);
+    const saving = EventStore.saveSetting(birthday, '1991-01-01');
     expect(await reading).toBe('1991-01-01');
     expect(await saving).toBe(true);
   });
@@ -203,7 +203,7 @@ describe('the second copy', () => {
     await EventStore.add(eventFixture('a'), 'moon1.png');
     expect(await copied()).toEqual({ events: [eventFixture('a').toMap()], bgimgs: { a: 'moon1.png' }, settings: {} });
     await EventStore.add(eventFixture('b'));
-    await EventStore.saveSetting(brithday, '1990-02-03');
+    await EventStore.saveSetting(birthday, '1990-02-03');
     expect(await EventStore.edit(eventFixture('b'), eventFixture('b', { event_t: 'renamed' }))).toBe(true);
     expect(await EventStore.remove('a')).toBe(true);
     expect(await copied()).toEqual({ events: [eventFixture('b', { event_t: 'renamed' }).toMap()], bgimgs: {}, settings: { brithday: 's:1990-02-03' } });
@@ -352,7 +352,7 @@ describe('the copy rule', () => {
     expect(await ids()).toEqual(['x', 'y']);
     expect(EventStore.recoveryNotice()).toBe('事件数据库的文件丢失了；已从备份恢复 2 个事件。');
     expect(await EventStore.background('x')).toBe('moon1.png');
-    expect(await EventStore.setting(brithday)).toBe('1990-02-03');
+    expect(await EventStore.setting(birthday)).toBe('1990-02-03');
     await DatabaseManager.settledForTests();
     expect(b.legacyText).toBeNull();
     expect(await copied()).toEqual({ events: [eventFixture('x').toMap(), eventFixture('y').toMap()], bgimgs: { x: 'moon1.png' }, settings: { brithday: 's:1990-02-03' } });

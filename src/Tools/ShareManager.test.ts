@@ -9,8 +9,8 @@ describe('ShareManager', () => {
   it('tells subscribers after a change, once per task, until cancelled', async () => {
     const share = new ShareManager();
     const seen: string[] = [];
-    const cancel = share.subscribe(() => seen.push(share.shareBrithday + '/' + share.jieJiaList.length));
-    share.shareBrithday = '2000-02-29';
+    const cancel = share.subscribe(() => seen.push(share.shareBirthday + '/' + share.jieJiaList.length));
+    share.shareBirthday = '2000-02-29';
     share.jieJiaList.push('2026.10.01');
     share.changed();
     share.changed();

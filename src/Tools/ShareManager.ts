@@ -12,13 +12,13 @@ export class ShareManager {
   static _instance: ShareManager | undefined;
 
   /** The user's birthday, "yyyy-MM-dd". */
-  shareBrithday: string = PreferenceKeys.keys.brithday.fallback;
+  shareBirthday: string = PreferenceKeys.keys.birthday.fallback;
   /**
-   * Whether `shareBrithday` is the birthday the store keeps: its answer has come, or a birthday was
+   * Whether `shareBirthday` is the birthday the store keeps: its answer has come, or a birthday was
    * confirmed in this run. Until then it is the fast copy's or the default, which a kill may have
    * left older than the store's.
    */
-  brithdayKept = false;
+  birthdayKept = false;
   /** Whether the last event walk found any stored event. */
   isLocationEvent = false;
   /** The events loaded by the last event walk that found any. */
@@ -62,8 +62,8 @@ export class ShareManager {
   static resetForTests(): void {
     const share = ShareManager._instance;
     if (!share) return;
-    share.shareBrithday = PreferenceKeys.keys.brithday.fallback;
-    share.brithdayKept = false;
+    share.shareBirthday = PreferenceKeys.keys.birthday.fallback;
+    share.birthdayKept = false;
     share.isLocationEvent = false;
     share.licationList = [];
     share.jieJiaList.length = 0;

@@ -77,7 +77,7 @@ describe('parseDateTime', () => {
 describe('now as text', () => {
   it('writes the current time in the dotted form and its parts without leading zeros', () => {
     vi.setSystemTime(at(2024, 5, 6, 8, 3, 59));
-    expect(Tools.getTimeFormate()).toBe('2024.05.06 08:03');
+    expect(Tools.getTimeFormat()).toBe('2024.05.06 08:03');
     expect([Tools.getYear(), Tools.getMonth(), Tools.getDay(), Tools.getHour(), Tools.getMinutes()]).toEqual([
       '2024',
       '5',

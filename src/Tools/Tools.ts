@@ -74,7 +74,7 @@ function dottedOf(t: Date): string {
 // Now as text
 
 /** Now in the dotted form "yyyy.MM.dd HH:mm". */
-export function getTimeFormate(): string {
+export function getTimeFormat(): string {
   return dottedOf(new Date(Clock.now()));
 }
 

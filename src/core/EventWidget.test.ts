@@ -6,7 +6,7 @@ import {
   DigitCarry,
   EventBus,
   MiaoAnimationChange,
-  MiaoDetialAnimationChange,
+  MiaoDetailAnimationChange,
   RefreshCell,
   RefreshEventList,
   StopListTimer,
@@ -82,7 +82,7 @@ describe('eventBus', () => {
     bus.on(DigitCarry, () => got.push('any carry'));
     bus.fire(new DeleteEvent(1));
     bus.fire(new StopListTimer());
-    bus.fire(new MiaoDetialAnimationChange(0, 'detial', 'x'));
+    bus.fire(new MiaoDetailAnimationChange(0, 'detail', 'x'));
     bus.fire({ index: 0, type: 'list', eventId: 'x' }); // a look-alike plain object
     await settle();
     expect(got).toEqual([]);

@@ -15,10 +15,10 @@ import type { Unchecked, WeatherData } from '../contract/server';
 
 /**
  * Which countdown a digit carry belongs to: "year" the New-Year banner filling an empty events
- * tab, "list" the banner in the list's first row and on the background preview, "detial" the
+ * tab, "list" the banner in the list's first row and on the background preview, "detail" the
  * event detail page.
  */
-export type DisplayVariant = 'year' | 'list' | 'detial';
+export type DisplayVariant = 'year' | 'list' | 'detail';
 /** `DeleteEvent.type`: 1 empties the events list until it is loaded again; 0 reloads it. */
 export type DeleteEventType = 0 | 1;
 /** `ZhengJiShiEvent.type`: 0, the seconds cards' carry. */
@@ -54,16 +54,16 @@ export class FenAnimationChange extends DigitCarry {}
 export class MiaoAnimationChange extends DigitCarry {}
 
 /** Carry into a day digit of the detail page's countdown. */
-export class DayDetialAnimationChange extends DigitCarry {}
+export class DayDetailAnimationChange extends DigitCarry {}
 
 /** Carry into an hour digit of the detail page's countdown. */
-export class HourDetialAnimationChange extends DigitCarry {}
+export class HourDetailAnimationChange extends DigitCarry {}
 
 /** Carry into a minute digit of the detail page's countdown. */
-export class FenDetialAnimationChange extends DigitCarry {}
+export class FenDetailAnimationChange extends DigitCarry {}
 
 /** Carry into a seconds digit of the detail page's countdown. */
-export class MiaoDetialAnimationChange extends DigitCarry {}
+export class MiaoDetailAnimationChange extends DigitCarry {}
 
 /** The banner digits of this event renew themselves from the time left. */
 export class RefreshCell {
@@ -71,7 +71,7 @@ export class RefreshCell {
 }
 
 /** The detail countdown's digits of this event renew themselves from the time left. */
-export class RefreshDetialCell {
+export class RefreshDetailCell {
   constructor(public eventId: string) {}
 }
 

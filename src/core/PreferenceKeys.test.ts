@@ -6,7 +6,7 @@ describe('preference table', () => {
   it('answers each default while nothing is stored, and reads back what was written in the stored encoding', async () => {
     const cases: [PreferenceKeys.Preference, boolean | string, string, boolean | string][] = [
       [PreferenceKeys.keys.xy_sel, false, 'quillmere.xy_sel', true],
-      [PreferenceKeys.keys.brithday, '1995-01-01', 'quillmere.brithday', '2001-02-03'],
+      [PreferenceKeys.keys.birthday, '1995-01-01', 'quillmere.brithday', '2001-02-03'],
       [PreferenceKeys.keys.month_data, '', 'quillmere.month_data', '{}'],
       [PreferenceKeys.keys.month_data_version, '', 'quillmere.month_data_version', '7/1'],
       [PreferenceKeys.eventBackground('1714953600000abcdefgh'), 'frame1.png', 'quillmere.1714953600000abcdefgh', 'moon1.png'],

@@ -17,11 +17,14 @@ export interface TextPreference {
 }
 export type Preference = BoolPreference | TextPreference;
 
+/** The birthday's stored key, in the spelling every earlier version stored it under. */
+export const BIRTHDAY_KEY = 'brithday';
+
 export const keys = {
   /** The privacy notice was agreed to; a refusal or no answer shows it again at the next start. */
   xy_sel: { key: 'xy_sel', kind: 'bool', fallback: false },
   /** The user's birthday, "yyyy-MM-dd". */
-  brithday: { key: 'brithday', kind: 'text', fallback: '1995-01-01' },
+  birthday: { key: BIRTHDAY_KEY, kind: 'text', fallback: '1995-01-01' },
   /** The calendar's month-data cache, one JSON object keyed by month; empty = no cache. */
   month_data: { key: 'month_data', kind: 'text', fallback: '' },
   /** The version under which "month_data" was written. */
@@ -32,7 +35,7 @@ export const keys = {
  * The values the user sets, kept durably in the event store (local storage keeps a fast copy, and
  * held them alone in earlier versions). The month cache is no setting: it is built again at will.
  */
-export const settings: readonly Preference[] = [keys.xy_sel, keys.brithday];
+export const settings: readonly Preference[] = [keys.xy_sel, keys.birthday];
 
 /**
  * A setting's value saved while the event store has not yet taken it, in the store's form: the

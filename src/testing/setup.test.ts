@@ -33,9 +33,9 @@ const leftBehind: [string, () => void, () => unknown, unknown][] = [
   ['system UI requests', () => SystemUI.setPreferredOrientations(['portraitUp']), () => SystemUI.requests.length, 0],
   ['the shared birthday and holidays', () => {
     const share = new ShareManager();
-    share.shareBrithday = '2000-02-29';
+    share.shareBirthday = '2000-02-29';
     share.jieJiaList.push('2026.10.01');
-  }, () => [new ShareManager().shareBrithday, new ShareManager().jieJiaList.length], ['1995-01-01', 0]],
+  }, () => [new ShareManager().shareBirthday, new ShareManager().jieJiaList.length], ['1995-01-01', 0]],
   ['a hidden page', () => setPageVisible(false), () => document.visibilityState, 'visible'],
 ];
 

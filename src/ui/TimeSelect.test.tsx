@@ -29,7 +29,7 @@ beforeEach(() => {
 });
 afterEach(async () => {
   await m.unmount();
-  new ShareManager().shareBrithday = '1995-01-01';
+  new ShareManager().shareBirthday = '1995-01-01';
 });
 
 type Picker = TimeSelect<object>;
@@ -54,7 +54,7 @@ const copies = {
       <LifeTimeSelect
         ref={ref as never}
         openedAt={Clock.now()}
-        shareBrithday={start}
+        shareBirthday={start}
         changeBottomViewKey={lifeBar}
         onDateChosen={(t) => calls.push(`onDateChosen ${t}`)}
       />
@@ -150,7 +150,7 @@ describe('start and years', () => {
   });
 
   it('the life copy starts on the shared birthday when its host gives none', () => {
-    new ShareManager().shareBrithday = '1988-11-09';
+    new ShareManager().shareBirthday = '1988-11-09';
     mount((ref) => <LifeTimeSelect ref={ref as never} openedAt={Clock.now()} changeBottomViewKey={lifeBar} onDateChosen={() => {}} />);
     expect(shown()).toEqual(['1988年', '11月', '9日']);
   });

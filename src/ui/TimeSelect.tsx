@@ -564,7 +564,7 @@ export interface LifeTimeSelectProps {
   /** The life title bar, whose mode sheet "取消" opens again. */
   changeBottomViewKey: Key<BottomSheetSwitch>;
   /** The start day, "yyyy-MM-dd"; the shared birthday when not given. */
-  shareBrithday?: string;
+  shareBirthday?: string;
   /**
    * The start day as the shared state now holds it: until a wheel is touched, the picker moves to
    * it whenever the shared state changes (a stored birthday that came after the picker opened).
@@ -592,7 +592,7 @@ export class LifeTimeSelect extends TimeSelect<LifeTimeSelectProps> {
   }
 
   protected _readStart(): void {
-    this._startFromDay(this.props.shareBrithday ?? new ShareManager().shareBrithday, '-');
+    this._startFromDay(this.props.shareBirthday ?? new ShareManager().shareBirthday, '-');
   }
   protected _years(): string[] {
     return numbers(this.thisYear - 100, this.thisYear);

@@ -7,13 +7,13 @@ describe('preference store', () => {
     Preferences.resetForTests(backend);
     const p = await Preferences.getInstance();
     expect(await p.setBool('xy_sel', true)).toBe(true);
-    expect(await p.setString('brithday', 'true')).toBe(true);
+    expect(await p.setString('birthday', 'true')).toBe(true);
     Preferences.resetForTests(backend);
     const q = await Preferences.getInstance();
     expect(q.getBool('xy_sel')).toBe(true);
     expect(q.getString('xy_sel')).toBeUndefined();
-    expect(q.getString('brithday')).toBe('true');
-    expect(q.getBool('brithday')).toBeUndefined();
+    expect(q.getString('birthday')).toBe('true');
+    expect(q.getBool('birthday')).toBeUndefined();
     expect(q.getString('absent')).toBeUndefined();
   });
 
