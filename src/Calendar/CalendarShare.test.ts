@@ -115,6 +115,21 @@ describe('month-data cache persistence', () => {
     expect(share.shareMonthData.size).toBe(100);
   });
 
+  it('a pause before the load has read the stored months keeps them, merged as the load would', async () => {
+    const july = JSON.parse(monthText(2020, 7)) as Record<string, string>[];
+    july[3].jr = 'stored';
+    await store(`{"2019.01.01":${monthText(2019, 1)},"2020.07.01":${JSON.stringify(july)}}`);
+    const share = restart();
+    buildAroundJuly2020(); // start-up built its months; the load that follows them has not begun
+    await share.saveMonthData();
+    const keys = ['2020.06.01', '2020.07.01', '2020.08.01', '2019.01.01'];
+    const text = (await stored())!;
+    expect(Object.keys(JSON.parse(text) as object)).toEqual(keys);
+    expect((JSON.parse(text) as Record<string, DayRecord[]>)['2020.07.01'][3].jr).toBe('stored');
+    await share.getLocationMonthData(); // the start's load, later: nothing left to read or move
+    expect([...share.shareMonthData.keys()]).toEqual(keys);
+  });
+
   it('an empty cache writes nothing and leaves the stored value', async () => {
     await store('{"kept":1}');
     await restart().saveMonthData();

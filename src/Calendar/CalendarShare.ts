@@ -81,6 +81,7 @@ export class CalendarShare {
       shareMonthData: { value: new Map<string, MonthDayList>() },
       _notifier: { value: new ChangeNotifier() },
       _unmerged: { value: [] },
+      _storedRead: { value: false, writable: true },
     });
   }
 
@@ -117,20 +118,13 @@ export class CalendarShare {
     return dropped;
   }
 
-  /** Puts a month day list into the cache; a month already there is replaced in its place. */
-  globalMonthData(key: string, list: MonthDayList): void {
-    this.shareMonthData.set(key, list);
-    this._changed();
-  }
+  /** Whether this run has read the stored months (into `_unmerged`), whatever it found there. */
+  declare private _storedRead: boolean;
 
-  /**
-   * Merges the stored months into the cache. A month already built keeps its place and takes the
-   * stored list; a stored month that is not exactly its grid's records is dropped; a cache written
-   * under another version is not loaded at all. The months are checked and merged a few dozen per
-   * task; a save meanwhile merges the rest first, so that no stored month is lost to it.
-   */
-  async getLocationMonthData(): Promise<void> {
-    const prefs = await Preferences.getInstance();
+  /** Decodes the stored months into `_unmerged`, once a run: the load and an early save share it. */
+  private _readStored(prefs: Preferences.Preferences): void {
+    if (this._storedRead) return;
+    this._storedRead = true;
     if (!prefs.containsKey(monthDataKey)) return;
     const text = prefs.getString(monthDataKey);
     if (text === undefined || text === '') return;
@@ -147,6 +141,22 @@ export class CalendarShare {
     }
     if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) return;
     this._unmerged.push(...Object.entries(decoded));
+  }
+
+  /** Puts a month day list into the cache; a month already there is replaced in its place. */
+  globalMonthData(key: string, list: MonthDayList): void {
+    this.shareMonthData.set(key, list);
+    this._changed();
+  }
+
+  /**
+   * Merges the stored months into the cache. A month already built keeps its place and takes the
+   * stored list; a stored month that is not exactly its grid's records is dropped; a cache written
+   * under another version is not loaded at all. The months are checked and merged a few dozen per
+   * task; a save meanwhile merges the rest first, so that no stored month is lost to it.
+   */
+  async getLocationMonthData(): Promise<void> {
+    this._readStored(await Preferences.getInstance());
     let dropped = this._mergeStored(monthsPerLoadTask);
     while (this._unmerged.length > 0) {
       await new Promise<void>((resolve) => Timers.oneShot(0, resolve));
@@ -157,13 +167,17 @@ export class CalendarShare {
 
   /**
    * Stores the whole cache as one compact JSON object in insertion order, leaving out the months
-   * that entered first when the text would pass the budget. An empty cache writes nothing.
+   * that entered first when the text would pass the budget. An empty cache writes nothing. Stored
+   * months the load has not read yet are merged in first, as the load would merge them.
    */
   async saveMonthData(): Promise<void> {
+    const prefs = await Preferences.getInstance();
+    // The start loads the stored months only after building its own; a pause before then would
+    // write those few months over all the stored ones.
+    this._readStored(prefs);
     const dropped = this._mergeStored(this._unmerged.length);
     if (dropped) console.log('month_data 丢弃月份 ', dropped);
     if (this.shareMonthData.size === 0) return;
-    const prefs = await Preferences.getInstance();
     const text = encodeWithinBudget(this.shareMonthData, monthDataBudget);
     // Data before version: a crash between the two leaves a cache that is not loaded, never a
     // stale cache under the new version.
