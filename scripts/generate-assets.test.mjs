@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtemp, readFile, readdir, rm, stat, unlink, writeFile } from 'node:fs/promises';
+import { cp, mkdtemp, readFile, readdir, rm, stat, unlink, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
@@ -206,15 +206,18 @@ describe('the picture generator', () => {
   });
 
   it('skips when nothing changed and draws again when a picture or the stamp is off', async () => {
-    const again = await generate({ outDir: out });
+    // a copy of the set takes the damage: the other cases read the pictures, in whatever order they run
+    const set = join(out, '..', 'damaged');
+    await cp(out, set, { recursive: true });
+    const again = await generate({ outDir: set });
     expect(again.skipped).toBe(true);
-    expect(isUpToDate(out)).toBe(true);
+    expect(isUpToDate(set)).toBe(true);
 
-    await unlink(join(out, 'moon', 'moon18.png'));
-    expect(isUpToDate(out)).toBe(false);
-    await writeFile(join(out, 'moon', 'moon18.png'), 'x');
-    await writeFile(join(out, '.stamp'), 'an older script\n');
-    expect(isUpToDate(out)).toBe(false);
-    expect((await stat(join(out, 'moon', 'moon18.png'))).size).toBe(1);
+    await unlink(join(set, 'moon', 'moon18.png'));
+    expect(isUpToDate(set)).toBe(false);
+    await writeFile(join(set, 'moon', 'moon18.png'), 'x');
+    await writeFile(join(set, '.stamp'), 'an older script\n');
+    expect(isUpToDate(set)).toBe(false);
+    expect((await stat(join(set, 'moon', 'moon18.png'))).size).toBe(1);
   });
 });

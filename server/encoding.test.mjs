@@ -50,10 +50,15 @@ describe('the build\'s compressed copies', () => {
   });
 
   it('never takes a copy older than the file', async () => {
+    // a file of its own: the case above adds a copy to the shared one, and the cases may run in any order
+    const edited = join(dir, 'edited.js');
+    await writeFile(edited, 'y');
     const past = new Date(Date.now() - 60_000);
-    await utimes(file + '.br', past, past);
-    await utimes(file + '.gz', past, past);
-    expect(await precompressed('gzip, br', file, info)).toBeNull();
+    for (const coding of ['br', 'gz']) {
+      await writeFile(edited + '.' + coding, coding);
+      await utimes(edited + '.' + coding, past, past);
+    }
+    expect(await precompressed('gzip, br', edited, await stat(edited))).toBeNull();
   });
 });
 
