@@ -102,7 +102,7 @@ export class Quillmere extends Component<object, _QuillmereState> {
     // been painted, each in a task of its own: none of them is needed to draw it.
     later(() => void main.getJieJiaRiData());
     later(() => void this.isLocationData());
-    later(() => void this._setNormalBirthday());
+    later(() => void this._setNormalBirthday(run));
     // The stored cache is merged over the months just built, so its load starts after them.
     later(() =>
       this.getHuangLiData(
@@ -140,11 +140,12 @@ export class Quillmere extends Component<object, _QuillmereState> {
    * The birthday from its fast copy at once, then from the store, which decides: a birthday that a
    * kill kept out of the fast copy still comes back. The views that show it follow the shared value.
    */
-  private async _setNormalBirthday(): Promise<void> {
+  private async _setNormalBirthday(run: StartRun): Promise<void> {
     const key = PreferenceKeys.keys.birthday;
     const share = new ShareManager();
     try {
       const quick = await EventStore.quickSetting(key);
+      if (run.stopped) return;
       // a birthday confirmed meanwhile is newer than any copy
       if (quick !== undefined && !share.birthdayKept) {
         share.shareBirthday = quick;
@@ -156,6 +157,7 @@ export class Quillmere extends Component<object, _QuillmereState> {
     try {
       // a birthday confirmed in this run is what the store answers
       const kept = await EventStore.setting(key);
+      if (run.stopped) return;
       if (kept !== undefined) share.shareBirthday = kept;
       share.birthdayKept = true;
       share.changed();
