@@ -19,7 +19,9 @@ import { MAX_BODY_BYTES, contentSecurityPolicy, startServer } from './server.mjs
 function raw(base, method, path, { body, headers = {} } = {}) {
   return new Promise((resolve, reject) => {
     const url = new URL(base);
-    const req = request({ host: url.hostname, port: url.port, method, path, headers }, (res) => {
+    // A connection of its own: a kept-alive one from an earlier case may be closing on the server's
+    // idle timeout just as this request goes out on it, and the request would fail with a hang-up.
+    const req = request({ host: url.hostname, port: url.port, method, path, headers, agent: false }, (res) => {
       const chunks = [];
       res.on('data', (c) => chunks.push(c));
       res.on('end', () => resolve({ status: res.statusCode, headers: res.headers, body: Buffer.concat(chunks) }));
