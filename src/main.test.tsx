@@ -16,7 +16,7 @@ import { DatabaseManager } from './Sql/DatabaseHelper';
 import * as EventWidget from './core/EventWidget';
 import { ShareManager } from './Tools/ShareManager';
 import { RecordingHost } from './testing/editor';
-import { Quillmere, isLocationData, main, reminderTime, resetStartForTests } from './main';
+import { Quillmere, isLocationData, main, reminderTime, resetStartForTests, startSettledForTests } from './main';
 import { eventFixture } from './testing/events';
 import { mount } from './testing/mount';
 import * as Lifecycle from './platform/lifecycle';
@@ -312,7 +312,9 @@ describe('reminder times for the native host', () => {
 });
 
 describe('start-up', () => {
-  afterEach(() => {
+  afterEach(async () => {
+    // a case ends at what it checks, before the rest of its start's reads and writes
+    await startSettledForTests();
     CalendarShare._instance = undefined;
     resetStartForTests();
   });

@@ -64,6 +64,8 @@ export type _QuillmereState = Record<string, never>;
 /** One start of the app's background work; `stopped` ends what is still under way at its next step. */
 interface StartRun {
   stopped: boolean;
+  /** Each piece of the work that has begun and not yet ended, settled either way. */
+  readonly running: Set<Promise<void>>;
 }
 
 /** The start a root view made; tests take it back with `resetStartForTests`. */
@@ -80,6 +82,16 @@ export function resetStartForTests(): void {
   started = undefined;
 }
 
+/**
+ * Tests: resolves once every piece of the start's work that has begun has ended (a piece begun
+ * meanwhile included). A case that ends before its start's reads and writes have would otherwise
+ * hand them to the next case, whose store, preferences and shared values they would then change.
+ */
+export async function startSettledForTests(): Promise<void> {
+  const run = started;
+  while (run && run.running.size > 0) await Promise.all(run.running);
+}
+
 /** The root application view: starts the background work once and shows the root page. */
 export class Quillmere extends Component<object, _QuillmereState> {
   state: _QuillmereState = {};
@@ -90,29 +102,36 @@ export class Quillmere extends Component<object, _QuillmereState> {
     this._stopObserving = Lifecycle.addObserver((s) => this._didChangeAppLifecycleState(s));
     // The background work belongs to the app's start, not to each mount of its root view.
     if (started) return;
-    const run: StartRun = (started = { stopped: false });
-    const later = (work: () => void) =>
+    const run: StartRun = (started = { stopped: false, running: new Set() });
+    const later = (work: () => Promise<unknown>) =>
       Startup.afterFirstScreen(() => {
-        if (!run.stopped) work();
+        if (run.stopped) return;
+        // a failure stays the piece's own to report, as if it were not tracked at all
+        const piece = work().then(
+          () => {},
+          () => {},
+        );
+        run.running.add(piece);
+        void piece.then(() => run.running.delete(piece));
       });
     // The web host arms a reminder at the event's next occurrence, read with our one date reader.
     Native.setReminderTimeResolver(reminderTime);
     main.isStart = false;
     // Requests, the event store's worker and the month building wait until the first screen has
     // been painted, each in a task of its own: none of them is needed to draw it.
-    later(() => void main.getJieJiaRiData());
-    later(() => void this.isLocationData());
-    later(() => void this._setNormalBirthday(run));
+    later(() => main.getJieJiaRiData());
+    later(() => this.isLocationData());
+    later(() => this._setNormalBirthday(run));
     // The stored cache is merged over the months just built, so its load starts after them.
-    later(() =>
-      this.getHuangLiData(
-        () =>
-          void calendarEngine().then(([, { CalendarShare }]) => {
-            if (!run.stopped) return new CalendarShare().getLocationMonthData();
-          }),
-        run,
-      ),
-    );
+    later(() => {
+      let load: Promise<void> | undefined;
+      const built = this.getHuangLiData(() => {
+        load = calendarEngine().then(([, { CalendarShare }]) => {
+          if (!run.stopped) return new CalendarShare().getLocationMonthData();
+        });
+      }, run);
+      return built.then(() => load);
+    });
   }
 
   componentWillUnmount(): void {
@@ -171,12 +190,22 @@ export class Quillmere extends Component<object, _QuillmereState> {
    * `whenBuilt`. The engine's tables are expanded first and each month is built after, every step in
    * a task of its own: together they would hold up the first frames of a slow phone by a long task,
    * and nothing reads them before the calendar tab is chosen. A month that cannot be built ends the
-   * building, the months before it stay cached.
+   * building, the months before it stay cached. Resolves once the building has ended.
    */
-  getHuangLiData(whenBuilt: () => void = () => {}, run: StartRun = { stopped: false }): void {
+  getHuangLiData(whenBuilt: () => void = () => {}, run: StartRun = { stopped: false, running: new Set() }): Promise<void> {
     // An engine that cannot even load (the chunk could not be fetched) leaves nothing to build or merge into.
-    void calendarEngine().then(
-      ([CalendarTools]) => this._buildMonths(CalendarTools, whenBuilt, run),
+    return calendarEngine().then(
+      ([CalendarTools]) =>
+        new Promise<void>((ended) =>
+          this._buildMonths(
+            CalendarTools,
+            () => {
+              ended();
+              whenBuilt();
+            },
+            run,
+          ),
+        ),
       (e: unknown) => console.log('日历数据失败 ', e),
     );
   }
