@@ -1,7 +1,8 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { openVersioned } from './database';
 import { handingBack } from './handback';
-import { createHandlers, type Oo1Db, type Orphan, type Provider, type Sqlite3 } from './handlers';
+import type { Oo1Db, Orphan, Provider, Sqlite3 } from './engine';
+import { createHandlers } from './handlers';
 import { keptName } from './kept';
 import { MemoryDisk, installMemoryVfs } from './memvfs';
 import type { Channel, Send, SqliteApi } from './types';

@@ -1,4 +1,4 @@
-import type { Sqlite3 } from './handlers';
+import type { Sqlite3 } from './engine';
 
 /** What a disk fault does to one write: nothing written, or the first half written; both fail it. */
 export type WriteFault = 'throw' | 'short';

@@ -1,5 +1,5 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { Oo1Db, Orphan, Provider, Sqlite3 } from './handlers';
+import type { Oo1Db, Orphan, Provider, Sqlite3 } from './engine';
 import { KEPT_DIRECTORY, keptName } from './kept';
 import { LOCK_NAME } from './lock';
 

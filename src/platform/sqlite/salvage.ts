@@ -1,4 +1,4 @@
-import type { Oo1Db, Sqlite3 } from './handlers';
+import type { Oo1Db, Sqlite3 } from './engine';
 
 /** A value as read from a damaged file, passed on as it is. */
 export type Cell = string | number | bigint | Uint8Array | null;
