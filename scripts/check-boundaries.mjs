@@ -4,8 +4,8 @@
 //   is read through platform/clock, never with Date.now() or an argument-less new Date();
 // - no module of src/ imports itself back through its imports (type-only imports aside);
 // - the store has one way in: outside src/Sql/ and the entry (src/index.ts, src/main.tsx) no
-//   module imports src/platform/sqlite/ or the store's engine (src/Sql/DatabaseHelper.ts); the
-//   screens and services go through src/Sql/EventStore.ts;
+//   module imports src/platform/sqlite/ or the store's engine (src/Sql/DatabaseHelper.ts and its
+//   parts, STORE_INSIDES below); the screens and services go through src/Sql/EventStore.ts;
 // - src/ stands in floors (FLOORS below): a module imports from its own floor or the floors
 //   under it, never from one above (type-only and dynamic imports count too).
 // Unit tests and the shared test helpers in src/testing/ may use the globals and the store's insides.
@@ -75,6 +75,9 @@ function inTypePosition(node) {
   }
   return false;
 }
+
+/** The store's engine and its parts, in src/Sql/: only src/Sql/, the entry and tests import them. */
+export const STORE_INSIDES = ['DatabaseHelper.ts', 'StoreSchema.ts', 'StoreRecovery.ts', 'StoreSettings.ts', 'StoreEvents.ts', 'StoreCopy.ts'];
 
 /**
  * The floors of src/, lowest first, each a list of folders ("name/") and files of src/. What a
@@ -172,7 +175,7 @@ export function checkBoundaries(root, opts = {}) {
   // The one way to the store: every import (type-only ones too) of its insides, from outside.
   const sqlDir = join(srcDir, 'Sql') + sep;
   const sqliteDir = join(srcDir, 'platform', 'sqlite') + sep;
-  const engineFile = join(srcDir, 'Sql', 'DatabaseHelper.ts');
+  const engineFiles = new Set(STORE_INSIDES.map((name) => join(srcDir, 'Sql', name)));
   const entries = new Set([join(srcDir, 'index.ts'), join(srcDir, 'main.tsx')]);
   for (const file of files) {
     if (file.startsWith(platformDir) || file.startsWith(testingDir) || file.startsWith(sqlDir) || entries.has(file) || testFile.test(file)) continue;
@@ -183,7 +186,7 @@ export function checkBoundaries(root, opts = {}) {
       const to = spec === undefined ? undefined : resolve(spec, file)?.resolvedFileName;
       if (!to) continue;
       if (to.startsWith(sqliteDir)) hits.push(`${where(sf, st)}: src/platform/sqlite imported outside src/Sql/ (reach the store through src/Sql/EventStore)`);
-      else if (to === engineFile) hits.push(`${where(sf, st)}: the store's engine imported outside src/Sql/ (reach the store through src/Sql/EventStore)`);
+      else if (engineFiles.has(to)) hits.push(`${where(sf, st)}: the store's engine imported outside src/Sql/ (reach the store through src/Sql/EventStore)`);
     }
   }
 

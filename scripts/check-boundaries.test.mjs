@@ -20,13 +20,14 @@ describe('boundary check', () => {
     ['an import cycle', 'src/Cycle/A.ts:1: import cycle through src/Cycle/A.ts, src/Cycle/B.ts'],
     ['a type import of src/platform/sqlite outside src/Sql/', 'src/Probes/StoreReach.ts:1: src/platform/sqlite imported outside src/Sql/'],
     ["an import of the store's engine outside src/Sql/", "src/Probes/StoreReach.ts:2: the store's engine imported outside src/Sql/"],
+    ["an import of one of the engine's parts outside src/Sql/", "src/Probes/StoreReach.ts:3: the store's engine imported outside src/Sql/"],
   ])('fails on %s', (_t, line) => {
     expect(hits.filter((h) => h.startsWith(line))).toHaveLength(1);
   });
 
   it('passes locals, parameters, properties, keys, types, dated Dates, platform code, tests, type-only cycles, and the store reached from src/Sql/, the entry and tests', () => {
     expect(hits.filter((h) => !h.startsWith('src/Probes/') && !h.startsWith('src/Cycle/A.ts:1:'))).toEqual([]);
-    expect(hits).toHaveLength(12);
+    expect(hits).toHaveLength(13);
   });
 });
 

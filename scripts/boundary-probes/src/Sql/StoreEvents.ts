@@ -1,0 +1,3 @@
+export class StoreEvents {
+  readonly rows: string[] = [];
+}
