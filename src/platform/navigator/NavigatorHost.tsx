@@ -26,6 +26,46 @@ const homeStyle: CSSProperties = { position: 'absolute', inset: 0, overflow: 'hi
 const shieldStyle: CSSProperties = { position: 'absolute', inset: 0, touchAction: 'none' };
 
 /**
+ * A finger that went down on the shield belongs to the route that closed, but the click of its tap
+ * is aimed only when the finger lifts (with the mouse events of the same tap): a busy page may get
+ * there after the shield has gone, and the click would land on the sheet or page opened in its
+ * place. Those events go nowhere; a touch anywhere else, or a second without a click after the
+ * finger lifted, ends the hold.
+ */
+const HELD_CLICK_MS = 1000;
+let heldTapUntil = 0;
+
+function onTouchStart(e: TouchEvent): void {
+  heldTapUntil = e.target instanceof Element && e.target.hasAttribute('data-touch-shield') ? Infinity : 0;
+}
+
+function onTouchEnd(): void {
+  if (heldTapUntil === Infinity) heldTapUntil = performance.now() + HELD_CLICK_MS;
+}
+
+function onTapEvent(e: Event): void {
+  if (performance.now() >= heldTapUntil) return;
+  e.preventDefault();
+  e.stopPropagation();
+  if (e.type === 'click') heldTapUntil = 0;
+}
+
+function holdTapsFromShield(): () => void {
+  const tapEvents = ['mousedown', 'mouseup', 'click'] as const;
+  addEventListener('touchstart', onTouchStart, true);
+  addEventListener('touchend', onTouchEnd, true);
+  addEventListener('touchcancel', onTouchEnd, true);
+  for (const type of tapEvents) addEventListener(type, onTapEvent, true);
+  return () => {
+    removeEventListener('touchstart', onTouchStart, true);
+    removeEventListener('touchend', onTouchEnd, true);
+    removeEventListener('touchcancel', onTouchEnd, true);
+    for (const type of tapEvents) removeEventListener(type, onTapEvent, true);
+    heldTapUntil = 0;
+  };
+}
+
+/**
  * Renders the home page, the pushed pages over it (each full screen, sliding in from the right;
  * the ones beneath stay mounted, and are hidden from painting once a page fully covers them),
  * the modal bottom sheets and the snack bar. Mount one, at the root.
@@ -33,6 +73,7 @@ const shieldStyle: CSSProperties = { position: 'absolute', inset: 0, touchAction
 export function NavigatorHost(props: { home: ReactNode }) {
   const routes = useSyncExternalStore(Routes.subscribe, Routes.routes, Routes.routes);
   useEffect(() => Routes.attachHistory(historyOverride ?? Routes.browserHistory()), []);
+  useEffect(holdTapsFromShield, []);
 
   // Layers under an open page that has finished sliding in cannot be seen; under any open route
   // they cannot be touched or focused, and neither can a route that is leaving.

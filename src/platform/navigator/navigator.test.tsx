@@ -232,6 +232,31 @@ describe('Navigator', () => {
     expect(button('page')).toBeNull();
   });
 
+  it('lets no click through from a finger that went down on the shield, however late it lifts', async () => {
+    open(() => BottomSheet.showModalBottomSheet(() => <span>picker</span>));
+    await settle();
+    await run(() => {
+      Navigator.pop();
+      void BottomSheet.showModalBottomSheet(() => <Counter label="modes" />);
+    });
+    const shield = container.querySelector('[data-touch-shield]')!;
+    const touch = (el: Element) => el.dispatchEvent(new Event('touchstart', { bubbles: true }));
+    // a touch that starts anywhere else taps as usual
+    touch(shield);
+    touch(button('modes')!);
+    await run(() => button('modes')!.click());
+    expect(button('modes')!.textContent).toBe('modes:1');
+    // the page was busy: the shield has gone before the finger lifts and its click is aimed
+    touch(shield);
+    await settle(Routes.TAP_GUARD_MS);
+    expect(container.querySelector('[data-touch-shield]')).toBeNull();
+    await run(() => button('modes')!.click());
+    expect(button('modes')!.textContent).toBe('modes:1');
+    // the next tap is a tap of its own
+    await run(() => button('modes')!.click());
+    expect(button('modes')!.textContent).toBe('modes:2');
+  });
+
   it('lets a closed page leave on time when the device clock is set back meanwhile', async () => {
     open(() => Navigator.push(() => <Counter label="page" />));
     await settle();
