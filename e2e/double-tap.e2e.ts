@@ -107,16 +107,22 @@ test('picker "确定" tapped twice on the add screen closes the sheet only', asy
 
 for (const gap of [60, 150, 250]) {
   test(`life picker "确定" tapped twice ${gap} ms apart leaves the reopened view sheet open`, async ({ page }) => {
+    test.setTimeout(60_000);
     await page.clock.setSystemTime(new Date('2026-12-26T12:00:00+08:00'));
-    const root = new RootPage(page);
-    await root.openAgreed({ preferences: { [BIRTHDAY_KEY]: '1990-05-03' } });
-    await root.choose('人生');
     const life = new LifePage(page);
-    await life.openSheet();
-    await life.birthday.tap();
-    await expect(life.picker.sheet).toBeVisible();
-    await routesSettled(page);
-    await new Touch(page).taps(life.picker.confirm, 2, gap);
+    // A busy machine may deliver the second tap after the guard of the close has ended: that is
+    // a tap of its own, on the reopened sheet, and the double tap is made again from the start.
+    await expect(async () => {
+      const root = new RootPage(page);
+      await root.openAgreed({ preferences: { [BIRTHDAY_KEY]: '1990-05-03' } });
+      await root.choose('人生');
+      await life.openSheet();
+      await life.birthday.tap();
+      await expect(life.picker.sheet).toBeVisible();
+      await routesSettled(page);
+      const onGuard = await new Touch(page).taps(life.picker.confirm, 2, gap);
+      expect(onGuard, 'the second tap came while the close held touches').toEqual([false, true]);
+    }).toPass({ timeout: 45_000 });
     await routesSettled(page);
     await expect(life.sheet).toBeVisible();
     await expect(page.locator('[data-sheet]')).toHaveCount(1);

@@ -22,11 +22,18 @@ export class Touch {
 
   /**
    * Taps `count` times at the middle of `target` (measured before the first tap), each tap
-   * starting `gapMs` after the one before: a double tap, as an impatient finger makes it.
+   * starting `gapMs` after the one before: a double tap, as an impatient finger makes it. Answers,
+   * for each tap, whether its finger went down on the guard a close leaves over the screen (a
+   * busy machine may deliver a tap later than it was sent).
    */
-  async taps(target: Locator, count: number, gapMs: number): Promise<void> {
+  async taps(target: Locator, count: number, gapMs: number): Promise<boolean[]> {
     const { x, y } = await this.centre(target);
     const cdp = await this.session();
+    await this.page.evaluate(() => {
+      const seen: boolean[] = [];
+      (globalThis as unknown as { tapsOnShield: boolean[] }).tapsOnShield = seen;
+      addEventListener('touchstart', (e) => seen.push(e.target instanceof Element && e.target.hasAttribute('data-touch-shield')), true);
+    });
     const start = Date.now();
     for (let i = 0; i < count; i++) {
       // the gap is the input itself: each tap goes down at its own moment
@@ -35,6 +42,7 @@ export class Touch {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y, id: 1 }] });
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     }
+    return this.page.evaluate((count) => (globalThis as unknown as { tapsOnShield: boolean[] }).tapsOnShield.slice(-count), count);
   }
 
   /**
