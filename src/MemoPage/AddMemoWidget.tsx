@@ -149,10 +149,8 @@ export class TopNavigationWidget extends Component<{ guard: EditorScreenGuard<nu
         return true;
       },
       tellHost: (snapshot) => this._methodAddNotificationChannel(snapshot),
-      finish: () => {
-        EventWidget.eventBus.fire(new EventWidget.RefreshEventList());
-        return 1;
-      },
+      // The store announced the new event; the answer 1 only tells the opener it was stored.
+      finish: () => 1,
     });
   }
 

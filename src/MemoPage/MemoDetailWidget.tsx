@@ -129,9 +129,8 @@ export function openDetailPage(event: Event, imageName: string): Promise<unknown
   return Navigator.push(() => <MemoDetailRootWidget event={event} imageName={imageName} />);
 }
 
-/** Back: the list reloads (and with it restarts its countdowns), and the page closes. */
+/** Back: the page closes; the list behind it, which opened it, starts its countdowns again. */
 function leaveDetail(): void {
-  EventWidget.eventBus.fire(new EventWidget.RefreshEventList());
   Navigator.pop();
 }
 
@@ -243,7 +242,6 @@ export class NavigationWidget extends Component<object, _NavigationWidgetState> 
       return;
     }
     MemoDetailWidget.showEvent = result;
-    EventWidget.eventBus.fire(new EventWidget.RefreshEventList());
     MemoDetailWidget.editKey.current?.keyRefresh(false);
     MemoDetailWidget.editKey.current?.keyRefresh(true);
     MemoDetailWidget.refreshBgImage.current?.refreshImage();

@@ -1,7 +1,7 @@
 /**
  * The events tab: every stored event as a row counting down to its next occurrence, under the
- * New-Year banner; the banner alone fills the tab while no event is stored. The list reloads on
- * `RefreshEventList` and `DeleteEvent`, and the whole tab builds again (without reading the store)
+ * New-Year banner; the banner alone fills the tab while no event is stored. The list is the shared
+ * one (`services/EventList`: read once per change for every view), and the whole tab builds again (without reading the store)
  * when the app comes back to the foreground and on every call of the host's `@"closeAD"` channel.
  */
 import { Component, createRef, memo, type CSSProperties, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
@@ -15,6 +15,7 @@ import { repetitionLabel, type Event } from '../Sql/EventModel';
 import * as EventStore from '../Sql/EventStore';
 import * as EventWidget from '../core/EventWidget';
 import * as EventBackground from '../services/EventBackground';
+import * as EventList from '../services/EventList';
 import * as Tools from '../Tools/Tools';
 import { FlipColon, cardHeight, cardPaint } from '../CountdownPage/FlipDigit';
 import { NewYearBanner } from '../CountdownPage/NewYearBanner';
@@ -110,38 +111,30 @@ export class MemoBackgroundWidget extends Component<object, _MemoBackgroundWidge
   private _subs: EventWidget.Subscription[] = [];
   /** Undoes the triggers that load again after a failed load. */
   private _stopRetrying: (() => void) | null = null;
+  private _unsubscribe: (() => void) | null = null;
   private _alive = false;
-  /** Counts the loads started: of overlapping loads only the newest may show its list. */
-  private _loads = 0;
-  /** The newest load while it is in flight. */
-  private _pending: number | null = null;
   /** The props and state of the last build of the list that restarted the banner. */
   private _builtFor: readonly [object, _MemoBackgroundWidgetState] | null = null;
 
   componentDidMount(): void {
     this._alive = true;
     const bus = EventWidget.eventBus;
-    this._subs.push(bus.on(EventWidget.RefreshEventList, () => void this._getLocationEvent()));
-    this._subs.push(
-      bus.on(EventWidget.StoreRecovered, (m) => {
-        this.setState({ _notice: m.text });
-        void this._getLocationEvent();
-      }),
-    );
+    // The list read that follows the restore comes through the shared list like any other.
+    this._subs.push(bus.on(EventWidget.StoreRecovered, (m) => this.setState({ _notice: m.text })));
     // A restore told between this page's construction and its subscription is read here.
     const notice = EventStore.recoveryNotice() ?? null;
     if (notice !== this.state._notice) this.setState({ _notice: notice });
     this._subs.push(
       bus.on(EventWidget.DeleteEvent, (m) => {
-        if (m.type === 1) {
-          this._loads++; // a load still in flight must not bring the deleted event back
-          this.setState({ _eventList: [], _isLoaded: false });
-        } else void this._getLocationEvent();
+        if (m.type !== 1) EventList.refresh();
+        // The store announced the delete before this came; until its list arrives the tab shows
+        // no row, so the deleted one never stands there (a list that arrived first has it gone).
+        else if (EventList.pending()) this.setState({ _eventList: [], _isLoaded: false });
       }),
     );
     // Mounted again straight after an unmount (React does so to check that an unmount undoes a
-    // mount), the page takes over the load it had started instead of reading the store twice.
-    if (this._pending === null || this._pending !== this._loads) void this._getLocationEvent();
+    // mount), the page joins the read it had started: the shared list reads once for both.
+    this._unsubscribe = EventList.subscribe((a) => this._take(a));
     this._afterBuild();
   }
 
@@ -153,27 +146,22 @@ export class MemoBackgroundWidget extends Component<object, _MemoBackgroundWidge
     this._alive = false;
     for (const s of this._subs) s.cancel();
     this._subs = [];
+    this._unsubscribe?.();
+    this._unsubscribe = null;
     this._stopRetrying?.();
     this._stopRetrying = null;
   }
 
-  async _getLocationEvent(): Promise<void> {
-    const load = ++this._loads;
-    this._pending = load;
-    let list: Event[];
-    try {
-      list = await EventStore.loadAll();
-    } catch (e) {
-      console.log('读取事件失败 ', e);
-      if (this._pending === load) this._pending = null;
-      if (this._alive && load === this._loads) this._retryLater();
+  private _take(answer: EventList.Answer): void {
+    if (!this._alive) return;
+    if ('error' in answer) {
+      console.log('读取事件失败 ', answer.error);
+      this._retryLater();
       return;
     }
-    if (this._pending === load) this._pending = null;
-    if (!this._alive || load !== this._loads) return;
     this._stopRetrying?.();
     this._stopRetrying = null;
-    this.setState({ _eventList: list, _isLoaded: true, _isWaiting: false });
+    this.setState({ _eventList: answer.list, _isLoaded: true, _isWaiting: false });
   }
 
   /**
@@ -182,7 +170,7 @@ export class MemoBackgroundWidget extends Component<object, _MemoBackgroundWidge
    */
   private _retryLater(): void {
     if (!this.state._isWaiting) this.setState({ _isWaiting: true });
-    this._stopRetrying ??= EventStore.onMayBeFree(() => void this._getLocationEvent());
+    this._stopRetrying ??= EventStore.onMayBeFree(EventList.refresh);
   }
 
   _showContent(): ReactNode {
@@ -274,10 +262,8 @@ export class TopNavigationWidget extends Component<object, _TopNavigationWidgetS
 
   async _jumpAddWidget(): Promise<void> {
     const result = await EditorRoutes.openAddScreen();
-    if (result === 1) return; // stored: the list reloads and its first row restarts the banner
-    EventWidget.eventBus.fire(new EventWidget.RefreshCell('newyear'));
-    // The add screen stopped the rows too; they start again when they build.
-    for (const cell of liveCells) cell.forceUpdate();
+    if (result === 1) return; // stored: the store's announcement brings the list, which restarts the banner
+    restartList();
   }
 
   render() {
@@ -309,6 +295,15 @@ export const readFailed = '读取失败，请重试';
 
 /** The rows on screen, for restarting them after a screen over the list closes without storing. */
 const liveCells = new Set<EventCellWidget>();
+
+/**
+ * Starts the banner and the rows again after a page over the list stopped them and closed with
+ * the list unchanged: nothing is read, the rows build again from the events they show.
+ */
+export function restartList(): void {
+  EventWidget.eventBus.fire(new EventWidget.RefreshCell('newyear'));
+  for (const cell of liveCells) cell.forceUpdate();
+}
 
 /**
  * The rows' one-second ticks. Each row has a periodic tick of its own, started and stopped as a
@@ -601,6 +596,9 @@ export class EventCellWidget extends Component<EventCellProps, _EventCellWidgetS
     console.log('详情图片 ' + name);
     void openDetailPage(event, name).finally(() => {
       detailOpen = false;
+      // The page stopped the list's countdowns; a change it made was announced by the store and
+      // brings its own list, so leaving an unchanged page reads nothing.
+      restartList();
     });
   }
 

@@ -4,8 +4,9 @@ import * as Startup from '../platform/startup';
 import * as SystemUI from '../platform/systemUI';
 import * as Timers from '../platform/timers';
 import * as EventStore from '../Sql/EventStore';
-import * as EventWidget from '../core/EventWidget';
+import type { Event } from '../Sql/EventModel';
 import * as EventBackground from '../services/EventBackground';
+import * as EventList from '../services/EventList';
 import * as Palette from '../Tools/Palette';
 import * as PreferenceKeys from '../core/PreferenceKeys';
 import * as Tools from '../Tools/Tools';
@@ -274,9 +275,8 @@ export const rootBackgroundRows: OwnRows = {
   'moon1.png': { entry: new ImagesAnimationEntry(1, 17, 'images/moon/moon%s.png'), durationMs: 1700 },
 };
 
-/** The background choice of the first stored event ("frame1.png" when none is stored). */
-export async function firstEventPicture(): Promise<string> {
-  const events = await EventStore.loadAll();
+/** The background choice of the first of `events` ("frame1.png" when there is none). */
+export async function firstEventPicture(events: readonly Event[]): Promise<string> {
   if (events.length === 0) return PreferenceKeys.defaultBackground;
   return EventBackground.bgimgOf(events[0].event_id ?? '');
 }
@@ -288,7 +288,7 @@ export interface _BackgroundWidgetState {
 
 export class BackgroundWidget extends Component<NoProps, _BackgroundWidgetState> {
   state: _BackgroundWidgetState = { showPicture: false, imageName: 'nullimage' };
-  private _subscription: EventWidget.Subscription | null = null;
+  private _unsubscribe: (() => void) | null = null;
   private _cancelFirstLoad: (() => void) | null = null;
   private _alive = false;
   /** Counts the loads started; only the newest may set the picture. */
@@ -297,27 +297,30 @@ export class BackgroundWidget extends Component<NoProps, _BackgroundWidgetState>
   componentDidMount(): void {
     this._alive = true;
     // The first event's picture needs the event store, whose worker waits for the first screen.
-    this._cancelFirstLoad = Startup.afterFirstScreen(() => void this._getLocationEvent());
-    this._subscription = EventWidget.eventBus.on(EventWidget.RefreshEventList, () => void this._getLocationEvent());
+    // The list is the events tab's own read, shared: a change costs the two views one read.
+    this._cancelFirstLoad = Startup.afterFirstScreen(() => {
+      this._unsubscribe ??= EventList.subscribe((a) => void this._getLocationEvent(a));
+    });
   }
 
   componentWillUnmount(): void {
     this._alive = false;
     this._cancelFirstLoad?.();
     this._cancelFirstLoad = null;
-    this._subscription?.cancel();
-    this._subscription = null;
+    this._unsubscribe?.();
+    this._unsubscribe = null;
   }
 
   changeBackground(showPicture: boolean): void {
     this.setState({ showPicture });
   }
 
-  private async _getLocationEvent(): Promise<void> {
+  private async _getLocationEvent(answer: EventList.Answer): Promise<void> {
     const load = ++this._loads;
     let name: string;
     try {
-      name = await firstEventPicture();
+      if ('error' in answer) throw answer.error;
+      name = await firstEventPicture(answer.list);
     } catch (e) {
       console.log('背景读取失败 ', e);
       return;

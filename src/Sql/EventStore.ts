@@ -19,6 +19,28 @@ const store = (): DatabaseManager => new DatabaseManager();
 // its event again a second later) while the write still waits for the store.
 const copy = (e: Event): Event => Event.fromMap(e.toMap());
 
+const changeListeners = new Set<() => void>();
+
+/**
+ * Calls `cb` once after every acknowledged change to the stored events (an add, an edit or roll
+ * that was written, a delete that removed a row); gives the undo. The views learn of a change from
+ * here, once, rather than from each screen that made it.
+ */
+export function onChange(cb: () => void): () => void {
+  changeListeners.add(cb);
+  return () => changeListeners.delete(cb);
+}
+
+function changed(): void {
+  for (const cb of [...changeListeners]) {
+    try {
+      cb();
+    } catch (e) {
+      console.error('事件变更通知失败', e);
+    }
+  }
+}
+
 /** Every stored event, in storage order. Rejects when the store cannot be read (no proof of an empty list). */
 export function loadAll(): Promise<Event[]> {
   return store().getTotalList();
@@ -30,6 +52,7 @@ export function loadAll(): Promise<Event[]> {
  */
 export async function add(e: Event, bgimg?: string): Promise<void> {
   await store().insertItem(copy(e), bgimg);
+  changed();
 }
 
 /**
@@ -38,7 +61,9 @@ export async function add(e: Event, bgimg?: string): Promise<void> {
  * does. True when written, false when the row changed or went meanwhile.
  */
 export async function edit(read: Event, next: Event, compared?: readonly EventModel.Column[], bgimg?: string): Promise<boolean> {
-  return (await store().updateItemIfUnchanged(copy(read), copy(next), compared, bgimg)) > 0;
+  const written = (await store().updateItemIfUnchanged(copy(read), copy(next), compared, bgimg)) > 0;
+  if (written) changed();
+  return written;
 }
 
 /**
@@ -52,7 +77,9 @@ export async function roll(read: Event, next: Event): Promise<boolean> {
 
 /** Deletes the event and its picture; true when a row was deleted. Rejects when the store failed. */
 export async function remove(id: string): Promise<boolean> {
-  return (await store().deleteItem(id)) > 0;
+  const removed = (await store().deleteItem(id)) > 0;
+  if (removed) changed();
+  return removed;
 }
 
 /**
