@@ -22,8 +22,8 @@ const copy = (e: Event): Event => Event.fromMap(e.toMap());
 const changeListeners = new Set<() => void>();
 
 /**
- * Calls `cb` once after every acknowledged change to the stored events (an add, an edit or roll
- * that was written, a delete that removed a row); gives the undo. The views learn of a change from
+ * Calls `cb` once after every acknowledged change to the stored events (an add, an edit that was
+ * written, a delete that removed a row; not a roll, see `roll`); gives the undo. The views learn of a change from
  * here, once, rather than from each screen that made it.
  */
 export function onChange(cb: () => void): () => void {
@@ -70,9 +70,12 @@ export async function edit(read: Event, next: Event, compared?: readonly EventMo
  * Stores a due event rolled forward from `read` to `next`, by the same rule as every edit: only
  * while the stored row is still the one that was read, every column compared. A list row and the
  * start-up walk both roll through here. False when the row changed meanwhile (its newer version stays).
+ * A roll is not announced: the row that rolled shows its new dates already, and a list read back
+ * would hand every row a fresh copy to roll again at once (an overdue event moves one step a
+ * tick); the walk asks for the list once when it is done.
  */
 export async function roll(read: Event, next: Event): Promise<boolean> {
-  return edit(read, next);
+  return (await store().updateItemIfUnchanged(copy(read), copy(next))) > 0;
 }
 
 /** Deletes the event and its picture; true when a row was deleted. Rejects when the store failed. */
