@@ -52,7 +52,7 @@ describe('add screen', () => {
     expect(AddMemoWidget.eventModel.toMap()).toMatchObject({ event_ft: '2030.06.01 09:05', event_cf: '0', event_t: '' });
   });
 
-  it('"完成" stores the event with its background first, then tells the host, refreshes the list and closes once with 1', async () => {
+  it('"完成" stores the event with its background first, then tells the host and closes once with 1', async () => {
     const save = vi.spyOn(DatabaseManager.prototype, 'insertItem');
     save.mockImplementation(async function (this: DatabaseManager, e, bgimg) {
       order.push('store');
@@ -75,7 +75,8 @@ describe('add screen', () => {
     expect(Object.keys(world.host.calls[0].args as object)).toEqual(['event_id', 'event_t', 'event_st', 'event_ft', 'event_lt', 'event_nt', 'event_cf', 'event_end']);
     expect(order[0]).toBe('store');
     expect(order.filter((o) => o.startsWith('close'))).toEqual(['close:1']);
-    expect(order).toContain('RefreshEventList');
+    // the store's announcement brings the list; the screen asks for no second read
+    expect(order).not.toContain('RefreshEventList');
   });
 
   it.each([

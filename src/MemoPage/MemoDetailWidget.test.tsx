@@ -210,17 +210,18 @@ describe('the countdown', () => {
 });
 
 describe('title bar', () => {
-  it('back, and the system back, reload the list and close the page', async () => {
+  it('back, and the system back, close the page and ask for no reload (nothing changed)', async () => {
     await open(ev('a', 100));
     const backButton = [...m.container.querySelectorAll('button')].find((b) => b.textContent === '详情')!;
+    fired.length = 0;
     backButton.click();
     await settle();
-    expect(kinds()).toContain('RefreshEventList');
+    expect(kinds()).not.toContain('RefreshEventList');
     expect(Navigator.pop).toHaveBeenCalledTimes(1);
     fired.length = 0;
     back.fn!();
     await settle();
-    expect(kinds()).toEqual(['RefreshEventList']);
+    expect(kinds()).toEqual([]);
     expect(Navigator.pop).toHaveBeenCalledTimes(2);
   });
 
@@ -239,22 +240,23 @@ describe('title bar', () => {
     m.container.querySelector<HTMLButtonElement>('button[aria-label="编辑"]')!.click();
     await settle();
     expect($('detail-title')!.textContent).toBe('renamed');
-    expect(kinds()).toEqual(['RefreshEventList']);
+    // the store announced the edit; the page asks for no list of its own
+    expect(kinds()).toEqual([]);
     expect($('detail-overlay')!.getAttribute('data-image-name')).toBe('moon1.png');
     expect($('detail-overlay')!.querySelector('[data-testid="images-animation"]')!.getAttribute('data-pattern')).toBe('images/moon/moon%s.png');
     expect($('detail-background')!.querySelector('[data-testid="images-animation"]')!.getAttribute('data-pattern')).toBe('images/frame%s.png');
     await advance(299);
-    expect(kinds()).toEqual(['RefreshEventList']);
+    expect(kinds()).toEqual([]);
     await advance(1);
     expect(fired.filter((f) => f instanceof EventWidget.RefreshDetailCell).map((f) => (f as EventWidget.RefreshDetailCell).eventId)).toEqual(['a']);
   });
 
-  it('no edit result (deleted, or the system back) reloads the list and closes the page', async () => {
+  it('no edit result (deleted, or the system back) closes the page', async () => {
     await open(ev('a', 100));
     vi.mocked(EditorRoutes.openEditScreen).mockResolvedValueOnce(undefined);
     m.container.querySelector<HTMLButtonElement>('button[aria-label="编辑"]')!.click();
     await settle();
-    expect(kinds()).toContain('RefreshEventList');
+    expect(kinds()).not.toContain('RefreshEventList');
     expect(Navigator.pop).toHaveBeenCalledTimes(1);
   });
 

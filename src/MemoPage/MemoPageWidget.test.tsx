@@ -296,14 +296,20 @@ describe('event rows over time', () => {
 });
 
 describe('list reloads', () => {
-  it('DeleteEvent 1 empties the tab until the next load; another type reloads', async () => {
+  it('DeleteEvent 1 empties the tab until the list read after the delete comes; a list already in stays; another type reloads', async () => {
     stored = [ev('a', 100), ev('b', 200)];
     await open();
+    let finish!: (l: Event[]) => void;
+    loads.mockImplementationOnce(() => new Promise((r) => (finish = r)));
+    // the store's announcement of the delete has started the read
+    await fire(new EventWidget.RefreshEventList());
     await fire(new EventWidget.DeleteEvent(1));
     expect(m.container.querySelector('[data-testid="newyear-banner"]')).toBeNull();
     expect(cells()).toHaveLength(0);
-    stored = [ev('b', 200)];
-    await fire(new EventWidget.RefreshEventList());
+    finish([ev('b', 200)]);
+    await settle();
+    expect(cells()).toHaveLength(1);
+    await fire(new EventWidget.DeleteEvent(1));
     expect(cells()).toHaveLength(1);
     stored = [ev('b', 200), ev('c', 300)];
     await fire(new EventWidget.DeleteEvent(0));
@@ -319,17 +325,22 @@ describe('list reloads', () => {
     expect(cells()).toHaveLength(2);
   });
 
-  it('of overlapping loads, the one started last decides', async () => {
+  it('asks that overlap a read in flight cost one more read, and the older answer never shows', async () => {
     await open();
     const pending: ((l: Event[]) => void)[] = [];
     loads.mockImplementation(() => new Promise((r) => pending.push(r)));
     await fire(new EventWidget.RefreshEventList());
     await fire(new EventWidget.RefreshEventList());
-    pending[1]([ev('new', 100)]);
-    await settle();
+    await fire(new EventWidget.RefreshEventList());
+    expect(pending).toHaveLength(1);
     pending[0]([ev('old1', 100), ev('old2', 100)]);
     await settle();
+    expect(cells()).toHaveLength(0);
+    expect(pending).toHaveLength(2);
+    pending[1]([ev('new', 100)]);
+    await settle();
     expect(cells().map((c) => c.textContent)).toEqual([expect.stringContaining('title new')]);
+    expect(loads).toHaveBeenCalledTimes(3); // the first screen's, and one for the three asks
   });
 
   it('builds again on resume without reading the store', async () => {
@@ -377,7 +388,8 @@ describe('opening the detail page', () => {
     expect(Navigator.push).toHaveBeenCalledTimes(1);
     const page = vi.mocked(Navigator.push).mock.calls[0][0]() as { props: { event: Event; imageName: string } };
     expect(page.props.imageName).toBe('frame1.png');
-    expect(page.props.event).toBe(stored[0]);
+    // the row's own record of the event (each view is handed its own copy of the list read)
+    expect(page.props.event.toMap()).toEqual(stored[0].toMap());
   });
 
   const pressOn = (cell: Element, type = 'pointerdown') => act(async () => void cell.dispatchEvent(new window.PointerEvent(type, { bubbles: true, pointerId: 1 })));

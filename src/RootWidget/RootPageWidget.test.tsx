@@ -146,7 +146,7 @@ describe('root background', () => {
     expect(pattern()).toBe('images/yun/yun%s.png');
   });
 
-  it('lets the load started last decide when loads overlap', async () => {
+  it('shows only the read made after the last ask when asks overlap a read', async () => {
     const p = await Preferences.getInstance();
     await p.setString('first', 'moon1.png');
     await p.setString('second', 'yun1.png');
@@ -155,10 +155,12 @@ describe('root background', () => {
     await mount();
     EventWidget.eventBus.fire(new EventWidget.RefreshEventList());
     await flush();
-    expect(answers).toHaveLength(2);
-    answers[1]([ev('second')]); // the newer load answers first
+    // an ask during the first read waits for it, and reads once more after it
+    expect(answers).toHaveLength(1);
+    answers[0]([ev('first')]); // read before the ask: never shown
     await flush();
-    answers[0]([ev('first')]); // the older one finishes late
+    expect(answers).toHaveLength(2);
+    answers[1]([ev('second')]);
     await flush();
     expect($('root-background')!.dataset.imageName).toBe('yun1.png');
   });

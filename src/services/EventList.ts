@@ -7,7 +7,7 @@
  * answer is current. Changes that come while a read is in flight cost one more read, not one each,
  * and the older answer is never handed out: it may lack the change.
  */
-import type { Event } from '../Sql/EventModel';
+import { Event } from '../Sql/EventModel';
 import * as EventStore from '../Sql/EventStore';
 import * as EventWidget from '../core/EventWidget';
 
@@ -16,6 +16,10 @@ export type Answer = { list: Event[] } | { error: unknown };
 export type Listener = (answer: Answer) => void;
 
 const listeners = new Set<Listener>();
+
+// Each view gets records of its own: a row rolls its event on in place, which no other view's
+// copy (nor the kept list a later subscriber is handed) may see.
+const own = (answer: Answer): Answer => ('list' in answer ? { list: answer.list.map((e) => Event.fromMap(e.toMap())) } : answer);
 /** Bumped by every change and request: an answer read before the last bump is out of date. */
 let generation = 0;
 /** The read in flight, if any. */
@@ -55,7 +59,7 @@ async function read(): Promise<void> {
   if ('list' in answer && unhook) current = { list: answer.list, at };
   for (const l of [...listeners]) {
     try {
-      l(answer);
+      l(own(answer));
     } catch (e) {
       console.error('事件列表分发失败', e);
     }
@@ -81,23 +85,20 @@ export function pending(): boolean {
 export function subscribe(cb: Listener): () => void {
   listeners.add(cb);
   if (!unhook) hook();
-  if (current && current.at === generation) cb({ list: current.list });
+  if (current && current.at === generation) cb(own({ list: current.list }));
   else void read();
   return () => {
     if (!listeners.delete(cb) || listeners.size > 0) return;
-    // Unheard, the store's changes would leave a kept list out of date.
+    // Unheard, the store's changes would leave a kept list out of date. A view mounted again at
+    // once (React's check that an unmount undoes a mount) still joins the read in flight; once
+    // nobody came back, the next subscriber reads afresh.
     unhook?.();
     unhook = null;
     current = null;
+    queueMicrotask(() => {
+      if (listeners.size > 0) return;
+      reading = null;
+      generation++;
+    });
   };
-}
-
-/** Back to a fresh start: no list kept, no read awaited (a test's store is gone with it). */
-export function resetForTests(): void {
-  listeners.clear();
-  unhook?.();
-  unhook = null;
-  current = null;
-  reading = null;
-  generation++;
 }

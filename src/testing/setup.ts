@@ -22,7 +22,6 @@ import { memorySqlite } from '../platform/sqlite/memory';
 import { DatabaseManager } from '../Sql/DatabaseHelper';
 import * as Reminders from '../services/Reminders';
 import { ShareManager } from '../Tools/ShareManager';
-import * as EventList from '../services/EventList';
 import { resetPageVisibility } from './mount';
 
 // React checks that updates happen inside act() only where this flag says it is a test.
@@ -62,6 +61,5 @@ afterEach(() => {
   DatabaseManager.resetForTests();
   ShareManager.resetForTests();
   Reminders.resetForTests();
-  EventList.resetForTests();
   if (typeof document !== 'undefined') resetPageVisibility();
 });
