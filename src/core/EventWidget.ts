@@ -81,7 +81,11 @@ export class StopTimer {}
 /** Stop the event cells' one-second timers. */
 export class StopListTimer {}
 
-/** Reload the events list and the root background's picture. */
+/**
+ * Read the events list again for every view that shows it (`services/EventList`, one read for all).
+ * The store announces its own changes; this asks for what it cannot know: another tab's writes
+ * (the resume walk), a roll the store refused, an event that ended.
+ */
 export class RefreshEventList {}
 
 /** `type` 1: an event is being deleted (the list empties until reloaded); other values reload. */
