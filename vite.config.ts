@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { compressBuild } from './scripts/compress-build.ts';
-import * as Palette from './src/Tools/Palette.ts';
+import * as Palette from './src/ui/Palette.ts';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 

@@ -1,8 +1,8 @@
-// How many countdown texts Tools.timeDifference makes per second. Every list row, banner and
+// How many countdown texts DateTime.timeDifference makes per second. Every list row, banner and
 // detail page asks for one each second, so this bounds how many countdowns a tick can afford.
 import * as CountdownParts from '../src/CountdownPage/CountdownParts';
 import * as LevelTicker from '../src/flip/LevelTicker';
-import * as Tools from '../src/Tools/Tools';
+import * as DateTime from '../src/time/DateTime';
 
 function pad(n: number): string {
   return String(n).padStart(2, '0');
@@ -41,16 +41,16 @@ function rate(label: string, run: (i: number) => string | number | boolean, ms =
 export default async function (): Promise<void> {
   const list = targets();
   for (const type of [-1, 0, 1, 2, 3, 4]) {
-    rate(`countdown texts, display type ${type}`, (i) => Tools.timeDifference(list[i & 63], type));
+    rate(`countdown texts, display type ${type}`, (i) => DateTime.timeDifference(list[i & 63], type));
   }
   // What one flip countdown asks for on a tick: the text plus its components and wrap facts.
   rate('flip countdown ticks (text, 4 components, wrap facts)', (i) => {
     const t = list[i & 63];
-    Tools.timeDifference(t, 0);
-    for (let k = 1; k <= 4; k++) Tools.timeType(t, k);
-    Tools.timeDays(t);
-    Tools.daysTime(t);
-    return Tools.hoursTime(t);
+    DateTime.timeDifference(t, 0);
+    for (let k = 1; k <= 4; k++) DateTime.timeType(t, k);
+    DateTime.timeDays(t);
+    DateTime.daysTime(t);
+    return DateTime.hoursTime(t);
   });
   // What the seconds digit of a flip countdown works out on one on-time tick, without and with the
   // check against the clock: the seconds left, and then the row's shown time (its digits summed)

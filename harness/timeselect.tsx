@@ -4,7 +4,7 @@
 import { createRoot } from 'react-dom/client';
 import * as Animation from '../src/platform/animation';
 import * as Navigator from '../src/platform/navigator';
-import { ShareManager } from '../src/Tools/ShareManager';
+import { ShareManager } from '../src/services/ShareManager';
 import * as TimeSelect from '../src/ui/TimeSelect';
 
 type Entry = { what: string; text?: string | undefined; sheetOpen: boolean };

@@ -91,14 +91,18 @@ export const FLOORS = [
   ['platform/'],
   // infrastructure: the singleton helper, ChangeNotifier, GlobalKey, the bus, the preference keys
   ['core/'],
-  // the event store
+  // the date-time texts and the countdown arithmetic
+  ['time/'],
+  // the event store, the event model and its rolling forward
   ['Sql/'],
-  // date-time and layout helpers and the shared state; the flip engine
-  ['Tools/', 'flip/'],
-  // view pieces that several pages draw, the date picker among them
-  ['ui/'],
-  // the app's services over the store: the event walk, holiday data, reminders, event backgrounds
+  // the flip engine
+  ['flip/'],
+  // the app's services over the store and the shared state: the event walk, holiday data,
+  // reminders, event backgrounds, ShareManager
   ['services/'],
+  // view pieces that several pages draw: the date picker, screen and font helpers, colours, the
+  // frame animation of pictures
+  ['ui/'],
   // the pages that others open or show
   ['Calendar/', 'CountdownPage/', 'TimePage/', 'LifePage/', 'SettingPage/'],
   ['MemoPage/'],

@@ -656,7 +656,7 @@ function lifeRow(marked) {
 // thread) with the same frames at the same moments as the app's frame-by-frame driver.
 
 /** The sequences the app plays as one animated picture (also read by the app). */
-const SEQUENCES_FILE = new URL('../src/Tools/sequences.json', import.meta.url);
+const SEQUENCES_FILE = new URL('../src/ui/sequences.json', import.meta.url);
 export const SEQUENCES = /** @type {{ played: { pattern: string, first: number, last: number, durationMs: number }[] }} */ (
   JSON.parse(readFileSync(SEQUENCES_FILE, 'utf8'))
 ).played;

@@ -5,7 +5,7 @@ import * as Sqlite from './platform/sqlite';
 import { DatabaseManager } from './Sql/DatabaseHelper';
 import { Event } from './Sql/EventModel';
 import { eventBus } from './core/EventWidget';
-import { ShareManager } from './Tools/ShareManager';
+import { ShareManager } from './services/ShareManager';
 import { tabPagesLoaded } from './RootWidget/TabPages';
 import { main } from './main';
 

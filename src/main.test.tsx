@@ -14,7 +14,7 @@ import { CalendarShare, monthDataVersion } from './Calendar/CalendarShare';
 import * as CalendarTools from './Calendar/CalendarTools';
 import { DatabaseManager } from './Sql/DatabaseHelper';
 import * as EventWidget from './core/EventWidget';
-import { ShareManager } from './Tools/ShareManager';
+import { ShareManager } from './services/ShareManager';
 import { RecordingHost } from './testing/editor';
 import { Quillmere, isLocationData, main, reminderTime, resetStartForTests, startSettledForTests } from './main';
 import { eventFixture } from './testing/events';

@@ -9,10 +9,10 @@ import * as Timers from './platform/timers';
 import type { Event } from './Sql/EventModel';
 import * as EventStore from './Sql/EventStore';
 import { EventWalk, isLocationData, reminderTime } from './services/EventWalk';
-import * as Dates from './Tools/Dates';
+import * as Dates from './time/Dates';
 import * as HolidayData from './services/HolidayData';
 import * as PreferenceKeys from './core/PreferenceKeys';
-import { ShareManager } from './Tools/ShareManager';
+import { ShareManager } from './services/ShareManager';
 import { RootPageWidget } from './RootWidget/RootPageWidget';
 
 /**

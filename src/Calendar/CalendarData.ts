@@ -1,7 +1,7 @@
 // The calendar's built-in tables: the Chinese lunar date of every day from 1900-01-01 to
 // 2100-12-31 and the solar-term days, both expanded on first use from the compact generated lines
 // of ./data/CalendarTables, plus the pure day arithmetic the engine shares.
-import { daysInMonth, isLeapYear, pad2 } from '../Tools/Dates';
+import { daysInMonth, isLeapYear, pad2 } from '../time/Dates';
 import { LUNAR_YEARS, SOLAR_TERM_DAYS, TABLES_VERSION } from './data/CalendarTables';
 
 /** Changes whenever the generated tables change. */

@@ -9,7 +9,7 @@ import { mount, type Mounted } from '../testing/mount';
 import { installHandFrames, type HandFrames } from '../testing/handFrames';
 import { installHandIdle, type HandIdle } from '../testing/handIdle';
 import * as Screen from '../platform/screen';
-import { ShareManager } from '../Tools/ShareManager';
+import { ShareManager } from '../services/ShareManager';
 import { CalendarPage, CalendarGridView, CalendarPageWidget, gridFit, heightFor, roomFor } from './CalendarPage';
 import { argb } from './CalendarStyles';
 import * as CalendarTools from './CalendarTools';

@@ -4,10 +4,11 @@ import { Component, cloneElement, createRef, memo, startTransition, type ReactEl
 import { CarouselController, LoopCarousel } from '../platform/carousel';
 import * as Idle from '../platform/idle';
 import * as Screen from '../platform/screen';
-import { assetUrl } from '../Tools/AnimationImages';
-import { ShareManager } from '../Tools/ShareManager';
+import { assetUrl } from '../ui/AnimationImages';
+import { ShareManager } from '../services/ShareManager';
 import * as TimeSelect from '../ui/TimeSelect';
-import * as Tools from '../Tools/Tools';
+import * as Layout from '../ui/Layout';
+import * as Texts from '../ui/Texts';
 import * as CalendarData from './CalendarData';
 import { CalendarShare } from './CalendarShare';
 import * as CalendarTools from './CalendarTools';
@@ -77,7 +78,7 @@ const tabBarHeight = 50;
  * title bar and the weekday row, above the tab bar.
  */
 export function roomFor(height: number): number {
-  return height - (Tools.topPadding() + 10) - 40 - aboveCarousel - tabBarHeight - Tools.bottomPadding();
+  return height - (Layout.topPadding() + 10) - 40 - aboveCarousel - tabBarHeight - Layout.bottomPadding();
 }
 
 /** How a month's weeks are laid out: square cells, or cells as high as the screen's room allows. */
@@ -108,7 +109,7 @@ export function gridFit(width: number, room: number, records: number): GridFit {
 
 /** The fit of a month of `records` days on the screen as it is now. */
 function screenFit(records: number): GridFit {
-  return gridFit(Tools.screenWidth(), roomFor(Tools.screenHeight()), records);
+  return gridFit(Layout.screenWidth(), roomFor(Layout.screenHeight()), records);
 }
 
 function withoutSuffix(key: string): string {
@@ -192,7 +193,7 @@ export class CalendarPageView extends Component<object, _CalendarPageViewState> 
   render() {
     return (
       <div data-testid="calendar-root" style={S.pageRoot}>
-        <div style={{ height: Tools.topPadding() + 10, flex: 'none' }} />
+        <div style={{ height: Layout.topPadding() + 10, flex: 'none' }} />
         <TopNavigationWidget ref={CalendarPage.navigationDateKey} />
         <div data-testid="calendar-list" style={S.scrollList}>
           <WeekdayWidget />
@@ -251,7 +252,7 @@ export class TopNavigationWidget extends Component<object, _TopNavigationWidgetS
   };
 
   render() {
-    const font = Tools.pingFangSCMedium() ?? 'inherit';
+    const font = Layout.pingFangSCMedium() ?? 'inherit';
     return (
       <div data-testid="calendar-title-bar" style={S.titleBar}>
         <div style={{ width: 50, flex: 'none' }} />
@@ -530,7 +531,7 @@ interface DayCellProps {
  * page rebuilt for a new selection redraws the two cells whose kind changed, not all 42.
  */
 const DayCell = memo(function DayCell({ grid, record, kind }: DayCellProps) {
-  const key = Tools.mapValue(record.gl);
+  const key = Texts.mapValue(record.gl);
   return (
     <button type="button" className={S.gridClass.cell} data-day={key} data-kind={kind} onClick={() => grid.clickDayEvent(key)}>
       {grid.yangLiDay(key)}
@@ -560,7 +561,7 @@ export class CalendarGridView extends Component<CalendarGridViewProps, _Calendar
 
   /** Side of one square cell: a seventh of the screen width, taken at every build. */
   get cellWidth(): number {
-    return Tools.screenWidth() / 7;
+    return Layout.screenWidth() / 7;
   }
 
   componentDidMount(): void {
@@ -723,7 +724,7 @@ export class CalendarGridView extends Component<CalendarGridViewProps, _Calendar
           {S.gridSheet}
         </style>
         {this.state.drawn.map((record, i) => {
-          const key = Tools.mapValue(record.gl);
+          const key = Texts.mapValue(record.gl);
           if (key === selectedDay) return this.selectDayWidget(record, i);
           if (key === today) return this.notSelectTodayWidget(record, i);
           return this.notSelectDayWidget(record, i);

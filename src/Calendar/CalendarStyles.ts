@@ -1,6 +1,6 @@
 // Colours and style objects of the calendar tab, kept out of the views' markup.
 import type { CSSProperties } from 'react';
-import * as Palette from '../Tools/Palette';
+import * as Palette from '../ui/Palette';
 
 /** A 0xAARRGGBB colour as CSS, written like the palette's: #rrggbb, or #rrggbbaa with an alpha. */
 export function argb(c: number): string {

@@ -2,7 +2,7 @@
 // month grids of the three-page calendar carousel.
 import * as Clock from '../platform/clock';
 import * as Screen from '../platform/screen';
-import * as Dates from '../Tools/Dates';
+import * as Dates from '../time/Dates';
 import * as CalendarData from './CalendarData';
 import { CalendarShare } from './CalendarShare';
 import type { DayRecord, MonthDayList } from './DayRecord';

@@ -6,7 +6,8 @@ import * as Http from '../platform/http';
 import * as Json from '../platform/json';
 import type { ServicePath, Unchecked, WeatherAnswer, WeatherData, WeatherRequest } from '../contract/server';
 import * as EventWidget from '../core/EventWidget';
-import * as Tools from '../Tools/Tools';
+import * as Layout from '../ui/Layout';
+import * as Texts from '../ui/Texts';
 import * as CalendarTools from './CalendarTools';
 import { argb, bareButton, shadow } from './CalendarStyles';
 
@@ -197,7 +198,7 @@ export class WeatherWidget extends Component<object, _WeatherWidgetState> {
   };
 
   private _value(key: keyof WeatherData): string {
-    return Tools.mapValue(this.state.weatherMap[key]);
+    return Texts.mapValue(this.state.weatherMap[key]);
   }
 
   private _font(): CSSProperties {
@@ -326,7 +327,7 @@ export class WeatherWidget extends Component<object, _WeatherWidgetState> {
   _showSettingWidget(): ReactNode {
     return (
       <div data-testid="weather-failed" style={styles.panelBox}>
-        <button type="button" style={{ ...styles.retry, fontFamily: Tools.pingFangSCMedium() ?? 'inherit' }} onClick={this._retry}>
+        <button type="button" style={{ ...styles.retry, fontFamily: Layout.pingFangSCMedium() ?? 'inherit' }} onClick={this._retry}>
           请求失败，点击重试&gt;&gt;
         </button>
       </div>

@@ -5,25 +5,25 @@
  * a second boundary. A target that does not read counts as run out here, as the list shows it.
  */
 import * as Clock from '../platform/clock';
-import * as Dates from '../Tools/Dates';
-import * as Tools from '../Tools/Tools';
+import * as Dates from '../time/Dates';
+import * as DateTime from '../time/DateTime';
 
-export type Parts = Tools.Parts;
+export type Parts = DateTime.Parts;
 
 /** The parts of the time left from `now` to `target` (either form); all 0 when under a second is left. */
 export function partsAt(target: string, now: number): Parts {
-  return Tools.partsOf(leftAt(target, now));
+  return DateTime.partsOf(leftAt(target, now));
 }
 
 /** Whether under a whole second is left at `now` (the moment a countdown reads "00:00:00"). */
 export function isDueAt(target: string, now: number): boolean {
-  return Tools.isDue(leftAt(target, now));
+  return DateTime.isDue(leftAt(target, now));
 }
 
 /** Ms left to `target`; a target that does not read counts as run out. */
 export function leftAt(target: string, now: number): number {
   try {
-    return Tools.timeLeftAt(target, now);
+    return DateTime.timeLeftAt(target, now);
   } catch {
     return 0;
   }
@@ -32,7 +32,7 @@ export function leftAt(target: string, now: number): number {
 /** Whether `target` reads as a date-time at all. */
 export function reads(target: string): boolean {
   try {
-    Tools.parseDateTime(target);
+    DateTime.parseDateTime(target);
     return true;
   } catch {
     return false;
@@ -65,5 +65,5 @@ export function readingFor(message: object): number {
 
 /** The banner's countdown text at `at`: days unpadded, then hours, minutes, seconds; "00:00:00" when due. */
 export function bannerText(target: string, at: number): string {
-  return Tools.countdownText(leftAt(target, at), -1);
+  return DateTime.countdownText(leftAt(target, at), -1);
 }

@@ -7,7 +7,7 @@
 import type { ReactNode } from 'react';
 import type { Event } from '../Sql/EventModel';
 import * as EventWidget from '../core/EventWidget';
-import * as Tools from '../Tools/Tools';
+import * as Rolling from '../Sql/Rolling';
 import * as CountdownParts from './CountdownParts';
 import { FlipColon } from './FlipCard';
 import { countdownClasses } from './FlipGroup';
@@ -76,7 +76,7 @@ export class ShowTimeWidget extends FlipRow {
   }
 
   protected refreshText(at: number): void {
-    const e = Tools.updateLocationEvent(this.props.event);
+    const e = Rolling.updateLocationEvent(this.props.event);
     this._timeText = CountdownParts.bannerText(e.event_nt ?? '', at);
   }
 

@@ -6,7 +6,7 @@
 import type { ReactNode } from 'react';
 import type { Event } from '../Sql/EventModel';
 import * as EventWidget from '../core/EventWidget';
-import * as Tools from '../Tools/Tools';
+import * as Rolling from '../Sql/Rolling';
 import * as CountdownParts from './CountdownParts';
 import { FlipColon } from './FlipCard';
 import { countdownClasses } from './FlipGroup';
@@ -95,7 +95,7 @@ export function detailCountdown(page: DetailPage) {
 
     protected refreshText(): void {
       try {
-        Tools.updateLocationEvent(page.shownEvent());
+        Rolling.updateLocationEvent(page.shownEvent());
       } catch {
         // a date that does not read stays as it is; the row shows it as run out
       }

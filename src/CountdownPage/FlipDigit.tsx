@@ -15,7 +15,7 @@ import type { Event } from '../Sql/EventModel';
 import * as EventWidget from '../core/EventWidget';
 import { FlipDriver, QUARTER, placeFlaps, type FlapElements } from '../flip/FlipDriver';
 import * as LevelTicker from '../flip/LevelTicker';
-import * as Tools from '../Tools/Tools';
+import * as Rolling from '../Sql/Rolling';
 import * as CountdownParts from './CountdownParts';
 import { cardFace, cardHeight, type CardStyle } from './FlipCard';
 import type { Carry, DigitProps, FlipVariant } from './FlipVariant';
@@ -179,7 +179,7 @@ export abstract class FlipDigit extends Component<DigitProps, _DigitState> imple
   private _rolledForward(): Event {
     const e = this.variant.eventOf(this.props);
     try {
-      return Tools.updateLocationEvent(e);
+      return Rolling.updateLocationEvent(e);
     } catch {
       return e;
     }

@@ -7,7 +7,8 @@
 import { Component, type CSSProperties } from 'react';
 import { Event } from '../Sql/EventModel';
 import * as EventWidget from '../core/EventWidget';
-import * as Tools from '../Tools/Tools';
+import * as DateTime from '../time/DateTime';
+import * as Layout from '../ui/Layout';
 import { ShowTimeWidget } from './CountdownWidget';
 
 export interface BannerProps {
@@ -37,7 +38,7 @@ export abstract class NewYearBanner extends Component<BannerProps, _DefaultWidge
     super(props);
     this._newYearEvent = new Event();
     this._newYearEvent.event_id = 'newyear';
-    this._newYearEvent.event_nt = Tools.nextYear();
+    this._newYearEvent.event_nt = DateTime.nextYear();
   }
 
   _timeType(): EventWidget.DisplayVariant {
@@ -54,10 +55,10 @@ export abstract class NewYearBanner extends Component<BannerProps, _DefaultWidge
 
   render() {
     const full = this.props.type === 100;
-    const text = Tools.timeDifference(Tools.nextYear(), -1);
+    const text = DateTime.timeDifference(DateTime.nextYear(), -1);
     return (
       <div data-testid="newyear-banner" data-banner-type={this._timeType()} style={{ ...column, flex: full ? '1 1 auto' : 'none' }}>
-        <div style={{ ...titleBase, fontSize: this._titleFontSize(), fontFamily: Tools.pingFangSCMedium() }}>距离新年还有</div>
+        <div style={{ ...titleBase, fontSize: this._titleFontSize(), fontFamily: Layout.pingFangSCMedium() }}>距离新年还有</div>
         <div style={{ height: this._spaceSize() }} />
         <ShowTimeWidget timeText={text} size={this.digitSize} event={this._newYearEvent} type={this._timeType()} />
         <div style={{ height: this.props.type }} />

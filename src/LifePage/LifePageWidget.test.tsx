@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as Navigator from '../platform/navigator';
 import * as Preferences from '../platform/preferences';
 import * as Screen from '../platform/screen';
-import { ShareManager } from '../Tools/ShareManager';
+import { ShareManager } from '../services/ShareManager';
 import { flush, mount, type Mounted } from '../testing/mount';
 import { LifePageWidget, LifeRootWidget, resetForTests } from './LifePageWidget';
 

@@ -9,13 +9,13 @@ import { showModalBottomSheet } from '../platform/bottomSheet';
 import * as Clock from '../platform/clock';
 import * as Navigator from '../platform/navigator';
 import * as Screen from '../platform/screen';
-import { assetUrl } from '../Tools/AnimationImages';
+import { assetUrl } from '../ui/AnimationImages';
 import * as EventStore from '../Sql/EventStore';
-import * as Palette from '../Tools/Palette';
+import * as Palette from '../ui/Palette';
 import * as PreferenceKeys from '../core/PreferenceKeys';
-import { ShareManager } from '../Tools/ShareManager';
+import { ShareManager } from '../services/ShareManager';
 import * as TimeSelectSheets from '../ui/TimeSelect';
-import * as Tools from '../Tools/Tools';
+import * as Layout from '../ui/Layout';
 import * as LifeViews from './LifeViews';
 
 /** The life copy of the wheel date picker. */
@@ -121,7 +121,7 @@ export class LifeBackgroundWidget extends Component<NoProps, _LifeBackgroundWidg
   render() {
     return (
       <div style={columnStyle}>
-        <div style={{ height: Tools.topPadding() + 10, flex: 'none' }} />
+        <div style={{ height: Layout.topPadding() + 10, flex: 'none' }} />
         <NavigationWidget ref={LifePageWidget.changeBottomViewKey} />
         <div style={{ height: 40, flex: 'none' }} />
         <TitleWidget ref={LifePageWidget.changeTitleKey} />
@@ -199,7 +199,7 @@ export class NavigationWidget extends Component<NoProps, _NavigationWidgetState>
     return (
       <div style={barStyle}>
         <div style={{ width: 50, flex: 'none' }} />
-        <div style={{ ...barTitleStyle, fontFamily: Tools.pingFangSCMedium() }}>人生A4纸</div>
+        <div style={{ ...barTitleStyle, fontFamily: Layout.pingFangSCMedium() }}>人生A4纸</div>
         <button type="button" aria-label="选择视图" style={sortButtonStyle} onClick={() => this.showBottomView()}>
           <span aria-hidden="true" style={sortIconStyle}>
             sort
@@ -243,7 +243,7 @@ export class TitleWidget extends Component<NoProps, _TitleWidgetState> {
   }
 
   render() {
-    const style = { ...titleTextStyle, fontFamily: Tools.pingFangSCMedium() };
+    const style = { ...titleTextStyle, fontFamily: Layout.pingFangSCMedium() };
     return (
       <div style={titleRowStyle} data-testid="life-title">
         <span style={style}>人生900个月</span>
@@ -292,14 +292,14 @@ export class GriddingWidget extends Component<NoProps, _GriddingWidgetState> {
   _zhouText(): ReactNode[] {
     return labelShares.map((share, k) => (
       <div key={k} style={{ flex: `${share} ${share} 0`, minHeight: 0 }}>
-        <div style={{ ...labelTextStyle, color: this.strinColor(k), fontFamily: Tools.pingFangSCMedium() }}>{10 * k}</div>
+        <div style={{ ...labelTextStyle, color: this.strinColor(k), fontFamily: Layout.pingFangSCMedium() }}>{10 * k}</div>
       </div>
     ));
   }
 
   /** The grid column of the shown view: 30 row pictures with a gap of 6 under each but the last. */
   _showWangGe(): ReactNode {
-    const width = Tools.screenWidth() - 50;
+    const width = Layout.screenWidth() - 50;
     const height = (width - 87) / 30;
     const rows = LifeViews.gridRows(this.state.index, this.state.bir, Clock.now());
     return (
@@ -314,7 +314,7 @@ export class GriddingWidget extends Component<NoProps, _GriddingWidgetState> {
   }
 
   render() {
-    const height = ((Tools.screenWidth() - 50 - 87) / 30) * 30 + 29 * ROW_GAP;
+    const height = ((Layout.screenWidth() - 50 - 87) / 30) * 30 + 29 * ROW_GAP;
     return (
       <div style={gridRowStyle}>
         <div style={{ ...labelColumnStyle, height }} data-testid="life-ages">
@@ -416,7 +416,7 @@ export class BottomWidget extends Component<NoProps, _BottomWidgetState> {
         <button
           type="button"
           aria-pressed={selected}
-          style={{ ...viewButtonStyle, padding: view === 2 ? 0 : '0 8px', fontFamily: Tools.pingFangSCMedium() }}
+          style={{ ...viewButtonStyle, padding: view === 2 ? 0 : '0 8px', fontFamily: Layout.pingFangSCMedium() }}
           onClick={() => this._select(view)}
         >
           {LifeViews.lifeViews[view].label}
@@ -450,14 +450,14 @@ export class BottomWidget extends Component<NoProps, _BottomWidgetState> {
   }
 
   _setBirthday(): ReactNode {
-    return <span style={{ ...birthdayLabelStyle, fontFamily: Tools.pingFangSCMedium() }}>设置生日</span>;
+    return <span style={{ ...birthdayLabelStyle, fontFamily: Layout.pingFangSCMedium() }}>设置生日</span>;
   }
 
   _timeButton(): ReactNode {
     return (
       <button
         type="button"
-        style={{ ...birthdayButtonStyle, fontFamily: Tools.pingFangSCMedium() }}
+        style={{ ...birthdayButtonStyle, fontFamily: Layout.pingFangSCMedium() }}
         onClick={() => {
           Navigator.pop();
           LifePageWidget.changeBottomViewKey.current?.changeBottomSheet(false);
@@ -477,7 +477,7 @@ export class BottomWidget extends Component<NoProps, _BottomWidgetState> {
             {this._timeButton()}
           </div>
         ) : null}
-        <div style={{ ...noteStyle, fontFamily: Tools.pingFangSCMedium() }}>{LifeViews.viewOf(this.state.index).note}</div>
+        <div style={{ ...noteStyle, fontFamily: Layout.pingFangSCMedium() }}>{LifeViews.viewOf(this.state.index).note}</div>
       </div>
     );
   }
@@ -516,7 +516,7 @@ export class BottomWidget extends Component<NoProps, _BottomWidgetState> {
 
   _cancelSure(): ReactNode {
     const half: CSSProperties = { flex: '1 1 0', minWidth: 0 };
-    const font = Tools.pingFangSCMedium();
+    const font = Layout.pingFangSCMedium();
     return (
       <div style={confirmRowStyle}>
         <button type="button" style={{ ...confirmButtonStyle, ...half, fontFamily: font }} onClick={() => this._sure()}>

@@ -3,8 +3,8 @@
  * being 2.5 years. View 0 counts the months lived since the birthday; views 1 to 5 each mark a
  * fixed span of a typical life.
  */
-import * as Dates from '../Tools/Dates';
-import * as Tools from '../Tools/Tools';
+import * as Dates from '../time/Dates';
+import * as DateTime from '../time/DateTime';
 import * as PreferenceKeys from '../core/PreferenceKeys';
 
 export interface LifeView {
@@ -64,7 +64,7 @@ export function birthdayOf(text: string | undefined): string {
   const m = text === undefined ? null : DAY_TEXT.exec(text);
   if (!m) return PreferenceKeys.keys.birthday.fallback;
   try {
-    const d = Tools.parseDate(text!);
+    const d = DateTime.parseDate(text!);
     // the parser carries a day past the month's end on into the next month; a birthday must be exact
     if (d.getFullYear() === Number(m[1]) && d.getMonth() + 1 === Number(m[2]) && d.getDate() === Number(m[3])) return text!;
   } catch {

@@ -11,7 +11,7 @@ import { Event } from '../Sql/EventModel';
 import * as EventWidget from '../core/EventWidget';
 import { keyRef } from '../core/GlobalKey';
 import * as TimeSelect from '../ui/TimeSelect';
-import * as Tools from '../Tools/Tools';
+import * as DateTime from '../time/DateTime';
 import {
   EditorContext,
   EditorPage,
@@ -51,7 +51,7 @@ export const AddMemoWidget: EditorLibrary & { eventId: string } = {
  * countdowns behind the screen stop here, once for the opening.
  */
 export function prepareAddScreen(): void {
-  const timeText = Tools.getTimeFormat();
+  const timeText = DateTime.getTimeFormat();
   const e = new Event();
   e.event_ft = timeText;
   e.event_cf = '0';

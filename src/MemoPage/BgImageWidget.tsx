@@ -8,10 +8,10 @@ import * as SnackBar from '../platform/snackbar';
 import * as CalendarTools from '../Calendar/CalendarTools';
 import { ReturnBar } from '../ui/ReturnBar';
 import { fixedScale } from '../ui/styles';
-import * as Palette from '../Tools/Palette';
-import { assetUrl } from '../Tools/AnimationImages';
+import * as Palette from '../ui/Palette';
+import { assetUrl } from '../ui/AnimationImages';
 import { keyRef } from '../core/GlobalKey';
-import * as Tools from '../Tools/Tools';
+import * as Layout from '../ui/Layout';
 import { RootPreviewWidget } from './PreviewWidget';
 import stills from './stills.json';
 
@@ -84,7 +84,7 @@ export class RootBackgroundImage extends Component<{ close?: GalleryClose }, _Ro
 
   render() {
     return (
-      <div style={{ ...s.page, fontFamily: Tools.pingFangSCMedium() }} data-testid="bg-gallery">
+      <div style={{ ...s.page, fontFamily: Layout.pingFangSCMedium() }} data-testid="bg-gallery">
         <ShowContentWidget close={this.props.close ?? ((name) => Navigator.pop(name))} />
       </div>
     );
@@ -100,7 +100,7 @@ export class ShowContentWidget extends Component<{ close: GalleryClose }, _ShowC
   render() {
     return (
       <>
-        <div style={{ height: Tools.topPadding() + 10, flex: 'none' }} />
+        <div style={{ height: Layout.topPadding() + 10, flex: 'none' }} />
         <NavigationWidget close={this.props.close} />
         <div style={{ height: 10, flex: 'none' }} />
         <SelectImageView ref={keyRef(BgImageWidget.selGridViewCell)} />
@@ -151,7 +151,7 @@ export class SelectImageView extends Component<object, _SelectImageViewState> {
 
   _imageGridView() {
     // Cells are 0.7 times as wide as high; the rows take that height so they never overlap.
-    const cellWidth = (Tools.screenWidth() - 90) / 3;
+    const cellWidth = (Layout.screenWidth() - 90) / 3;
     return (
       <div style={{ ...s.grid, gridAutoRows: cellWidth / 0.7 }} data-testid="bg-grid">
         {this.imageNameList.map((name, i) => (
@@ -208,7 +208,7 @@ export class ShowImage extends Component<ShowImageProps, _ShowImageState> {
     return (
       <button
         type="button"
-        style={{ ...s.cell, background: Tools.getRandomColor() }}
+        style={{ ...s.cell, background: Layout.getRandomColor() }}
         aria-label={this.props.imageName}
         aria-pressed={selected}
         onClick={() => this._tap()}

@@ -12,8 +12,8 @@ import { Event } from '../Sql/EventModel';
 import * as EventWidget from '../core/EventWidget';
 import { keyRef } from '../core/GlobalKey';
 import * as TimeSelect from '../ui/TimeSelect';
-import * as Palette from '../Tools/Palette';
-import * as Tools from '../Tools/Tools';
+import * as Palette from '../ui/Palette';
+import * as Layout from '../ui/Layout';
 import {
   EditorContext,
   EditorPage,
@@ -256,7 +256,7 @@ export class DeleteButton extends Component<{ guard: EditorScreenGuard<Event> },
 
   render() {
     return (
-      <div style={{ ...deleteStyle.card, fontFamily: Tools.pingFangSCMedium() }}>
+      <div style={{ ...deleteStyle.card, fontFamily: Layout.pingFangSCMedium() }}>
         <button type="button" style={deleteStyle.button} onClick={() => this._tap()}>
           删 除
         </button>

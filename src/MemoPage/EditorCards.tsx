@@ -9,11 +9,11 @@ import type { Event } from '../Sql/EventModel';
 import * as CalendarTools from '../Calendar/CalendarTools';
 import { Chevron } from '../ui/Icons';
 import { fixedScale } from '../ui/styles';
-import * as Palette from '../Tools/Palette';
+import * as Palette from '../ui/Palette';
 import { keyRef } from '../core/GlobalKey';
 import * as PreferenceKeys from '../core/PreferenceKeys';
-import * as Tools from '../Tools/Tools';
-import { assetUrl } from '../Tools/AnimationImages';
+import * as Layout from '../ui/Layout';
+import { assetUrl } from '../ui/AnimationImages';
 import { openGallery } from './BgImageWidget';
 import * as EditorSave from './EditorSave';
 
@@ -132,8 +132,8 @@ export function EditorPage(props: { testId: string; bar: ReactNode; busy: boolea
   return (
     <div style={s.page} data-testid={props.testId} aria-busy={props.busy || undefined}>
       <EditorStyles />
-      <div style={{ ...s.column, fontFamily: Tools.pingFangSCMedium() }}>
-        <div style={{ height: Tools.topPadding() + 10, flex: 'none' }} />
+      <div style={{ ...s.column, fontFamily: Layout.pingFangSCMedium() }}>
+        <div style={{ height: Layout.topPadding() + 10, flex: 'none' }} />
         {props.bar}
         <div style={{ height: 20, flex: 'none' }} />
         <div style={s.scroll} data-testid="editor-form">

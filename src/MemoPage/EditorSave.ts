@@ -9,7 +9,7 @@ import * as EventModel from '../Sql/EventModel';
 import { Event } from '../Sql/EventModel';
 import * as EventStore from '../Sql/EventStore';
 import * as EventBackground from '../services/EventBackground';
-import * as Tools from '../Tools/Tools';
+import * as DateTime from '../time/DateTime';
 
 const ID_ALPHABET = '1234567890qwertyuiopasdfghjklzxcvbnm';
 
@@ -38,24 +38,24 @@ const DAY_MS = 86_400_000;
  * whole steps of its repetition (a monthly one keeping the day of `start`).
  */
 export function firstOccurrence(start: string, cf: string): string {
-  if (!['1', '2', '3', '4'].includes(cf) || !Tools.isTimeDue(start)) return start;
-  const anchor = Tools.parseDateTime(start);
+  if (!['1', '2', '3', '4'].includes(cf) || !DateTime.isTimeDue(start)) return start;
+  const anchor = DateTime.parseDateTime(start);
   if (cf === '1' || cf === '2') {
     // Days and weeks are fixed spans: jump to the last one still due, then take one step.
     const step = cf === '1' ? DAY_MS : 7 * DAY_MS;
     const behind = Math.max(0, Math.floor((Clock.now() + 1000 - anchor.getTime()) / step) - 1);
     let t = new Date(anchor.getTime() + behind * step);
-    let next = cf === '1' ? Tools.getTomorrowDate(t) : Tools.getNextWeekDate(t);
-    while (Tools.isTimeDue(next)) {
-      t = Tools.parseDateTime(next);
-      next = cf === '1' ? Tools.getTomorrowDate(t) : Tools.getNextWeekDate(t);
+    let next = cf === '1' ? DateTime.getTomorrowDate(t) : DateTime.getNextWeekDate(t);
+    while (DateTime.isTimeDue(next)) {
+      t = DateTime.parseDateTime(next);
+      next = cf === '1' ? DateTime.getTomorrowDate(t) : DateTime.getNextWeekDate(t);
     }
     return next;
   }
   let next = start;
-  while (Tools.isTimeDue(next)) {
-    const t = Tools.parseDateTime(next);
-    next = cf === '3' ? Tools.getNextMonthDate(t, anchor) : Tools.getNextYearDate(t, anchor);
+  while (DateTime.isTimeDue(next)) {
+    const t = DateTime.parseDateTime(next);
+    next = cf === '3' ? DateTime.getNextMonthDate(t, anchor) : DateTime.getNextYearDate(t, anchor);
   }
   return next;
 }
@@ -78,7 +78,7 @@ export function completed(form: Event, id: string, start: string): Event {
 /** Whether the start time shown lies a whole second or more before now (unreadable counts as past). */
 export function startsInPast(shown: string): boolean {
   try {
-    return Math.trunc((Tools.parseDateTime(shown).getTime() - Clock.now()) / 1000) < 0;
+    return Math.trunc((DateTime.parseDateTime(shown).getTime() - Clock.now()) / 1000) < 0;
   } catch {
     return true;
   }

@@ -6,12 +6,13 @@
 import * as EventWidget from '../core/EventWidget';
 import { Event } from '../Sql/EventModel';
 import * as EventStore from '../Sql/EventStore';
-import * as Tools from '../Tools/Tools';
+import * as DateTime from '../time/DateTime';
+import * as Rolling from '../Sql/Rolling';
 
 /** The countdown text of an event's row and detail page: its repetition code shapes the day part; "00:00:00" when its dates do not read. */
 export function countdownText(e: Event): string {
   try {
-    return Tools.timeDifference((e.event_nt ?? '').replace(/\./g, '-'), parseInt(e.event_cf ?? '', 10));
+    return DateTime.timeDifference((e.event_nt ?? '').replace(/\./g, '-'), parseInt(e.event_cf ?? '', 10));
   } catch {
     return '00:00:00';
   }
@@ -21,7 +22,7 @@ export function countdownText(e: Event): string {
 export function rollInPlace(e: Event): boolean {
   const before = e.event_nt + '|' + e.event_end;
   try {
-    Tools.updateLocationEvent(e);
+    Rolling.updateLocationEvent(e);
   } catch {
     return false;
   }

@@ -10,12 +10,13 @@ import * as Clock from '../platform/clock';
 import * as Navigator from '../platform/navigator';
 import * as Timers from '../platform/timers';
 import { Event, repetitionLabel } from '../Sql/EventModel';
-import { ImagesAnimation, animationFor } from '../Tools/AnimationImages';
+import { ImagesAnimation, animationFor } from '../ui/AnimationImages';
 import * as EventWidget from '../core/EventWidget';
 import { keyRef } from '../core/GlobalKey';
-import * as Palette from '../Tools/Palette';
+import * as Palette from '../ui/Palette';
 import * as EventBackground from '../services/EventBackground';
-import * as Tools from '../Tools/Tools';
+import * as DateTime from '../time/DateTime';
+import * as Layout from '../ui/Layout';
 import { detailCountdown } from '../CountdownPage/DetailCountdown';
 import * as EditorRoutes from './EditorRoutes';
 import * as EventRoll from './EventRoll';
@@ -99,7 +100,7 @@ export class MemoDetailRootWidget extends Component<MemoDetailRootProps, _MemoDe
     const { durationMs } = animationFor(this.props.imageName);
     return (
       <div style={layerStyle} data-testid="detail-background">
-        <ImagesAnimation width={Tools.screenWidth()} height={Tools.screenHeight()} entry={this._imageAnimation()} durationMs={durationMs} />
+        <ImagesAnimation width={Layout.screenWidth()} height={Layout.screenHeight()} entry={this._imageAnimation()} durationMs={durationMs} />
       </div>
     );
   }
@@ -175,8 +176,8 @@ export class ShowBgImageWidget extends Component<object, _ShowBgImageWidgetState
   }
 
   _showBgImage(): ReactNode {
-    const w = Tools.screenWidth();
-    const h = Tools.screenHeight();
+    const w = Layout.screenWidth();
+    const h = Layout.screenHeight();
     if (MemoDetailWidget.bgimg === 'nullimage') return <div style={{ width: w, height: h }} />;
     const { entry, durationMs } = animationFor(MemoDetailWidget.bgimg);
     return <ImagesAnimation width={w} height={h} entry={entry} durationMs={durationMs} />;
@@ -204,7 +205,7 @@ export class ShowDetailWidget extends Component<object, _ShowDetailWidgetState> 
   render() {
     return (
       <div style={columnStyle}>
-        <div style={{ height: Tools.topPadding() + 10, flex: 'none' }} />
+        <div style={{ height: Layout.topPadding() + 10, flex: 'none' }} />
         <NavigationWidget />
         <ShowPage ref={keyRef(MemoDetailWidget.editKey)} event={MemoDetailWidget.showEvent} />
       </div>
@@ -248,7 +249,7 @@ export class NavigationWidget extends Component<object, _NavigationWidgetState> 
   }
 
   _showText(): ReactNode {
-    return <span style={{ ...detailText, fontSize: 20, fontFamily: Tools.pingFangSCMedium() }}>{this.state._title}</span>;
+    return <span style={{ ...detailText, fontSize: 20, fontFamily: Layout.pingFangSCMedium() }}>{this.state._title}</span>;
   }
 
   _backButton(): ReactNode {
@@ -327,7 +328,7 @@ export class ShowPage extends Component<ShowPageProps, _ShowPageState> {
   }
 
   private _placeholder(): ReactNode {
-    return <div data-testid="detail-placeholder" style={{ width: Tools.screenWidth(), height: 40, flex: 'none' }} />;
+    return <div data-testid="detail-placeholder" style={{ width: Layout.screenWidth(), height: 40, flex: 'none' }} />;
   }
 
   private _hasRemark(): boolean {
@@ -338,7 +339,7 @@ export class ShowPage extends Component<ShowPageProps, _ShowPageState> {
     if (MemoDetailWidget.showTimeBool !== true) return this._placeholder();
     return (
       <div style={titleBlock}>
-        <div data-testid="detail-title" style={{ ...titleText, fontFamily: Tools.pingFangSCMedium() }}>
+        <div data-testid="detail-title" style={{ ...titleText, fontFamily: Layout.pingFangSCMedium() }}>
           {e.event_t}
         </div>
         <div style={{ height: this._hasRemark() ? 5 : 0 }} />
@@ -349,7 +350,7 @@ export class ShowPage extends Component<ShowPageProps, _ShowPageState> {
   _subtitleWidget(e: Event): ReactNode {
     if (MemoDetailWidget.showTimeBool !== true) return this._placeholder();
     return (
-      <div data-testid="detail-remark" style={{ ...remarkText, fontFamily: Tools.pingFangSCMedium() }}>
+      <div data-testid="detail-remark" style={{ ...remarkText, fontFamily: Layout.pingFangSCMedium() }}>
         {e.event_st}
       </div>
     );
@@ -369,8 +370,8 @@ export class ShowPage extends Component<ShowPageProps, _ShowPageState> {
   _showSubTitle(e: Event): ReactNode {
     if (MemoDetailWidget.showTimeBool !== true) return this._placeholder();
     return (
-      <div data-testid="detail-date" style={{ ...detailText, fontSize: 15, fontFamily: Tools.pingFangSCMedium() }}>
-        {Tools.dateLineText(e.event_ft ?? '') + ' ' + this._showType(e)}
+      <div data-testid="detail-date" style={{ ...detailText, fontSize: 15, fontFamily: Layout.pingFangSCMedium() }}>
+        {DateTime.dateLineText(e.event_ft ?? '') + ' ' + this._showType(e)}
       </div>
     );
   }

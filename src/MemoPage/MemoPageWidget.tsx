@@ -16,7 +16,8 @@ import * as EventStore from '../Sql/EventStore';
 import * as EventWidget from '../core/EventWidget';
 import * as EventBackground from '../services/EventBackground';
 import * as EventList from '../services/EventList';
-import * as Tools from '../Tools/Tools';
+import * as DateTime from '../time/DateTime';
+import * as Layout from '../ui/Layout';
 import { FlipColon, cardHeight, cardPaint } from '../CountdownPage/FlipDigit';
 import { NewYearBanner } from '../CountdownPage/NewYearBanner';
 import * as EditorRoutes from './EditorRoutes';
@@ -226,10 +227,10 @@ export class MemoBackgroundWidget extends Component<object, _MemoBackgroundWidge
   render() {
     return (
       <div style={bodyStyle}>
-        <div style={{ height: Tools.topPadding() + 10, flex: 'none' }} />
+        <div style={{ height: Layout.topPadding() + 10, flex: 'none' }} />
         <TopNavigationWidget />
         {this.state._notice !== null && (
-          <div role="alert" data-testid="store-notice" style={{ ...noticeStyle, fontFamily: Tools.pingFangSCMedium() }}>
+          <div role="alert" data-testid="store-notice" style={{ ...noticeStyle, fontFamily: Layout.pingFangSCMedium() }}>
             {this.state._notice}
           </div>
         )}
@@ -270,7 +271,7 @@ export class TopNavigationWidget extends Component<object, _TopNavigationWidgetS
     return (
       <div style={barStyle}>
         <div style={{ width: 50, flex: 'none' }} />
-        <div style={{ ...titleStyle, fontFamily: Tools.pingFangSCMedium() }}>Quillmere</div>
+        <div style={{ ...titleStyle, fontFamily: Layout.pingFangSCMedium() }}>Quillmere</div>
         <button type="button" aria-label="添加事件" style={addButton} onClick={() => void this._jumpAddWidget()}>
           <PlusIcon size={30} />
         </button>
@@ -631,7 +632,7 @@ export class EventCellWidget extends Component<EventCellProps, _EventCellWidgetS
     const boxWidth = 25 * n + 20;
     return (
       <div style={titleLine}>
-        <div style={{ ...cellTitle, fontFamily: Tools.pingFangSCMedium() }} data-testid="cell-title">
+        <div style={{ ...cellTitle, fontFamily: Layout.pingFangSCMedium() }} data-testid="cell-title">
           {this.props.event.event_t}
         </div>
         <div style={{ flex: '1 1 auto' }} />
@@ -642,10 +643,10 @@ export class EventCellWidget extends Component<EventCellProps, _EventCellWidgetS
 
   _createType(): ReactNode {
     const e = this.props.event;
-    const font = Tools.pingFangSCMedium();
+    const font = Layout.pingFangSCMedium();
     return (
       <div style={dateLine}>
-        <div style={{ ...dateText, fontFamily: font }}>{Tools.dateLineText(e.event_ft ?? '')}</div>
+        <div style={{ ...dateText, fontFamily: font }}>{DateTime.dateLineText(e.event_ft ?? '')}</div>
         <div style={{ ...typeText, fontFamily: font }}>{this._showType()}</div>
       </div>
     );

@@ -6,9 +6,9 @@ import { Component, type CSSProperties } from 'react';
 import { DefaultWidget } from '../CountdownPage/PreviewBanner';
 import * as Navigator from '../platform/navigator';
 import { ReturnBar } from '../ui/ReturnBar';
-import * as Palette from '../Tools/Palette';
-import { animationFor, ImagesAnimation, type AnimationChoice } from '../Tools/AnimationImages';
-import * as Tools from '../Tools/Tools';
+import * as Palette from '../ui/Palette';
+import { animationFor, ImagesAnimation, type AnimationChoice } from '../ui/AnimationImages';
+import * as Layout from '../ui/Layout';
 
 export type PreviewClose = (name?: string) => void;
 
@@ -33,7 +33,7 @@ export class RootPreviewWidget extends Component<PreviewProps & { close?: Previe
   render() {
     const close = this.props.close ?? ((name?: string) => Navigator.pop(name));
     return (
-      <div style={{ ...s.page, fontFamily: Tools.pingFangSCMedium() }} data-testid="bg-preview">
+      <div style={{ ...s.page, fontFamily: Layout.pingFangSCMedium() }} data-testid="bg-preview">
         <ShowPreviewWidget imageName={this.props.imageName} close={close} />
       </div>
     );
@@ -49,7 +49,7 @@ export class ShowPreviewWidget extends Component<PreviewProps & { close: Preview
   render() {
     return (
       <div style={s.column}>
-        <div style={{ height: Tools.topPadding() + 10, flex: 'none' }} />
+        <div style={{ height: Layout.topPadding() + 10, flex: 'none' }} />
         <NavigationWidget imageName={this.props.imageName} close={this.props.close} />
         <BackgroundWidget imageName={this.props.imageName} />
       </div>
@@ -90,8 +90,8 @@ export class BackgroundWidget extends Component<PreviewProps, _BackgroundWidgetS
   render() {
     const { entry, durationMs } = this._showPreviewBgImage();
     // The inner rectangle of the area: the screen less the top gap, the bar and the margins.
-    const width = Math.max(0, Tools.screenWidth() - 60);
-    const height = Math.max(0, Tools.screenHeight() - (Tools.topPadding() + 10) - 40 - 45);
+    const width = Math.max(0, Layout.screenWidth() - 60);
+    const height = Math.max(0, Layout.screenHeight() - (Layout.topPadding() + 10) - 40 - 45);
     return (
       <div style={s.area}>
         <div style={s.layers}>

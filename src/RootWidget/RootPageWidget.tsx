@@ -7,10 +7,10 @@ import * as EventStore from '../Sql/EventStore';
 import type { Event } from '../Sql/EventModel';
 import * as EventBackground from '../services/EventBackground';
 import * as EventList from '../services/EventList';
-import * as Palette from '../Tools/Palette';
+import * as Palette from '../ui/Palette';
 import * as PreferenceKeys from '../core/PreferenceKeys';
-import * as Tools from '../Tools/Tools';
-import { ImagesAnimation, ImagesAnimationEntry, animationFor, assetUrl, type OwnRows } from '../Tools/AnimationImages';
+import * as Layout from '../ui/Layout';
+import { ImagesAnimation, ImagesAnimationEntry, animationFor, assetUrl, type OwnRows } from '../ui/AnimationImages';
 import { XieYiContentWidget } from '../SettingPage/UserXieYiWidget';
 import { YinSiContentWidget } from '../SettingPage/YinSiPageWidget';
 import { ScreenView } from '../ui/ScreenView';
@@ -205,7 +205,7 @@ export class PageViewWidget extends Component<NoProps, _PageViewWidgetState> {
       <div data-testid="page-column" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
         {this._pageView()}
         <BottomWidget ref={bottomKey} />
-        <div style={{ height: Tools.bottomPadding(), flex: 'none' }} />
+        <div style={{ height: Layout.bottomPadding(), flex: 'none' }} />
       </div>
     );
   }
@@ -337,7 +337,7 @@ export class BackgroundWidget extends Component<NoProps, _BackgroundWidgetState>
     const { entry, durationMs } = animationFor(imageName, rootBackgroundRows);
     return (
       <div style={{ position: 'absolute', inset: 0 }}>
-        <ImagesAnimation width={Tools.screenWidth()} height={Tools.screenHeight()} entry={entry} durationMs={durationMs} />
+        <ImagesAnimation width={Layout.screenWidth()} height={Layout.screenHeight()} entry={entry} durationMs={durationMs} />
       </div>
     );
   }
@@ -357,7 +357,7 @@ export class BackgroundWidget extends Component<NoProps, _BackgroundWidgetState>
       <div
         data-testid="root-background"
         data-image-name={this.state.imageName}
-        style={{ position: 'absolute', left: 0, top: 0, width: Tools.screenWidth(), height: Tools.screenHeight(), overflow: 'hidden' }}
+        style={{ position: 'absolute', left: 0, top: 0, width: Layout.screenWidth(), height: Layout.screenHeight(), overflow: 'hidden' }}
       >
         {this._showWidget()}
       </div>
@@ -529,11 +529,11 @@ export class ShowXieYi extends Component<NoProps, _ShowXieYiState> {
   };
 
   render() {
-    const w = Tools.screenWidth();
-    const h = Tools.screenHeight();
+    const w = Layout.screenWidth();
+    const h = Layout.screenHeight();
     // Off iOS there is no family of our own; buttons would then take the browser's control font
     // instead of the one around them.
-    const font = Tools.pingFangSCMedium();
+    const font = Layout.pingFangSCMedium();
     const band = { background: Palette.white, padding: '10px 10px 10px 15px', whiteSpace: 'pre-wrap', textAlign: 'left', lineHeight: 1.45 } as const;
     return (
       <div
@@ -556,7 +556,7 @@ export class ShowXieYi extends Component<NoProps, _ShowXieYiState> {
         {/* The card stands 200 down where the screen has the room; on a low screen (a turned
             phone) the gap above it gives way first, then the card scrolls over the backdrop. */}
         <div data-testid="consent-scroll" style={consentScroll}>
-          <div style={{ flex: '0 1 200px', minHeight: Tools.topPadding() + 20 }} />
+          <div style={{ flex: '0 1 200px', minHeight: Layout.topPadding() + 20 }} />
           <div style={{ flex: 'none', marginLeft: 30, width: w - 60 }}>
             <div style={{ background: Palette.white, borderRadius: '30px 30px 0 0', overflow: 'hidden', padding: '10px 10px 2px 10px', textAlign: 'center' }}>
               <span style={{ fontSize: 22, fontWeight: 600, color: Palette.titleColor }}>《隐私政策》更新提示</span>

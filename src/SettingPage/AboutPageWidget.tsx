@@ -1,8 +1,8 @@
 import { Component, type CSSProperties } from 'react';
 import * as AppInfo from '../platform/appInfo';
-import { assetUrl } from '../Tools/AnimationImages';
-import * as Tools from '../Tools/Tools';
-import * as Palette from '../Tools/Palette';
+import { assetUrl } from '../ui/AnimationImages';
+import * as Layout from '../ui/Layout';
+import * as Palette from '../ui/Palette';
 import { BackBar } from '../ui/BackBar';
 import { ScreenView } from '../ui/ScreenView';
 
@@ -65,7 +65,7 @@ export class AboutContentWidget extends Component<NoProps, _AboutContentWidgetSt
 
   private _appNameWidget() {
     return (
-      <div data-testid="about-name" style={{ ...nameLine, fontFamily: Tools.pingFangSCMedium() }}>
+      <div data-testid="about-name" style={{ ...nameLine, fontFamily: Layout.pingFangSCMedium() }}>
         {this.state._appName}
       </div>
     );
@@ -73,7 +73,7 @@ export class AboutContentWidget extends Component<NoProps, _AboutContentWidgetSt
 
   private _appVersionWidget() {
     return (
-      <div data-testid="about-version" style={{ ...versionLine, fontFamily: Tools.pingFangSCMedium() }}>
+      <div data-testid="about-version" style={{ ...versionLine, fontFamily: Layout.pingFangSCMedium() }}>
         {this.state._appVersion}
       </div>
     );
@@ -82,7 +82,7 @@ export class AboutContentWidget extends Component<NoProps, _AboutContentWidgetSt
   render() {
     return (
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', width: '100%', height: '100%' }}>
-        <div style={{ height: Tools.topPadding() + 10, flex: 'none' }} />
+        <div style={{ height: Layout.topPadding() + 10, flex: 'none' }} />
         <div style={{ alignSelf: 'stretch' }}>
           <NavigationWidget />
         </div>
@@ -103,7 +103,7 @@ export class AboutRootWidget extends ScreenView<NoProps, _AboutRootWidgetState> 
   state: _AboutRootWidgetState = {};
   render() {
     return (
-      <div data-testid="about-page" style={{ width: Tools.screenWidth(), height: Tools.screenHeight(), background: Palette.gradient, overflow: 'hidden' }}>
+      <div data-testid="about-page" style={{ width: Layout.screenWidth(), height: Layout.screenHeight(), background: Palette.gradient, overflow: 'hidden' }}>
         <AboutContentWidget />
       </div>
     );

@@ -7,8 +7,9 @@ import * as Screen from '../platform/screen';
 import * as SnackBar from '../platform/snackbar';
 import * as Timers from '../platform/timers';
 import type { FeedbackRequest, ServicePath } from '../contract/server';
-import * as Tools from '../Tools/Tools';
-import * as Palette from '../Tools/Palette';
+import * as Layout from '../ui/Layout';
+import * as Texts from '../ui/Texts';
+import * as Palette from '../ui/Palette';
 import { Chevron } from '../ui/Icons';
 
 type NoProps = object;
@@ -72,7 +73,7 @@ export class NavigationWidget extends Component<NoProps, _NavigationWidgetState>
         <button type="button" onClick={() => Navigator.pop()} style={backButton}>
           <span style={{ width: 5, flex: 'none' }} />
           <Chevron />
-          <span style={{ ...backLabel, fontFamily: Tools.pingFangSCMedium() }}>返回</span>
+          <span style={{ ...backLabel, fontFamily: Layout.pingFangSCMedium() }}>返回</span>
         </button>
         <span style={{ flex: '1 1 auto' }} />
       </div>
@@ -174,7 +175,7 @@ abstract class FeedbackBox extends Component<NoProps, _FeedbackBoxState> {
         onFocus={() => this._focusNodeListener(true)}
         onBlur={() => this._focusNodeListener(false)}
         style={{
-          fontFamily: Tools.pingFangSCMedium(),
+          fontFamily: Layout.pingFangSCMedium(),
           height: this.boxHeight,
           padding: `${this._gap(LINE_HEIGHT)} 15px`,
         }}
@@ -190,7 +191,7 @@ abstract class FeedbackBox extends Component<NoProps, _FeedbackBoxState> {
         </style>
         <div
           style={{
-            width: Tools.screenWidth() - 30,
+            width: Layout.screenWidth() - 30,
             height: this.boxHeight,
             background: Palette.white,
             borderRadius: 10,
@@ -267,7 +268,7 @@ export class SubmitButton extends Component<NoProps, _SubmitButtonState> {
       SnackBar.show('请输入内容');
       return;
     }
-    if (!Tools.isChinaPhoneLegal(phone)) {
+    if (!Texts.isChinaPhoneLegal(phone)) {
       SnackBar.show('手机号格式不正确');
       return;
     }
@@ -281,7 +282,7 @@ export class SubmitButton extends Component<NoProps, _SubmitButtonState> {
   render() {
     return (
       <div style={{ padding: '0 15px' }}>
-        <button type="button" className="qm-submit" onClick={() => this._clickSubmitButton()} style={{ ...submitBar, fontFamily: Tools.pingFangSCMedium() }}>
+        <button type="button" className="qm-submit" onClick={() => this._clickSubmitButton()} style={{ ...submitBar, fontFamily: Layout.pingFangSCMedium() }}>
           提 交
         </button>
       </div>
@@ -431,7 +432,7 @@ export class ShowFeedbackWidget extends Component<NoProps, _ShowFeedbackWidgetSt
     const insets = Screen.metrics().padding;
     return (
       <div style={{ display: 'flex', flexDirection: 'column', width: '100%', height: '100%' }}>
-        <div style={{ height: Tools.topPadding() + 10, flex: 'none' }} />
+        <div style={{ height: Layout.topPadding() + 10, flex: 'none' }} />
         <NavigationWidget />
         <div
           data-testid="feedback-list"
@@ -490,7 +491,7 @@ export function RootFeedbackWidget() {
   Screen.useMetrics();
   return (
     <div data-testid="feedback-page" style={{ background: Palette.transparent, width: '100%', height: '100%' }}>
-      <div style={{ width: Tools.screenWidth(), height: Tools.screenHeight(), background: Palette.gradient, overflow: 'hidden' }}>
+      <div style={{ width: Layout.screenWidth(), height: Layout.screenHeight(), background: Palette.gradient, overflow: 'hidden' }}>
         <ShowFeedbackWidget ref={holdKey} />
       </div>
     </div>

@@ -1,7 +1,7 @@
 import { Component, createContext, type CSSProperties, type ReactNode } from 'react';
 import * as Lifecycle from '../platform/lifecycle';
 import * as Native from '../platform/native';
-import * as Tools from '../Tools/Tools';
+import * as Layout from '../ui/Layout';
 import { BackBar } from '../ui/BackBar';
 import { RightChevron } from '../ui/Icons';
 import { Gap, RowStyles, flexible, rowButton, rowTitle } from '../ui/RowParts';
@@ -117,11 +117,11 @@ export class ButtonOption extends Component<{ title: string }, _ButtonOptionStat
 
   render() {
     return (
-      <button type="button" className="qm-setting-row" onClick={() => void this._clickButton()} style={{ ...rowButton, width: Tools.screenWidth(), flex: 'none' }}>
+      <button type="button" className="qm-setting-row" onClick={() => void this._clickButton()} style={{ ...rowButton, width: Layout.screenWidth(), flex: 'none' }}>
         <Gap width={30} />
         <span style={rowTitle()}>{this.props.title}</span>
         <span style={flexible} />
-        <span data-testid="permission-status" style={{ ...statusText, fontFamily: Tools.pingFangSCMedium() }}>
+        <span data-testid="permission-status" style={{ ...statusText, fontFamily: Layout.pingFangSCMedium() }}>
           {this._alertText()}
         </span>
         <Gap width={15} />
@@ -180,7 +180,7 @@ export class SettingContentWidget extends Component<NoProps, _SettingContentWidg
   render() {
     return (
       <div style={{ display: 'flex', flexDirection: 'column', width: '100%', height: '100%', overflow: 'hidden' }}>
-        <Gap height={Tools.topPadding() + 10} />
+        <Gap height={Layout.topPadding() + 10} />
         <NavigationWidget />
         <Gap height={30} />
         <OptionWidget />

@@ -1,7 +1,7 @@
 import { Component, type CSSProperties, type ReactNode } from 'react';
 import * as Navigator from '../platform/navigator';
-import * as Palette from '../Tools/Palette';
-import * as Tools from '../Tools/Tools';
+import * as Palette from '../ui/Palette';
+import * as Layout from '../ui/Layout';
 import { AboutRootWidget } from './AboutPageWidget';
 import { RootFeedbackWidget } from './FeedbackWidget';
 import { newQuanXianPage } from './QuanXianWidget';
@@ -35,7 +35,7 @@ export class NavigationWidget extends Component<NoProps, _NavigationWidgetState>
   render() {
     return (
       <div style={{ height: 40, width: '100%', flex: 'none', display: 'flex', justifyContent: 'center', alignItems: 'flex-start' }}>
-        <div role="heading" aria-level={1} style={{ ...settingTitle, fontFamily: Tools.pingFangSCMedium() }}>
+        <div role="heading" aria-level={1} style={{ ...settingTitle, fontFamily: Layout.pingFangSCMedium() }}>
           设置
         </div>
       </div>
@@ -82,7 +82,7 @@ export class ButtonOption extends Component<{ title: string }, _ButtonOptionStat
         type="button"
         className="qm-setting-row"
         onClick={() => this._clickButton()}
-        style={{ ...rowButton, width: Tools.screenWidth(), flex: 'none' }}
+        style={{ ...rowButton, width: Layout.screenWidth(), flex: 'none' }}
       >
         <Gap width={30} />
         <span style={rowTitle()}>{this.props.title}</span>
@@ -139,7 +139,7 @@ export class SettingContentWidget extends Component<NoProps, _SettingContentWidg
   render() {
     return (
       <div data-testid="setting-scroll" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', overflowX: 'hidden', overflowY: 'auto', height: '100%' }}>
-        <Gap height={Tools.topPadding() + 10} />
+        <Gap height={Layout.topPadding() + 10} />
         <NavigationWidget />
         <Gap height={30} />
         <OptionWidget />

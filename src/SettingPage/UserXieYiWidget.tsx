@@ -1,5 +1,5 @@
 import { Component } from 'react';
-import * as Tools from '../Tools/Tools';
+import * as Layout from '../ui/Layout';
 import { BackBar } from '../ui/BackBar';
 import { InfoPageBody } from '../ui/InfoPageBody';
 
@@ -26,7 +26,7 @@ export function TxtBlock(props: { text: string }) {
             fontSize: 16,
             fontWeight: 300,
             textDecoration: 'none',
-            fontFamily: Tools.pingFangSCMedium(),
+            fontFamily: Layout.pingFangSCMedium(),
             textAlign: 'start',
             whiteSpace: 'pre-wrap',
             overflowWrap: 'anywhere',

@@ -3,8 +3,8 @@
  * time, the card side and the day-period word.
  */
 import * as Clock from '../platform/clock';
-import * as Dates from '../Tools/Dates';
-import * as Tools from '../Tools/Tools';
+import * as Dates from '../time/Dates';
+import * as Layout from '../ui/Layout';
 
 /** The tab bar's height; the tab area is the screen less it and the strip below it. */
 export const TAB_BAR_HEIGHT = 50;
@@ -21,7 +21,7 @@ export const TimePageWidget = {
 
 /** The area the root page gives a tab page. */
 export function tabAreaSize(): { width: number; height: number } {
-  return { width: Tools.screenWidth(), height: Tools.screenHeight() - TAB_BAR_HEIGHT - Tools.bottomPadding() };
+  return { width: Layout.screenWidth(), height: Layout.screenHeight() - TAB_BAR_HEIGHT - Layout.bottomPadding() };
 }
 
 /** Portrait unless the tab area is wider than high. */
@@ -39,9 +39,9 @@ export function _currentTimeString(): string {
 
 /** The side of both cards for the present screen and orientation. */
 export function _timeRect(): number {
-  const h = Tools.screenHeight();
-  const t = Tools.topPadding();
-  const b = Tools.bottomPadding();
+  const h = Layout.screenHeight();
+  const t = Layout.topPadding();
+  const b = Layout.bottomPadding();
   return TimePageWidget.screenDirection ? (h - t - b - 100) / 2 : h - t - b - 80;
 }
 

@@ -4,7 +4,7 @@
  */
 import { Component, type CSSProperties, type ReactNode } from 'react';
 import * as Lifecycle from '../platform/lifecycle';
-import * as Palette from '../Tools/Palette';
+import * as Palette from '../ui/Palette';
 import { ClockFace } from './ClockFace';
 import { TimePageWidget, _currentTimeString } from './ClockLayout';
 import { ShiFenWidget } from './ShiFenWidget';

@@ -2,8 +2,9 @@ import { Event } from '../Sql/EventModel';
 import * as EventStore from '../Sql/EventStore';
 import * as EventWidget from '../core/EventWidget';
 import * as Reminders from './Reminders';
-import { ShareManager } from '../Tools/ShareManager';
-import * as Tools from '../Tools/Tools';
+import { ShareManager } from './ShareManager';
+import * as DateTime from '../time/DateTime';
+import * as Rolling from '../Sql/Rolling';
 
 /**
  * The walk over the stored events that start-up and every resume run. It lives apart from the
@@ -29,7 +30,7 @@ export const EventWalk = {
  */
 export function rolledForward(e: Event): Event {
   const next = Event.fromMap(e.toMap());
-  Tools.advanceEvent(next);
+  Rolling.advanceEvent(next);
   return next;
 }
 
@@ -101,7 +102,7 @@ export function reminderTime(event: Readonly<Record<string, unknown>>): number |
   const nt = event.event_nt;
   if (typeof nt !== 'string') return undefined;
   try {
-    return Tools.parseDateTime(nt).getTime();
+    return DateTime.parseDateTime(nt).getTime();
   } catch {
     return undefined;
   }

@@ -1,8 +1,8 @@
 import * as Http from '../platform/http';
 import * as Json from '../platform/json';
 import type { HolidayAnswer, HolidayRecord, ServicePath } from '../contract/server';
-import { ShareManager } from '../Tools/ShareManager';
-import * as Tools from '../Tools/Tools';
+import { ShareManager } from './ShareManager';
+import * as DateTime from '../time/DateTime';
 
 /** The server's holiday service, answered by the local server from the official calendar. */
 export const holidayPath = '/huangli.php/info/holiday' satisfies ServicePath;
@@ -29,7 +29,7 @@ export function setJiaRiData(decoded: unknown): void {
         throw new TypeError('holiday record of the wrong shape');
       }
       try {
-        Tools.parseDate(record.date);
+        DateTime.parseDate(record.date);
       } catch {
         throw new TypeError('holiday record with an unreadable date: ' + JSON.stringify(record.date));
       }

@@ -8,7 +8,7 @@ import * as Random from '../platform/random';
 import * as Screen from '../platform/screen';
 import * as SnackBar from '../platform/snackbar';
 import * as SystemUI from '../platform/systemUI';
-import { ShareManager } from '../Tools/ShareManager';
+import { ShareManager } from '../services/ShareManager';
 import { setPageVisible } from './mount';
 
 // The first test leaves every hook changed, as a test that fails half-way would; the second finds

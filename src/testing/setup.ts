@@ -21,7 +21,7 @@ import * as SystemUI from '../platform/systemUI';
 import { memorySqlite } from '../platform/sqlite/memory';
 import { DatabaseManager } from '../Sql/DatabaseHelper';
 import * as Reminders from '../services/Reminders';
-import { ShareManager } from '../Tools/ShareManager';
+import { ShareManager } from '../services/ShareManager';
 import { resetPageVisibility } from './mount';
 
 // React checks that updates happen inside act() only where this flag says it is a test.

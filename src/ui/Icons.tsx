@@ -1,5 +1,5 @@
 // Line icons drawn in white over the app's gradient and pictures.
-import * as Palette from '../Tools/Palette';
+import * as Palette from './Palette';
 
 /** A white left chevron, 40 x 40, as in the back bars of the information pages. */
 export function Chevron() {

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import * as Palette from '../Tools/Palette';
-import * as Tools from '../Tools/Tools';
+import * as Palette from './Palette';
+import * as Layout from './Layout';
 import { ScreenView } from './ScreenView';
 
 /**
@@ -9,17 +9,17 @@ import { ScreenView } from './ScreenView';
  */
 export class InfoPageBody extends ScreenView<{ testId: string; gap: number; bar: ReactNode; text: ReactNode }> {
   render() {
-    const top = Tools.topPadding();
+    const top = Layout.topPadding();
     const { testId, gap, bar, text } = this.props;
     return (
       <div
         data-testid={testId}
-        style={{ width: Tools.screenWidth(), height: Tools.screenHeight(), background: Palette.gradient, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}
+        style={{ width: Layout.screenWidth(), height: Layout.screenHeight(), background: Palette.gradient, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}
       >
         <div style={{ height: top + 10, flex: 'none' }} />
         {bar}
         <div style={{ height: gap, flex: 'none' }} />
-        <div style={{ height: Tools.screenHeight() - top - 55 - gap, flex: 'none' }}>{text}</div>
+        <div style={{ height: Layout.screenHeight() - top - 55 - gap, flex: 'none' }}>{text}</div>
         <div style={{ height: 5, flex: 'none' }} />
       </div>
     );

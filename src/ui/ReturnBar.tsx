@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import * as Palette from '../Tools/Palette';
+import * as Palette from './Palette';
 import { Chevron } from './Icons';
 import { fixedScale } from './styles';
 

@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'react';
-import * as Palette from '../Tools/Palette';
-import * as Tools from '../Tools/Tools';
+import * as Palette from './Palette';
+import * as Layout from './Layout';
 
 /**
  * What the settings list and the permissions list have in common: a 50-high, screen-wide flat
@@ -43,7 +43,7 @@ const titleBase: CSSProperties = {
 };
 
 export function rowTitle(): CSSProperties {
-  return { ...titleBase, fontFamily: Tools.pingFangSCMedium() };
+  return { ...titleBase, fontFamily: Layout.pingFangSCMedium() };
 }
 
 export const flexible: CSSProperties = { flex: '1 1 auto' };

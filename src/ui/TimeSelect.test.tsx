@@ -7,7 +7,7 @@ import * as Clock from '../platform/clock';
 import * as Routes from '../platform/navigator/routes';
 import { installHandFrames } from '../testing/handFrames';
 import { mount as mountRoot, type Mounted } from '../testing/mount';
-import { ShareManager } from '../Tools/ShareManager';
+import { ShareManager } from '../services/ShareManager';
 import { AddTimeSelect, CalendarTimeSelect, EditTimeSelect, LifeTimeSelect, showAddTimeSelect, type TimeSelect } from './TimeSelect';
 
 // What the picker does to its host and to the route stack, in order.

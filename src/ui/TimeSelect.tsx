@@ -16,10 +16,10 @@ import * as Clock from '../platform/clock';
 import * as Navigator from '../platform/navigator';
 import * as Timers from '../platform/timers';
 import { WheelController, WheelPicker } from '../platform/wheel';
-import * as Dates from '../Tools/Dates';
-import * as Palette from '../Tools/Palette';
-import { ShareManager } from '../Tools/ShareManager';
-import * as Tools from '../Tools/Tools';
+import * as Dates from '../time/Dates';
+import * as Palette from './Palette';
+import { ShareManager } from '../services/ShareManager';
+import * as Layout from './Layout';
 
 /** What the editor's start-time row offers the picker. */
 export interface SelTimeReceiver {
@@ -143,8 +143,8 @@ export class PickerSel extends Component<PickerSelProps, _PickerSelState> {
   }
 
   private _rowStyle(): CSSProperties {
-    const width = Tools.screenWidth() / 5;
-    if (this.look?.width !== width) this.look = { width, style: { ...rowTextBase, width, fontFamily: Tools.pingFangSCMedium() } };
+    const width = Layout.screenWidth() / 5;
+    if (this.look?.width !== width) this.look = { width, style: { ...rowTextBase, width, fontFamily: Layout.pingFangSCMedium() } };
     return this.look.style;
   }
 
@@ -479,7 +479,7 @@ export abstract class TimeSelect<P extends object = object> extends Component<P 
   }
 
   cancelSure(): ReactNode {
-    const font = Tools.pingFangSCMedium();
+    const font = Layout.pingFangSCMedium();
     return (
       <div style={barStyle}>
         <button type="button" style={{ ...buttonBase, color: Palette.hintColor, fontFamily: font }} onClick={() => this._cancel()}>
@@ -507,7 +507,7 @@ export abstract class TimeSelect<P extends object = object> extends Component<P 
       );
     }
     return (
-      <div style={{ ...sheetStyle, height: 270 + Tools.bottomPadding() }} data-testid="time-select">
+      <div style={{ ...sheetStyle, height: 270 + Layout.bottomPadding() }} data-testid="time-select">
         {this.cancelSure()}
         <div style={wheelsStyle} onPointerDown={() => (this.touched = true)}>
           {wheels.map((w, i) => (

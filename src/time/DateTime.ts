@@ -1,17 +1,13 @@
 /**
- * Date-time arithmetic behind every countdown (now as text, next occurrences, rolling an event
- * forward, countdown texts and parts) and the small layout helpers shared by all pages.
- * Nothing here keeps state: each call reads its text and the clock anew, in local wall-clock time.
+ * The date-time texts and the arithmetic behind every countdown: reading and writing the texts,
+ * now as text, next occurrences, countdown texts and parts. Nothing here keeps state: each call
+ * reads its text and the clock anew, in local wall-clock time.
  */
 import * as Clock from '../platform/clock';
 import * as Dates from './Dates';
-import * as Palette from './Palette';
-import * as Random from '../platform/random';
-import * as Screen from '../platform/screen';
-import type { Event } from '../Sql/EventModel';
 
 /** A date-time text that none of the accepted shapes matches. */
-export class FormatError extends Error {
+class FormatError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'FormatError';
@@ -78,27 +74,6 @@ export function getTimeFormat(): string {
   return dottedOf(new Date(Clock.now()));
 }
 
-export function getYear(): string {
-  return String(new Date(Clock.now()).getFullYear());
-}
-
-/** 1 to 12, no leading zero. */
-export function getMonth(): string {
-  return String(new Date(Clock.now()).getMonth() + 1);
-}
-
-export function getDay(): string {
-  return String(new Date(Clock.now()).getDate());
-}
-
-export function getHour(): string {
-  return String(new Date(Clock.now()).getHours());
-}
-
-export function getMinutes(): string {
-  return String(new Date(Clock.now()).getMinutes());
-}
-
 // ---------------------------------------------------------------------------------------------
 // Next occurrences
 
@@ -140,18 +115,6 @@ export function getNextYearDate(current: Date, anchor: Date = current): string {
   const y = current.getFullYear() + 1;
   const mo = anchor.getMonth() + 1;
   return dotted(y, mo, Dates.clampDay(y, mo, anchor.getDate()), anchor.getHours(), anchor.getMinutes());
-}
-
-/**
- * The anchor of a yearly event: its first occurrence `event_ft`. Rows whose first occurrence does
- * not read go on from their next occurrence.
- */
-function yearlyAnchor(e: Event, current: Date): Date {
-  try {
-    return parseDateTime(e.event_ft ?? '');
-  } catch {
-    return current;
-  }
 }
 
 /** Target of the New-Year countdown: midnight starting 1 January of next year, dashed, with seconds. */
@@ -246,11 +209,6 @@ export function timeType(target: string, k: number): string {
   return k === 4 ? String(v) : pad2(v);
 }
 
-/** Component k of the countdown as an integer; 0 when due. */
-export function timeNumber(target: string, k: number): number {
-  return component(target, k) ?? 0;
-}
-
 /** Whether the day digits take part in a wrap: a whole day left, or the hours component at 23. */
 export function timeDays(target: string): boolean {
   const left = timeLeft(target);
@@ -269,133 +227,6 @@ export function daysTime(target: string): number {
 export function hoursTime(target: string): number {
   const h = Math.trunc(timeLeft(target) / 3_600_000);
   return ((h % 24) + 24) % 24;
-}
-
-// ---------------------------------------------------------------------------------------------
-// Rolling an event forward
-
-/**
- * Moves an active, due event by one step of its repetition, in place: the rule of both the
- * countdowns and the start-up/resume walk. True when the event changed. No console line.
- */
-export function advanceEvent(e: Event): boolean {
-  if (e.event_end !== '0') return false;
-  const nt = e.event_nt ?? '';
-  if (!isDue(timeLeft(nt))) return false;
-  switch (e.event_cf) {
-    case '0':
-      e.event_lt = nt;
-      e.event_end = '1';
-      return true;
-    case '1':
-      e.event_lt = nt;
-      e.event_nt = getTomorrowDate(parseDateTime(nt));
-      return true;
-    case '2':
-      e.event_lt = nt;
-      e.event_nt = getNextWeekDate(parseDateTime(nt));
-      return true;
-    case '3': {
-      const next = getNextMonthDate(parseDateTime(nt), parseDateTime(e.event_ft ?? ''));
-      e.event_lt = nt;
-      e.event_nt = next;
-      return true;
-    }
-    case '4': {
-      const current = parseDateTime(nt);
-      e.event_lt = nt;
-      e.event_nt = getNextYearDate(current, yearlyAnchor(e, current));
-      return true;
-    }
-    default:
-      return false;
-  }
-}
-
-/**
- * Rolls `e` forward by at most one step where due and returns it (the same object). The
- * New-Year countdown only gets its target renewed, on every call. Nothing is stored here.
- */
-export function updateLocationEvent(e: Event): Event {
-  if (e.event_id === 'newyear') {
-    e.event_nt = nextYear();
-    return e;
-  }
-  if (advanceEvent(e) && e.event_cf === '0') console.log('已结束');
-  return e;
-}
-
-// ---------------------------------------------------------------------------------------------
-// Layout
-
-/** Logical width of the screen in CSS pixels. */
-export function screenWidth(): number {
-  return Screen.metrics().width;
-}
-
-/** Logical height of the screen in CSS pixels. */
-export function screenHeight(): number {
-  return Screen.metrics().height;
-}
-
-/** Safe-area top inset (status bar), whole pixels. */
-export function topPadding(): number {
-  return Math.trunc(Screen.metrics().padding.top);
-}
-
-/** Space kept under the tab bar: the home-indicator inset on iOS, a fixed 20 elsewhere. */
-export function bottomPadding(): number {
-  return Screen.isIOS() ? Math.trunc(Screen.metrics().padding.bottom) : 20;
-}
-
-/** Body-text grey. */
-export function textColor(): string {
-  return Palette.textColor;
-}
-
-/** The medium font on iOS; undefined elsewhere, which leaves the system font. */
-export function pingFangSCMedium(): string | undefined {
-  return Screen.isIOS() ? 'PingFangSC-Medium' : undefined;
-}
-
-// ---------------------------------------------------------------------------------------------
-// Utilities
-
-/** An opaque colour "#rrggbb" whose channels are each drawn securely from 0 to 254. */
-export function getRandomColor(): string {
-  const r = Random.nextInt(255);
-  const g = Random.nextInt(255);
-  const b = Random.nextInt(255);
-  return '#' + [r, g, b].map((c) => c.toString(16).padStart(2, '0')).join('');
-}
-
-function isEmptyValue(v: unknown): boolean {
-  if (v === undefined || v === null || v === 'null') return true;
-  if (typeof v === 'string' || Array.isArray(v)) return v.length === 0;
-  if (v instanceof Map || v instanceof Set) return v.size === 0;
-  if (typeof v === 'object' && Object.getPrototypeOf(v) === Object.prototype) return Object.keys(v).length === 0;
-  return false;
-}
-
-/** "" for no value, the text "null" or anything of length 0; otherwise the value's text form. */
-export function mapValue(v: unknown): string {
-  if (isEmptyValue(v)) return '';
-  if (typeof v === 'string') return v;
-  if (typeof v === 'object') {
-    try {
-      return JSON.stringify(v instanceof Map ? Object.fromEntries(v) : v instanceof Set ? [...v] : v) ?? String(v);
-    } catch {
-      return String(v);
-    }
-  }
-  return String(v);
-}
-
-const CHINA_MOBILE = /^(?:13\d|14[57]|15[0-35-9]|166|17[0-8]|18\d|19[89])\d{8}$/;
-
-/** Exactly 11 ASCII digits starting with an accepted mainland mobile prefix. */
-export function isChinaPhoneLegal(text: string): boolean {
-  return typeof text === 'string' && CHINA_MOBILE.test(text);
 }
 
 /** An event's start ("2024.05.06 08:30" or "2024-05-06 08:30") as its row and its detail page write it: "2024年05月06日 08:30". */
