@@ -1,5 +1,5 @@
 /**
- * The flip countdowns' reading of the time left, on the one countdown arithmetic of Tools. A flip
+ * The flip countdowns' reading of the time left, on the one countdown arithmetic of DateTime. A flip
  * countdown reads every digit of a step, and every digit of a reseed, from one clock reading, so
  * that no step shows digits of two different seconds however the bus spreads its deliveries over
  * a second boundary. A target that does not read counts as run out here, as the list shows it.

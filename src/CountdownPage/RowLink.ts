@@ -6,7 +6,7 @@
 
 export type DigitKind = 'miao' | 'fen' | 'hour' | 'day';
 
-/** Which part of the time left a kind shows, numbered as Tools.timeType numbers them. */
+/** Which part of the time left a kind shows, numbered as DateTime.timeType numbers them. */
 export const kindPart: Record<DigitKind, number> = { miao: 1, fen: 2, hour: 3, day: 4 };
 
 /** What the row reads of each of its digits. */

@@ -1,22 +1,12 @@
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import * as DateTime from '../time/DateTime';
 import * as Rolling from './Rolling';
 import type { Event } from './EventModel';
 import { eventFixture } from '../testing/events';
+import { at, useChinaWallClock } from '../testing/wallClock';
 
-// Every expectation below is wall-clock time in China Standard Time (UTC+8, no daylight saving).
-beforeAll(() => {
-  expect(new Date().getTimezoneOffset()).toBe(-480);
-});
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-/** Local wall-clock instant, months 1-based. */
-function at(y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0): Date {
-  return new Date(y, mo - 1, d, h, mi, s, ms);
-}
+// Every expectation below is wall-clock time in China Standard Time.
+useChinaWallClock();
 
 function event(cf: string, nt: string, extra: Partial<Event> = {}): Event {
   return eventFixture('1714953600000abcdefgh', { event_t: 'title', event_st: 'remark', event_ft: nt, event_nt: nt, event_cf: cf, ...extra });

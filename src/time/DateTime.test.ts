@@ -1,19 +1,9 @@
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import * as DateTime from './DateTime';
+import { at, useChinaWallClock } from '../testing/wallClock';
 
-// Every expectation below is wall-clock time in China Standard Time (UTC+8, no daylight saving).
-beforeAll(() => {
-  expect(new Date().getTimezoneOffset()).toBe(-480);
-});
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-/** Local wall-clock instant, months 1-based. */
-function at(y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0): Date {
-  return new Date(y, mo - 1, d, h, mi, s, ms);
-}
+// Every expectation below is wall-clock time in China Standard Time.
+useChinaWallClock();
 
 function fields(d: Date): string {
   const p = (n: number) => String(n).padStart(2, '0');

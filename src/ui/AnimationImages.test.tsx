@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type Mounted } from '../testing/mount';
 import * as Animation from '../platform/animation';
 import * as Pictures from '../platform/pictures';
-import { ImagesAnimation, ImagesAnimationEntry, animationFor, frameAt, framePath, msToNextFrame, playedSequence, type OwnRows } from './AnimationImages';
+import { ImagesAnimation, ImagesAnimationEntry, animationFor, type OwnRows } from './AnimationImages';
+import { frameAt, framePath, msToNextFrame, playedSequence } from './FrameTiming';
 
 describe('background animation table', () => {
   it.each([

@@ -1,7 +1,7 @@
 import { Component, createRef } from 'react';
 import * as Animation from '../platform/animation';
 import * as Pictures from '../platform/pictures';
-import sequences from './sequences.json';
+import * as FrameTiming from './FrameTiming';
 
 /** One numbered picture sequence: frames `firstFrame`..`lastFrame` of `pathPattern` ("%s" = number). */
 export class ImagesAnimationEntry {
@@ -47,7 +47,7 @@ export function animationFor(name: string, ownRows: OwnRows = {}): AnimationChoi
  * A packaged still alternates its two pictures: "bgImage12_1.jpeg" gives
  * "images/bgimage/bgImage12_%s.jpeg" (stem up to the first "_", extension after the last ".").
  */
-export function stillPattern(name: string): string {
+function stillPattern(name: string): string {
   const us = name.indexOf('_');
   const stem = us < 0 ? name : name.slice(0, us);
   const dot = name.lastIndexOf('.');
@@ -55,42 +55,9 @@ export function stillPattern(name: string): string {
   return 'images/bgimage/' + stem + '_%s.' + ext;
 }
 
-/** The frame shown at position `p` (0 <= p < 1) of the cycle; a half rounds up. */
-export function frameAt(firstFrame: number, lastFrame: number, p: number): number {
-  return Math.floor(firstFrame + (lastFrame - firstFrame) * p + 0.5);
-}
-
-/**
- * Ms from cycle position `p` until `frameAt` gives another frame (at the next half-step, or at
- * the cycle's end where the sequence starts over).
- */
-export function msToNextFrame(firstFrame: number, lastFrame: number, p: number, durationMs: number): number {
-  const steps = lastFrame - firstFrame;
-  if (!(steps > 0)) return durationMs * (1 - p);
-  const next = (Math.floor(steps * p + 0.5) + 0.5) / steps;
-  return durationMs * (Math.min(next, 1) - p);
-}
-
-/** The asset path of frame `n`: the number in decimal, without leading zeros. */
-export function framePath(pathPattern: string, n: number): string {
-  return pathPattern.replace('%s', String(n));
-}
-
 /** Packaged assets are served from the app's base address. */
 export function assetUrl(path: string): string {
   return import.meta.env.BASE_URL + path;
-}
-
-/**
- * The animated picture that plays a sequence by itself, made by the asset generator from the same
- * frames with the same timing, or null for a sequence that has none (each still pair, for one).
- * "images/moon/moon%s.png", frames 1..17 over 1700 ms, is "images/seq/moon/moon_1-17_1700ms.png".
- */
-export function playedSequence(entry: ImagesAnimationEntry, durationMs: number): string | null {
-  const { firstFrame: first, lastFrame: last, pathPattern: pattern } = entry;
-  const known = sequences.played.some((s) => s.pattern === pattern && s.first === first && s.last === last && s.durationMs === durationMs);
-  if (!known || !pattern.startsWith('images/')) return null;
-  return 'images/seq/' + pattern.slice('images/'.length).replace('%s', `_${first}-${last}_${durationMs}ms`);
 }
 
 export interface ImagesAnimationProps {
@@ -164,7 +131,7 @@ export class ImagesAnimation extends Component<ImagesAnimationProps, _InState> {
       box.dataset.duration = String(durationMs);
       delete box.dataset.played;
     }
-    const played = playedSequence(entry, durationMs);
+    const played = FrameTiming.playedSequence(entry, durationMs);
     const copy = played ? Pictures.ownCopy(assetUrl(played)) : null;
     if (played && copy) this._play(played, copy);
     else this._driveFrames();
@@ -172,7 +139,7 @@ export class ImagesAnimation extends Component<ImagesAnimationProps, _InState> {
 
   /** Shows the first frame, then the animated picture once its own copy has loaded. */
   private _play(played: string, copy: Pictures.OwnCopy): void {
-    this._show(0, framePath(this._pattern, this._first));
+    this._show(0, FrameTiming.framePath(this._pattern, this._first));
     this._copy = copy;
     void copy.url.then((url) => {
       if (this._copy !== copy) return; // released, or another sequence since
@@ -202,7 +169,7 @@ export class ImagesAnimation extends Component<ImagesAnimationProps, _InState> {
     const controller = new Animation.AnimationController({ duration: durationMs });
     this._controller = controller;
     // Only the moments a new picture is due matter: the controller wakes for those, not each frame.
-    controller.nextStep = () => msToNextFrame(this._first, this._last, controller.value, durationMs);
+    controller.nextStep = () => FrameTiming.msToNextFrame(this._first, this._last, controller.value, durationMs);
     controller.addListener(() => this._onTick());
     controller.repeat();
     this._onTick();
@@ -211,7 +178,7 @@ export class ImagesAnimation extends Component<ImagesAnimationProps, _InState> {
   private _onTick(): void {
     const controller = this._controller;
     if (!controller) return;
-    const path = framePath(this._pattern, frameAt(this._first, this._last, controller.value));
+    const path = FrameTiming.framePath(this._pattern, FrameTiming.frameAt(this._first, this._last, controller.value));
     if (path === this._wantedPath) return; // same frame: the loaded picture stays, nothing is reloaded
     this._wantedPath = path;
     const box = this._box.current;
