@@ -9,32 +9,6 @@ beforeEach(() => {
   vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
 });
 
-describe('first occurrence of a new or edited event', () => {
-  it.each([
-    ['a one-off keeps its time, past or not', '2030.01.01 08:00', '0', '2030.01.01 08:00'],
-    ['a start ahead is kept as picked', '2030-07-04 08:00', '1', '2030-07-04 08:00'],
-    ['daily, from a past date: the next 08:00 to come', '2030-05-01 08:00', '1', '2030.06.02 08:00'],
-    ['daily, the time of day still ahead today', '2030-05-01 10:00', '1', '2030.06.01 10:00'],
-    ['daily, started within the current minute', '2030-06-01 09:05', '1', '2030.06.02 09:05'],
-    ['weekly keeps the weekday of its date', '2030-05-01 08:00', '2', '2030.06.05 08:00'],
-    ['monthly keeps its day, clamped in short months', '2030-01-31 08:00', '3', '2030.06.30 08:00'],
-    ['yearly keeps its date', '2025-07-04 08:00', '4', '2030.07.04 08:00'],
-    ['yearly on 29 February falls on 28 February in a common year', '2024-02-29 08:00', '4', '2031.02.28 08:00'],
-    ['an unknown code is left as it is', '2030-05-01 08:00', '7', '2030-05-01 08:00'],
-  ])('%s', (_name, start, cf, expected) => {
-    expect(EditorSave.firstOccurrence(start, cf)).toBe(expected);
-  });
-
-  it('puts a yearly event first on 29 February on 29 February in a leap year', () => {
-    vi.setSystemTime(new Date(2031, 2, 1, 9, 0));
-    expect(EditorSave.firstOccurrence('2024-02-29 08:00', '4')).toBe('2032.02.29 08:00');
-  });
-
-  it('walks a daily event that started years ago in one jump', () => {
-    expect(EditorSave.firstOccurrence('2000-01-01 23:59', '1')).toBe('2030.06.01 23:59');
-  });
-});
-
 describe('the record to store', () => {
   it('is a new object under the given id, active again, counting to the first occurrence of its start', () => {
     const form = eventFixture('old', { event_ft: '2030-05-01 08:00', event_nt: '2029.01.01 08:00', event_lt: '2029.01.01 08:00', event_end: '1', event_cf: '2' });

@@ -30,36 +30,6 @@ export function copyFields(from: Event, to: Event): void {
   for (const c of EventModel.columns) to[c] = from[c];
 }
 
-const DAY_MS = 86_400_000;
-
-/**
- * The first occurrence of an event that starts at `start` and repeats by `cf`, that is not yet
- * due: `start` itself when it lies ahead or the event does not repeat, else `start` moved on by
- * whole steps of its repetition (a monthly one keeping the day of `start`).
- */
-export function firstOccurrence(start: string, cf: string): string {
-  if (!['1', '2', '3', '4'].includes(cf) || !DateTime.isTimeDue(start)) return start;
-  const anchor = DateTime.parseDateTime(start);
-  if (cf === '1' || cf === '2') {
-    // Days and weeks are fixed spans: jump to the last one still due, then take one step.
-    const step = cf === '1' ? DAY_MS : 7 * DAY_MS;
-    const behind = Math.max(0, Math.floor((Clock.now() + 1000 - anchor.getTime()) / step) - 1);
-    let t = new Date(anchor.getTime() + behind * step);
-    let next = cf === '1' ? DateTime.getTomorrowDate(t) : DateTime.getNextWeekDate(t);
-    while (DateTime.isTimeDue(next)) {
-      t = DateTime.parseDateTime(next);
-      next = cf === '1' ? DateTime.getTomorrowDate(t) : DateTime.getNextWeekDate(t);
-    }
-    return next;
-  }
-  let next = start;
-  while (DateTime.isTimeDue(next)) {
-    const t = DateTime.parseDateTime(next);
-    next = cf === '3' ? DateTime.getNextMonthDate(t, anchor) : DateTime.getNextYearDate(t, anchor);
-  }
-  return next;
-}
-
 /**
  * The record to store for a form: the form's fields, active again, under `id`, counting down to
  * its first occurrence from `start` (the start time the form shows).
@@ -71,7 +41,7 @@ export function completed(form: Event, id: string, start: string): Event {
   s.event_end = '0';
   const cf = s.event_cf ?? '';
   // A one-off happens when its row says; a repeating event keeps the date it was given as its anchor.
-  s.event_nt = cf === '0' ? start : firstOccurrence(s.event_ft ?? start, cf);
+  s.event_nt = cf === '0' ? start : DateTime.firstOccurrence(s.event_ft ?? start, cf);
   return s;
 }
 

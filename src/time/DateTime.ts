@@ -117,6 +117,34 @@ export function getNextYearDate(current: Date, anchor: Date = current): string {
   return dotted(y, mo, Dates.clampDay(y, mo, anchor.getDate()), anchor.getHours(), anchor.getMinutes());
 }
 
+/**
+ * The first occurrence of an event that starts at `start` and repeats by `cf`, that is not yet
+ * due: `start` itself when it lies ahead or the event does not repeat, else `start` moved on by
+ * whole steps of its repetition (a monthly one keeping the day of `start`).
+ */
+export function firstOccurrence(start: string, cf: string): string {
+  if (!['1', '2', '3', '4'].includes(cf) || !isTimeDue(start)) return start;
+  const anchor = parseDateTime(start);
+  if (cf === '1' || cf === '2') {
+    // Days and weeks are fixed spans: jump to the last one still due, then take one step.
+    const step = cf === '1' ? DAY_MS : 7 * DAY_MS;
+    const behind = Math.max(0, Math.floor((Clock.now() + 1000 - anchor.getTime()) / step) - 1);
+    let t = new Date(anchor.getTime() + behind * step);
+    let next = cf === '1' ? getTomorrowDate(t) : getNextWeekDate(t);
+    while (isTimeDue(next)) {
+      t = parseDateTime(next);
+      next = cf === '1' ? getTomorrowDate(t) : getNextWeekDate(t);
+    }
+    return next;
+  }
+  let next = start;
+  while (isTimeDue(next)) {
+    const t = parseDateTime(next);
+    next = cf === '3' ? getNextMonthDate(t, anchor) : getNextYearDate(t, anchor);
+  }
+  return next;
+}
+
 /** Target of the New-Year countdown: midnight starting 1 January of next year, dashed, with seconds. */
 export function nextYear(): string {
   return `${new Date(Clock.now()).getFullYear() + 1}-01-01 00:00:00`;
