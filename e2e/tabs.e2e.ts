@@ -131,6 +131,9 @@ test.describe('root page tabs', () => {
     const root = new RootPage(page);
     await root.open();
     await setPreferences(page, { xy_sel: true });
+    // This first start fetches the pages' code in its idle time as well: on a busy machine it would
+    // do so only once the fetch fails, and be counted with the start under test.
+    await expect.poll(() => page.evaluate(() => globalThis.quillmereDebug.tabPagesLoaded())).toBe(true);
     let reachable = false;
     let asked = 0;
     await page.route('**/assets/CalendarPage-*.js', async (route) => {
