@@ -3,20 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test, expect, type Page } from '@playwright/test';
 import { framesUntilSettled, recordConsentFrames } from './pages/ConsentFrames';
-import { KillableBrowser } from './pages/KillableBrowser';
+import { KillableBrowser, openEvents } from './pages/KillableBrowser';
 import { LifePage } from './pages/LifePage';
-import { RootPage } from './pages/RootPage';
-
-/** Opens the app and the events tab, agreeing when the consent is asked (a new profile). */
-async function openEvents(page: Page, base: string): Promise<void> {
-  await page.goto(base + '/');
-  await expect(page.getByTestId('time-root')).toBeVisible();
-  await new RootPage(page).consentAnswered();
-  const agree = page.getByRole('dialog').getByRole('button', { name: '同意', exact: true });
-  if (await agree.isVisible()) await agree.click();
-  await page.getByRole('tablist').getByRole('tab', { name: '事件', exact: true }).click();
-  await expect(page.getByTestId('memo-root')).toBeVisible();
-}
 
 test('an event saved with a picture keeps its picture when the browser is killed right after the screen closed', async ({}, testInfo) => {
   test.setTimeout(120_000);

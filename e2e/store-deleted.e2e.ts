@@ -5,25 +5,12 @@ import { test, expect, type Page } from '@playwright/test';
 import { eventRow, saveEvents, storedEvents } from './pages/AppState';
 import { EditorScreen } from './pages/EditorPage';
 import { EventsPage } from './pages/EventsPage';
-import { KillableBrowser } from './pages/KillableBrowser';
-import { RootPage } from './pages/RootPage';
+import { KillableBrowser, openEvents } from './pages/KillableBrowser';
 import { StoreFiles, copiedEventIds, storeNotice } from './pages/StoreFiles';
 
 // A browser started on a profile of its own has no touch screen to tap: these tests click.
 
 const rows = [eventRow('a', { event_t: '生日' }), eventRow('b', { event_t: '纪念日' }), eventRow('c', { event_t: '考试' })];
-
-/** Opens the app and the events tab; the consent is asked again when its answer did not reach the disk. */
-async function openEvents(page: Page, base: string): Promise<EventsPage> {
-  await page.goto(base + '/');
-  await expect(page.getByTestId('time-root')).toBeVisible();
-  await new RootPage(page).consentAnswered();
-  const agree = page.getByRole('dialog').getByRole('button', { name: '同意', exact: true });
-  if (await agree.isVisible()) await agree.click();
-  await page.getByRole('tablist').getByRole('tab', { name: '事件', exact: true }).click();
-  await expect(page.getByTestId('memo-root')).toBeVisible();
-  return new EventsPage(page);
-}
 
 /** Deletes the event through its detail page and edit screen ("删 除"); done once both screens closed. */
 async function deleteEvent(events: EventsPage, title: string): Promise<void> {

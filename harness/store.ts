@@ -13,6 +13,9 @@ async function outcome<T>(work: () => Promise<T>): Promise<Outcome<T>> {
 }
 
 const toEvent = (fields: Partial<EventMap>): Event => Object.assign(new Event(), fields);
+/** The benches' event `i`: a future date with the repetition `cf`. */
+const benchEvent = (id: string, i: number, cf: string): Event =>
+  toEvent({ event_id: id, event_t: `事件 ${i}`, event_st: '', event_ft: '2030.01.01 08:00', event_lt: '', event_nt: '2030.01.01 08:00', event_cf: cf, event_end: '0' });
 
 const harness = {
   save: (fields: Partial<EventMap>) => outcome(() => new DatabaseManager().saveItem(toEvent(fields))),
@@ -29,16 +32,7 @@ const harness = {
       const started = performance.now();
       for (let i = 0; i < count; i++) {
         await store.saveItem(
-          toEvent({
-            event_id: `${prefix}${i}`,
-            event_t: `事件 ${i}`,
-            event_st: '',
-            event_ft: '2030.01.01 08:00',
-            event_lt: '',
-            event_nt: '2030.01.01 08:00',
-            event_cf: String(i % 5),
-            event_end: '0',
-          }),
+          benchEvent(`${prefix}${i}`, i, String(i % 5)),
           bgimg,
         );
       }
@@ -54,16 +48,7 @@ const harness = {
       const store = new DatabaseManager();
       const times: number[] = [];
       for (let i = 0; i < count; i++) {
-        const e = toEvent({
-          event_id: `${prefix}${i}`,
-          event_t: `事件 ${i}`,
-          event_st: '',
-          event_ft: '2030.01.01 08:00',
-          event_lt: '',
-          event_nt: '2030.01.01 08:00',
-          event_cf: '0',
-          event_end: '0',
-        });
+        const e = benchEvent(`${prefix}${i}`, i, '0');
         const started = performance.now();
         await store.insertItem(e, bgimg);
         times.push(performance.now() - started);

@@ -1,6 +1,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chromium, type Browser, type Page } from '@playwright/test';
+import { chromium, expect, type Browser, type Page } from '@playwright/test';
 import { chromiumPath } from '../../scripts/chromium';
+import { EventsPage } from './EventsPage';
+import { RootPage } from './RootPage';
+
+// Chromium refuses to start as root without it; any other user keeps the sandbox.
+const rootOnly = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
 
 /**
  * A browser of our own on a profile folder that outlives it, so that it can be killed outright
@@ -15,7 +20,7 @@ export class KillableBrowser {
   static async launch(profile: string): Promise<KillableBrowser> {
     const child = spawn(
       chromiumPath(),
-      ['--headless=new', '--no-sandbox', '--remote-debugging-port=0', `--user-data-dir=${profile}`, '--no-first-run', '--disable-gpu', '--window-size=390,844', 'about:blank'],
+      ['--headless=new', ...rootOnly, '--remote-debugging-port=0', `--user-data-dir=${profile}`, '--no-first-run', '--disable-gpu', '--window-size=390,844', 'about:blank'],
       // A group of its own, so that the kill takes its helper processes with it.
       { detached: true, stdio: ['ignore', 'ignore', 'pipe'] },
     );
@@ -55,4 +60,19 @@ export class KillableBrowser {
     process.kill(-this.child.pid!, 'SIGKILL');
     await exited;
   }
+}
+
+/**
+ * Opens the app at `base` and its events tab, agreeing when the consent is asked (a new profile, or an
+ * answer that did not reach the disk before a kill). A profile of its own has no touch screen: this clicks.
+ */
+export async function openEvents(page: Page, base: string): Promise<EventsPage> {
+  await page.goto(base + '/');
+  await expect(page.getByTestId('time-root')).toBeVisible();
+  await new RootPage(page).consentAnswered();
+  const agree = page.getByRole('dialog').getByRole('button', { name: '同意', exact: true });
+  if (await agree.isVisible()) await agree.click();
+  await page.getByRole('tablist').getByRole('tab', { name: '事件', exact: true }).click();
+  await expect(page.getByTestId('memo-root')).toBeVisible();
+  return new EventsPage(page);
 }
